@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { type AuthFrame, HTTP_STATUS, MerkuError, WS_PATH } from '@merku/protocol';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+import { TokenKeys } from './accounts/tokens.ts';
+import { bearerToken, type Clock, type ServerContext, type ServerModule } from './context.ts';
+import { openDb } from './db.ts';
+import { MODULES } from './modules.ts';
+import { Realtime, toWire } from './realtime.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildOptions {
+  clock?: Clock;
+  logger?: boolean;
+}
+
+export interface MerkuServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<MerkuServer> {
+  const app = Fastify({
+    logger: options.logger ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    bodyLimit: 12 * 1024 * 1024,
+    trustProxy: false,
+  });
+  const db = openDb(settings.dataDir);
+  const realtime = new Realtime();
+  const ctx: ServerContext = {
+    settings,
+    db,
+    tokens: TokenKeys.load(settings.dataDir, settings.tokenKey),
+    realtime,
+    clock: options.clock ?? { now: () => Date.now() },
+    identityChecks: [],
+    async verifyToken(token) {
+      let claims: Awaited<ReturnType<TokenKeys['verify']>>;
+      try {
+        claims = await ctx.tokens.verify(token, new Date(ctx.clock.now()));
+      } catch {
+        throw new MerkuError('unauthenticated', 'The ID token is invalid or has expired');
+      }
+      for (const check of ctx.identityChecks) check(claims);
+      return claims;
+    },
+    async identify(request) {
+      const token = bearerToken(request.headers.authorization);
+      return token === null ? null : ctx.verifyToken(token);
+    },
+  };
+
+  app.setErrorHandler((err, request, reply) => {
+    if (err instanceof MerkuError) {
+      return reply.status(HTTP_STATUS[err.code]).send({ error: err.toWire() });
+    }
+    if (err instanceof ZodError) {
+      const message = err.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; ');
+      return reply.status(400).send({ error: { code: 'invalid-argument', message } });
+    }
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      return reply.status(status).send({ error: { code: 'invalid-argument', message: (err as Error).message } });
+    }
+    request.log.error(err);
+    return reply.status(500).send({ error: { code: 'internal', message: 'Internal error' } });
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 2 * 1024 * 1024 } });
+  app.get('/healthz', async () => ({ ok: true }));
+
+  realtime.on('auth', async (conn, frame) => {
+    const { token } = frame as AuthFrame;
+    if (token !== null && typeof token !== 'string')
+      throw new MerkuError('invalid-argument', 'token must be text or null');
+    try {
+      const identity = token === null ? null : await ctx.verifyToken(token);
+      realtime.setIdentity(conn, identity);
+      conn.send({ t: 'auth.ok', uid: identity?.uid ?? null });
+    } catch (err) {
+      realtime.setIdentity(conn, null);
+      conn.send({ t: 'auth.error', error: toWire(err) });
+    }
+  });
+  app.get(WS_PATH, { websocket: true }, (socket) => {
+    realtime.attach(socket, (err) => app.log.error(err));
+  });
+
+  const modules: ServerModule[] = MODULES;
+  for (const mod of modules) await mod.register(app, ctx);
+
+  if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: false });
+    const indexHtml = fs.readFileSync(path.join(settings.appDir, 'index.html'));
+    // The app routes on the client, so any page location answers with the app itself.
+    app.setNotFoundHandler((request, reply) => {
+      const isPage =
+        request.method === 'GET' && !request.url.startsWith('/api/') && !path.extname(request.url.split('?')[0] ?? '');
+      if (!isPage) return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
+    });
+  }
+
+  for (const mod of modules) await mod.start?.(ctx);
+
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      for (const mod of [...modules].reverse()) await mod.close?.();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,4 @@
+import type { ServerModule } from './context.ts';
+
+/** Every concern of the server, in the order they register. */
+export const MODULES: ServerModule[] = [];

@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, type MerkuServer } from '../src/app.ts';
+import type { Clock } from '../src/context.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
+
+export interface TestServer extends MerkuServer {
+  url: string;
+  wsUrl: string;
+  dataDir: string;
+  /** Signs an ID token with the server's own key, for tests that need a caller before accounts exist. */
+  mintToken(uid: string, extra?: { email?: string; authTime?: number; provider?: string }): Promise<string>;
+}
+
+export interface TestServerOptions {
+  settings?: Partial<Settings>;
+  clock?: Clock;
+  /** Reuse a data folder, to restart a server over the same data. */
+  dataDir?: string;
+}
+
+/** A real server on a free loopback port with a fresh data folder. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merku-test-'));
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir,
+    appDir: undefined,
+    seed: false,
+    googleStandIn: true,
+    ...options.settings,
+  };
+  const server = await buildServer(settings, options.clock ? { clock: options.clock } : {});
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  return {
+    ...server,
+    url: `http://127.0.0.1:${port}`,
+    wsUrl: `ws://127.0.0.1:${port}/ws`,
+    dataDir,
+    mintToken: (uid, extra = {}) =>
+      server.ctx.tokens.sign({
+        uid,
+        email: extra.email ?? null,
+        authTime: extra.authTime ?? Math.floor(server.ctx.clock.now() / 1000),
+        provider: extra.provider ?? 'password',
+      }),
+  };
+}
