@@ -7,6 +7,8 @@ export type FrameHandler = (conn: Connection, frame: Frame) => void | Promise<vo
 /** One app's socket and who is signed in on it. */
 export class Connection {
   identity: IdentityClaims | null = null;
+  /** @internal */
+  queue: Promise<void> = Promise.resolve();
   private readonly closeHooks: (() => void)[] = [];
   constructor(
     readonly id: number,
@@ -87,7 +89,9 @@ export class Realtime {
         conn.send({ t: 'error', error: { code: 'invalid-argument', message: `Unknown frame ${frame.t}` } });
         return;
       }
-      Promise.resolve()
+      // Frames of one socket are handled in the order they came, so a listen sent
+      // right after a sign-in is checked against the new identity.
+      conn.queue = conn.queue
         .then(() => handler(conn, frame))
         .catch((err: unknown) => {
           if (!(err instanceof MerkuError)) onError(err);

@@ -1,0 +1,205 @@
+import { type Frame, MerkuError, type WireError, WS_PATH } from '@merku/protocol';
+import { settings } from '../settings.ts';
+
+/** Where the signed-in user's ID token comes from; the accounts client provides it. */
+export type TokenSource = () => Promise<string | null>;
+
+type FrameListener = (frame: Frame) => void;
+
+/**
+ * The app's one link to the back end: HTTP calls that carry the ID token, and one
+ * WebSocket over which every live listen and push message travels. The socket
+ * reconnects with backoff; after each (re)connect and each sign-in change it says
+ * who is signed in first, then its `ready` hooks run so that listens resubscribe.
+ */
+export class CloudConnection {
+  private base: string;
+  private tokenSource: TokenSource = async () => null;
+  private socket: WebSocket | null = null;
+  private ready = false;
+  private authPending = false;
+  private queue: Frame[] = [];
+  private readonly listeners = new Map<string, Set<FrameListener>>();
+  private readonly readyHooks = new Set<() => void>();
+  private retry = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(base: string) {
+    this.base = base;
+  }
+
+  /** Points the connection at another back end (tests); drops the current socket. */
+  configure(options: { base?: string; tokenSource?: TokenSource }): void {
+    if (options.tokenSource) this.tokenSource = options.tokenSource;
+    if (options.base !== undefined && options.base !== this.base) {
+      this.base = options.base;
+      this.reset();
+    }
+  }
+
+  get baseUrl(): string {
+    return this.base || globalThis.location?.origin || '';
+  }
+
+  async idToken(): Promise<string | null> {
+    return this.tokenSource();
+  }
+
+  /** An HTTP call to the back end; a refusal becomes a MerkuError with the server's code. */
+  async request<T>(method: string, path: string, body?: unknown, init: { token?: string | null } = {}): Promise<T> {
+    const token = init.token === undefined ? await this.tokenSource() : init.token;
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let payload: BodyInit | undefined;
+    if (body instanceof Blob || body instanceof ArrayBuffer || body instanceof Uint8Array) {
+      payload = body as BodyInit;
+    } else if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    let res: Response;
+    try {
+      res = await fetch(`${this.baseUrl}${path}`, {
+        method,
+        headers,
+        ...(payload === undefined ? {} : { body: payload }),
+      });
+    } catch (err) {
+      throw new MerkuError('unavailable', `The server cannot be reached: ${(err as Error).message}`);
+    }
+    const text = await res.text();
+    let parsed: unknown = null;
+    if (text) {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        if (!res.ok) throw new MerkuError('internal', `The server answered ${res.status}`);
+        return text as T;
+      }
+    }
+    if (!res.ok) {
+      const error = (parsed as { error?: WireError } | null)?.error;
+      throw error ? MerkuError.fromWire(error) : new MerkuError('internal', `The server answered ${res.status}`);
+    }
+    return parsed as T;
+  }
+
+  /** Sends a frame once the socket is open and has said who is signed in. */
+  send(frame: Frame): void {
+    this.ensureSocket();
+    if (this.isReady && this.socket) {
+      this.socket.send(JSON.stringify(frame));
+    } else {
+      this.queue.push(frame);
+    }
+  }
+
+  /** True once the socket is open and the server has answered who is signed in. */
+  get isReady(): boolean {
+    return this.ready && !this.authPending && this.socket?.readyState === WebSocket.OPEN;
+  }
+
+  /** Opens the socket (once); push delivery needs it open even with no listen. */
+  connect(): void {
+    this.ensureSocket();
+  }
+
+  /** Frames with tag `t` from the server. */
+  on(tag: string, listener: FrameListener): () => void {
+    let set = this.listeners.get(tag);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(tag, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  /** Runs after every (re)connect, once the identity is settled: the place to resubscribe. */
+  onReady(hook: () => void): () => void {
+    this.readyHooks.add(hook);
+    return () => this.readyHooks.delete(hook);
+  }
+
+  /** The signed-in user changed or the token was refreshed: tell the server before anything else. */
+  identityChanged(): void {
+    if (this.socket?.readyState === WebSocket.OPEN) void this.sendAuth();
+  }
+
+  /** Ends the socket for good (tests). */
+  close(): void {
+    this.closed = true;
+    this.reset();
+  }
+
+  private reset(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    if (socket) {
+      socket.onclose = null;
+      socket.close();
+    }
+  }
+
+  private ensureSocket(): void {
+    if (this.socket || this.retryTimer || this.closed) return;
+    const url = new URL(WS_PATH, this.baseUrl || 'http://localhost');
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    const socket = new WebSocket(url);
+    this.socket = socket;
+    socket.onopen = () => {
+      this.retry = 0;
+      void this.sendAuth();
+    };
+    socket.onmessage = (event) => {
+      let frame: Frame;
+      try {
+        frame = JSON.parse(String(event.data)) as Frame;
+      } catch {
+        return;
+      }
+      if (frame.t === 'auth.ok' || frame.t === 'auth.error') {
+        const first = !this.ready;
+        this.ready = true;
+        if (first) for (const hook of [...this.readyHooks]) hook();
+      }
+      for (const listener of [...(this.listeners.get(frame.t) ?? [])]) listener(frame);
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      if (this.closed) return;
+      const delay = Math.min(30_000, 250 * 2 ** this.retry) * (0.5 + Math.random() / 2);
+      this.retry += 1;
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        this.ensureSocket();
+      }, delay);
+    };
+  }
+
+  private async sendAuth(): Promise<void> {
+    this.authPending = true;
+    let token: string | null = null;
+    try {
+      token = await this.tokenSource();
+    } catch {
+      token = null;
+    }
+    const socket = this.socket;
+    this.authPending = false;
+    if (!socket || socket.readyState !== WebSocket.OPEN) return;
+    socket.send(JSON.stringify({ t: 'auth', token }));
+    // Frames queued behind the identity go after it; the server handles a socket's frames in order.
+    // Listens that resubscribe in the ready hooks are sent then too.
+    const pending = this.queue.splice(0);
+    for (const frame of pending) socket.send(JSON.stringify(frame));
+  }
+}
+
+export const cloud = new CloudConnection(settings.apiBase);
