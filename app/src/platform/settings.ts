@@ -11,4 +11,9 @@ function text(value: unknown): string | undefined {
 export const settings = {
   /** Where the local back end answers; empty means the app's own origin. */
   apiBase: text(env.MERKU_API_BASE) ?? '',
+  /** The ad network's banner unit of each ad page; without one the page's banner never loads. */
+  bannerAdUnits: {
+    advertisment: text(env.MERKU_AD_UNIT_ADVERTISMENT) ?? '',
+    advertisment2: text(env.MERKU_AD_UNIT_ADVERTISMENT2) ?? '',
+  },
 } as const;
