@@ -1,0 +1,101 @@
+import { type MeetingView, meetingView, openOutside } from '../../platform/webview.ts';
+
+export interface WebviewProps {
+  /** The meeting's web address. */
+  url: string;
+  /** The browser identity the meeting page should see (applies in the phone packaging). */
+  userAgent: string;
+}
+
+const TEXT = 'var(--qo-primary-text, #061829)';
+const MUTED = 'var(--qo-secondary-text, #B7CCD0)';
+const PRIMARY = 'var(--qo-primary, #488E9D)';
+const FONT = 'Inter, system-ui, sans-serif';
+
+/**
+ * The meeting's web page, filling the web view's box. Some meeting sites refuse
+ * to be shown inside another page, and the app cannot tell from outside the
+ * frame, so a way to open the meeting in the browser is always at hand.
+ */
+export function Webview({ url, userAgent }: WebviewProps) {
+  const view = meetingView(url, { userAgent });
+  if (view.kind === 'refused') return <Refused view={view} />;
+  return (
+    <div style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <iframe
+        key={view.src}
+        title="Meeting"
+        src={view.src}
+        allow={view.allow}
+        style={{ flex: 1, minHeight: 0, width: '100%', border: 0, display: 'block', background: '#FFFFFF' }}
+      />
+      <div
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          padding: '4px 8px',
+          fontFamily: FONT,
+          fontSize: 12,
+          fontWeight: 300,
+          color: TEXT,
+        }}
+      >
+        <span>Meeting not showing?</span>
+        <OpenOutsideButton address={view.src} />
+      </div>
+    </div>
+  );
+}
+
+function Refused({ view }: { view: Extract<MeetingView, { kind: 'refused' }> }) {
+  return (
+    <div
+      role="status"
+      style={{
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        padding: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        textAlign: 'center',
+        fontFamily: FONT,
+        fontSize: 14,
+        color: TEXT,
+      }}
+    >
+      <span>
+        {view.reason === 'missing'
+          ? 'This meeting has no address yet.'
+          : 'This meeting address can’t be opened in the app.'}
+      </span>
+      {view.outside && <OpenOutsideButton address={view.outside} />}
+    </div>
+  );
+}
+
+function OpenOutsideButton({ address }: { address: string }) {
+  return (
+    <button
+      type="button"
+      onClick={() => openOutside(address)}
+      style={{
+        font: `600 12px ${FONT}`,
+        color: PRIMARY,
+        background: 'none',
+        border: `1px solid ${MUTED}`,
+        borderRadius: 8,
+        padding: '4px 10px',
+        cursor: 'pointer',
+      }}
+    >
+      Open in browser
+    </button>
+  );
+}

@@ -1,0 +1,148 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
+import { findChromium } from '../chromium.ts';
+
+// The web view is shown by itself on a small page built from the app's own source,
+// so that these journeys do not wait for the pages that place it. The meeting
+// sites are fixture pages served by the test: real https origins to the browser.
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const HARNESS = path.join(root, 'app/src/custom_code/widgets/webview.harness.tsx');
+const APP = 'http://127.0.0.1:4810';
+const MEETING = 'https://meeting.merku.test/room/42';
+const ELSEWHERE = 'https://elsewhere.merku.test/room';
+const LOOPBACK_MEETING = 'http://localhost:4811/room';
+const UNFRAMEABLE = 'https://unframeable.merku.test/room';
+
+/** A meeting page that asks for camera and microphone as soon as it opens, and says what it got. */
+const meetingPage = (next: string) => `<!doctype html>
+<title>Demo meeting</title>
+<h1>Demo meeting</h1>
+<p id="media">asking for camera and microphone</p>
+<a href="${next}">Go elsewhere</a>
+<script>
+  navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
+    (s) => { document.getElementById('media').textContent = 'camera ' + s.getVideoTracks().length + ', microphone ' + s.getAudioTracks().length; },
+    (e) => { document.getElementById('media').textContent = 'refused: ' + e.name; },
+  );
+</script>`;
+
+async function buildHarness(): Promise<string> {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  const result = await build({
+    root: path.join(root, 'app'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      write: false,
+      modulePreload: false,
+      rollupOptions: { input: HARNESS, output: { codeSplitting: false } },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const out of outputs) {
+    if (!('output' in out)) continue;
+    for (const chunk of out.output) if (chunk.type === 'chunk' && chunk.isEntry) return chunk.code;
+  }
+  throw new Error('the web view harness did not build');
+}
+
+async function serveSites(context: BrowserContext, harnessCode: string): Promise<void> {
+  await context.route(`${APP}/**`, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/harness.js') return route.fulfill({ contentType: 'text/javascript', body: harnessCode });
+    return route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="/harness.js"></script>',
+    });
+  });
+  await context.route(`${MEETING}**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: meetingPage(ELSEWHERE) }),
+  );
+  await context.route(`${ELSEWHERE}**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: meetingPage(MEETING) }),
+  );
+  await context.route(`${LOOPBACK_MEETING}**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: meetingPage(ELSEWHERE) }),
+  );
+  await context.route(`${UNFRAMEABLE}**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" },
+      body: meetingPage(MEETING),
+    }),
+  );
+}
+
+const test = base.extend<{ app: Page }, { harnessCode: string }>({
+  harnessCode: [async ({}, use) => use(await buildHarness()), { scope: 'worker' }],
+  app: async ({ browser, harnessCode }, use) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // Granted to the app alone, as the room's own permission request leaves it; the
+    // meeting page inside the frame must get by on that grant without a prompt of its own.
+    await context.grantPermissions(['camera', 'microphone'], { origin: APP });
+    await serveSites(context, harnessCode);
+    await use(await context.newPage());
+    await context.close();
+  },
+});
+
+const executablePath = findChromium();
+// Without the fake prompt, any request the grant above does not cover is refused, so a second prompt would show as a refusal.
+test.use({
+  launchOptions: {
+    ...(executablePath ? { executablePath } : {}),
+    args: ['--use-fake-device-for-media-stream', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  },
+});
+
+const open = (page: Page, address: string) => page.goto(`${APP}/?url=${encodeURIComponent(address)}`);
+const meetingFrame = (page: Page) => page.frameLocator('iframe[title="Meeting"]');
+
+test.describe('the in-app web view', () => {
+  for (const address of [MEETING, LOOPBACK_MEETING]) {
+    test(`shows the meeting page at ${new URL(address).origin}, which gets the fake camera and microphone without asking again`, async ({
+      app,
+    }) => {
+      await open(app, address);
+      const frame = meetingFrame(app);
+      await expect(frame.getByRole('heading', { name: 'Demo meeting' })).toBeVisible();
+      await expect(frame.locator('#media')).toHaveText('camera 1, microphone 1');
+    });
+  }
+
+  test('gives no camera to a page on another site that the meeting page leads to', async ({ app }) => {
+    await open(app, MEETING);
+    const frame = meetingFrame(app);
+    await expect(frame.locator('#media')).toHaveText('camera 1, microphone 1');
+    await frame.getByRole('link', { name: 'Go elsewhere' }).click();
+    await expect(frame.locator('#media')).toHaveText('refused: NotAllowedError');
+  });
+
+  for (const [kind, address, offersOutside] of [
+    ['a javascript: address', 'javascript:document.body.textContent="taken over"', false],
+    ['a data: address', 'data:text/html,<h1>Demo meeting</h1>', false],
+    ['an http address off this machine, offering the browser instead', 'http://meeting.merku.test/room/42', true],
+  ] as const) {
+    test(`refuses ${kind}`, async ({ app }) => {
+      await open(app, address);
+      await expect(app.getByRole('status')).toHaveText(/can’t be opened in the app/);
+      await expect(app.locator('iframe')).toHaveCount(0);
+      await expect(app.getByRole('button', { name: 'Open in browser' })).toHaveCount(offersOutside ? 1 : 0);
+      await expect(app.getByText('taken over')).toHaveCount(0);
+    });
+  }
+
+  test('offers to open a meeting that refuses to be framed outside the app', async ({ app }) => {
+    await open(app, UNFRAMEABLE);
+    await expect(app.locator('iframe[title="Meeting"]')).toHaveCount(1);
+    const opened = app.context().waitForEvent('page');
+    await app.getByRole('button', { name: 'Open in browser' }).click();
+    const outside = await opened;
+    await expect(outside).toHaveURL(UNFRAMEABLE);
+    await expect(outside.getByRole('heading', { name: 'Demo meeting' })).toBeVisible();
+    expect(await outside.evaluate(() => window.opener)).toBeNull();
+  });
+});
