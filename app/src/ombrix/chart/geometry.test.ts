@@ -83,6 +83,24 @@ describe('line shapes', () => {
     expect(segments.slice(1).map((s) => s.split(' ').slice(-2).join(' '))).toEqual(['50 20', '100 60']);
   });
 
+  it('keeps a curve moving forward between unevenly spaced points', () => {
+    const uneven = [
+      { x: 0, y: 100 },
+      { x: 100, y: 60 },
+      { x: 108, y: 20 },
+      { x: 300, y: 40 },
+    ];
+    const segments = linePath(uneven, true)
+      .split('C')
+      .slice(1)
+      .map((s) => s.split(' ').map(Number));
+    segments.forEach(([c1x, , c2x, , x], i) => {
+      const from = uneven[i]!.x;
+      expect([c1x, c2x, x].every((v) => v! >= from && v! <= uneven[i + 1]!.x)).toBe(true);
+      expect(x).toBe(uneven[i + 1]!.x);
+    });
+  });
+
   it('draws nothing for no points and a lone start for one', () => {
     expect(linePath([], true)).toBe('');
     expect(linePath([{ x: 3, y: 4 }], true)).toBe('M3 4');

@@ -98,13 +98,22 @@ const round = (n: number) => Math.round(n * 100) / 100;
 /**
  * An SVG path through the points. The curved form is a cubic spline whose
  * tangent at each point is parallel to the chord of its neighbours, so the line
- * passes through every point and turns smoothly.
+ * passes through every point and turns smoothly. Where neighbours are unevenly
+ * spaced (two ratings an hour apart between others days apart) a tangent can
+ * reach past the next point and the curve would loop back; such a tangent is
+ * shortened, within that segment only, to end above the segment's far point.
  */
 export function linePath(points: readonly { x: number; y: number }[], curved: boolean, smoothness = 0.35): string {
   const first = points[0];
   if (!first) return '';
   let d = `M${round(first.x)} ${round(first.y)}`;
-  let carry = { x: 0, y: 0 };
+  const tangents = points.map((p, i) => {
+    const previous = points[i - 1] ?? p;
+    const next = points[i + 1] ?? p;
+    // The first point has no incoming direction; its tangent is zero, as is the curve's start.
+    if (i === 0) return { x: 0, y: 0 };
+    return { x: ((next.x - previous.x) / 2) * smoothness, y: ((next.y - previous.y) / 2) * smoothness };
+  });
   for (let i = 1; i < points.length; i++) {
     const current = points[i]!;
     if (!curved) {
@@ -112,13 +121,20 @@ export function linePath(points: readonly { x: number; y: number }[], curved: bo
       continue;
     }
     const previous = points[i - 1]!;
-    const next = points[i + 1] ?? current;
-    const c1 = { x: previous.x + carry.x, y: previous.y + carry.y };
-    carry = { x: ((next.x - previous.x) / 2) * smoothness, y: ((next.y - previous.y) / 2) * smoothness };
-    const c2 = { x: current.x - carry.x, y: current.y - carry.y };
+    const dx = current.x - previous.x;
+    const out = fitWithin(tangents[i - 1]!, dx);
+    const into = fitWithin(tangents[i]!, dx);
+    const c1 = { x: previous.x + out.x, y: previous.y + out.y };
+    const c2 = { x: current.x - into.x, y: current.y - into.y };
     d += `C${round(c1.x)} ${round(c1.y)} ${round(c2.x)} ${round(c2.y)} ${round(current.x)} ${round(current.y)}`;
   }
   return d;
+}
+
+function fitWithin(tangent: { x: number; y: number }, dx: number): { x: number; y: number } {
+  if (tangent.x === 0 || Math.sign(tangent.x) !== Math.sign(dx) || Math.abs(tangent.x) <= Math.abs(dx)) return tangent;
+  const scale = dx / tangent.x;
+  return { x: tangent.x * scale, y: tangent.y * scale };
 }
 
 /** The line's path closed down to `baseline`, for the filled area under it. */

@@ -4,7 +4,7 @@ import { AxisLabelInfo, type ChartStylingInfo, LabelFormatter, QoLineChartData }
 import { CHANGE_ANIMATION_MS, OmbrixLineChart } from './line_chart.tsx';
 
 const styling: ChartStylingInfo = {
-  backgroundColor: '#00FFFFFF',
+  backgroundColor: '#FFFFFF00',
   showGrid: false,
   enableTooltip: true,
   tooltipBackgroundColor: '#FFFFFF',
