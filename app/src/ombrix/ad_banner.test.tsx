@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { type AdsBehaviour, adRecords, configureAds, resetAds } from '../platform/ads.ts';
 import { OmbrixAdBanner } from './ad_banner.tsx';
 
-const UNIT = 'ca-app-pub-0000000000000000/1111111111';
+const UNIT = 'banner-unit-advertisment';
 let log: MockInstance<typeof console.log>;
 
 const printed = () => log.mock.calls.map((call) => call.join(' '));
