@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../../platform/cloud/values.ts';
 import { FirestoreUtilData } from '../util/firestore_struct.ts';
 import { addPromoStructData, createPromoStruct, getPromoFirestoreData, PromoStruct } from './promo_struct.ts';
 import { createUserStatsStruct, getUserStatsFirestoreData, UserStatsStruct } from './user_stats_struct.ts';
@@ -49,7 +50,7 @@ describe('UserStatsStruct', () => {
     const stats = createUserStatsStruct({ rating: 4, date: day });
     expect(stats.firestoreUtilData.clearUnsetFields).toBe(false);
     const data = getUserStatsFirestoreData(stats);
-    expect(data).toEqual({ date: day, rating: 4 });
+    expect(data).toEqual({ date: Timestamp.fromDate(day), rating: 4 });
     expect(Object.keys(data)).toEqual(['date', 'rating']);
   });
 
@@ -102,12 +103,12 @@ describe('addPromoStructData', () => {
     [
       'an update promo adds both dotted keys',
       createPromoStruct({ name: 'SPRING', date: day }),
-      { email: 'e', 'promo.name': 'SPRING', 'promo.date': day },
+      { email: 'e', 'promo.name': 'SPRING', 'promo.date': Timestamp.fromDate(day) },
     ],
     [
       'a whole-map promo replaces the stored map',
       new PromoStruct({ name: 'SPRING', date: day }),
-      { email: 'e', promo: { name: 'SPRING', date: day } },
+      { email: 'e', promo: { name: 'SPRING', date: Timestamp.fromDate(day) } },
     ],
     ['a whole-map promo with nothing set writes an empty map', new PromoStruct(), { email: 'e', promo: {} }],
   ])('%s', (_name, promo, expected) => {

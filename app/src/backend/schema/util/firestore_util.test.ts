@@ -43,10 +43,17 @@ describe('mapToFirestore', () => {
     expect(out.at).toBeInstanceOf(GeoPoint);
   });
 
-  it('passes text, numbers, nulls, empty lists, dates, references and operations through unchanged', () => {
+  it('stores dates as timestamps of the same instant, also in lists and nested maps', () => {
+    const out = mapToFirestore({ d: date, list: [date], m: { d: date } });
+    expect(out).toEqual({ d: ts, list: [ts], m: { d: ts } });
+    expect(out.d).toBeInstanceOf(Timestamp);
+    expect(() => mapToFirestore({ d: new Date(Number.NaN) })).toThrow(RangeError);
+  });
+
+  it('passes text, numbers, nulls, empty lists, references and operations through unchanged', () => {
     const ref = doc('users', 'u1');
     const union = arrayUnion('x');
-    const input = { s: 'a', n: 0, b: false, z: null, e: [], d: date, r: ref, op: union, texts: ['a', 'b'] };
+    const input = { s: 'a', n: 0, b: false, z: null, e: [], r: ref, op: union, texts: ['a', 'b'] };
     const out = mapToFirestore(input);
     expect(out).toEqual(input);
     expect(out.r).toBe(ref);

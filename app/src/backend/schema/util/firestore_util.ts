@@ -47,6 +47,11 @@ export function withoutNulls(map: DataMap): DataMap {
   return filterMap(map, (_key, value) => value !== null && value !== undefined);
 }
 
+function timestampOf(date: Date): Timestamp {
+  if (Number.isNaN(date.getTime())) throw new RangeError('an invalid date cannot be stored');
+  return Timestamp.fromDate(date);
+}
+
 export function toGeoPoint(position: LatLng): GeoPoint {
   return new GeoPoint(position.lat, position.lng);
 }
@@ -70,21 +75,26 @@ function firstIs(value: unknown, isKind: (v: unknown) => boolean): value is unkn
   return Array.isArray(value) && value.length > 0 && isKind(value[0]);
 }
 
+const isDate = (v: unknown) => v instanceof Date;
 const isLatLng = (v: unknown) => v instanceof LatLng;
 const isColor = (v: unknown) => v instanceof Color;
 const isTimestamp = (v: unknown) => v instanceof Timestamp;
 const isGeoPoint = (v: unknown) => v instanceof GeoPoint;
 
 /**
- * A new map ready to be written: "firestoreUtilData" dropped, positions made geo
- * points and colours CSS texts, at every depth of maps and lists of maps. The
- * argument is left as it was.
+ * A new map ready to be written: "firestoreUtilData" dropped, dates made
+ * timestamps, positions geo points and colours CSS texts, at every depth of maps
+ * and lists of maps. The argument is left as it was.
  */
 export function mapToFirestore(data: DataMap): DataMap {
   const out: DataMap = {};
   for (const [key, original] of Object.entries(data)) {
     if (key === FIRESTORE_UTIL_DATA_KEY) continue;
     let value = original;
+    // A date is stored as a timestamp either way; turning it here means the
+    // documents client only ever sees its own value kinds.
+    if (value instanceof Date) value = timestampOf(value);
+    if (firstIs(value, isDate)) value = convertList(value, isDate, 'date', timestampOf);
     if (value instanceof LatLng) value = toGeoPoint(value);
     if (firstIs(value, isLatLng)) value = convertList(value, isLatLng, 'position', toGeoPoint);
     if (value instanceof Color) value = value.toCss();
