@@ -62,24 +62,29 @@ export class QoParameters {
   /** The records that the loaders delivered. */
   readonly futureParamValues = new Map<string, FirestoreRecord>();
   private readonly params: ReadonlyMap<string, unknown>;
-  private readonly extraMap: ReadonlyMap<string, unknown>;
+  private readonly extras: ReadonlyMap<string, unknown>;
   private completion: Promise<boolean> | null = null;
 
   constructor(
     readonly state: ParamSources,
     readonly asyncParams: Readonly<Record<string, DocumentLoader>> = {},
   ) {
-    this.extraMap = new Map(Object.entries(state.extra ?? {}));
+    this.extras = new Map(Object.entries(state.extra ?? {}));
     this.params = new Map<string, unknown>([
       ...Object.entries(state.pathParameters),
       ...Object.entries(state.queryParameters),
-      ...this.extraMap,
+      ...this.extras,
     ]);
   }
 
   /** Every parameter by name: path, then query, then extra entries. */
   get allParams(): ReadonlyMap<string, unknown> {
     return this.params;
+  }
+
+  /** The objects handed over in memory; empty when there were none. */
+  get extraMap(): ReadonlyMap<string, unknown> {
+    return this.extras;
   }
 
   isAsyncParam([name, value]: readonly [string, unknown]): boolean {
@@ -94,7 +99,7 @@ export class QoParameters {
 
   /** No parameters, or only a page-transition request. */
   get isEmpty(): boolean {
-    return this.params.size === 0 || (this.params.size === 1 && this.extraMap.has(TRANSITION_INFO_KEY));
+    return this.params.size === 0 || (this.params.size === 1 && this.extras.has(TRANSITION_INFO_KEY));
   }
 
   /**
