@@ -26,6 +26,7 @@ export function meetingstartorjoin(start: Date, now: Date, end: Date): boolean {
 /** The device's offset from UTC at that moment, in whole hours cut toward zero (+5:30 gives 5, -3:30 gives -3). */
 export function wholeHourOffset(date: Date): number {
   // getTimezoneOffset is UTC minus local, the opposite sign of the usual "+5:30".
+  // "+ 0" turns the -0 that truncating -0.5 gives into 0.
   return Math.trunc(-date.getTimezoneOffset() / 60) + 0;
 }
 

@@ -372,12 +372,12 @@ const castChecks: { [K in CastTarget]: (v: unknown) => boolean } = {
 export function castToType<K extends CastTarget>(value: unknown, target: K): CastTargets[K] | null {
   if (value === null || value === undefined) return null;
   if (!castChecks[target](value)) {
-    throw new TypeError(`${describe(value)} is not of type ${target}`);
+    throw new TypeError(`${valueText(value)} is not of type ${target}`);
   }
   return value as CastTargets[K];
 }
 
-export function describe(value: unknown): string {
+function valueText(value: unknown): string {
   if (value === null) return 'null';
   if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
   if (typeof value === 'object') return `a ${value.constructor?.name ?? 'object'}`;
