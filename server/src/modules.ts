@@ -1,4 +1,5 @@
 import type { ServerModule } from './context.ts';
+import { documentsModule } from './documents/module.ts';
 
 /** Every concern of the server, in the order they register. */
-export const MODULES: ServerModule[] = [];
+export const MODULES: ServerModule[] = [documentsModule];

@@ -1,0 +1,287 @@
+import {
+  compareText,
+  MAX_BATCH_WRITES,
+  MAX_DOCUMENT_BYTES,
+  MerkuError,
+  type Query,
+  runQuery,
+  timestampFromMillis,
+  type WireFields,
+  type WireTimestamp,
+  type WireValue,
+  type WireWriteFields,
+} from '@merku/protocol';
+import type { Statement } from 'better-sqlite3';
+import type { Clock } from '../context.ts';
+import type { Db } from '../db.ts';
+import { applySet, applyUpdate } from './apply.ts';
+
+/** One stored version of a document. Never changed once made; a write makes a new one. */
+export interface StoredDoc {
+  readonly collection: string;
+  readonly id: string;
+  readonly fields: WireFields;
+  /** The fields as stored: JSON text of the tagged values. */
+  readonly text: string;
+}
+
+/** A write as the store applies it; paths and values are already checked. */
+export type StoreWrite =
+  | { op: 'set' | 'update' | 'create'; collection: string; id: string; data: WireWriteFields }
+  | { op: 'delete'; collection: string; id: string };
+
+/** What one commit did to one document: its version before the commit and after it. */
+export interface Change {
+  collection: string;
+  id: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+/**
+ * Called inside the commit, before anything is stored; throwing refuses the whole
+ * commit. `write` sees each write's before and after; `refusal` runs before a
+ * write fails on the document's existence (update of a missing document, create
+ * of an existing one), so that a caller who may not see the document learns
+ * nothing of it.
+ */
+export interface WriteChecks {
+  write(write: StoreWrite, before: StoredDoc | null, after: StoredDoc | null): void;
+  refusal(write: StoreWrite, existing: StoredDoc | null): void;
+}
+
+export type CommitListener = (changes: Change[], commitTime: WireTimestamp) => void;
+
+interface Row {
+  id: string;
+  data: string;
+}
+
+/** Keys in code-unit order at every depth, so that equal documents have equal texts. */
+function sortedFields(fields: WireFields): WireFields {
+  const out = Object.create(null) as WireFields;
+  for (const key of Object.keys(fields).sort(compareText)) out[key] = sortedValue(fields[key]!);
+  return out;
+}
+
+function sortedValue(value: WireValue): WireValue {
+  if (Array.isArray(value)) return value.map(sortedValue);
+  if (value !== null && typeof value === 'object' && '$map' in value) return { $map: sortedFields(value.$map) };
+  return value;
+}
+
+function makeDoc(collection: string, id: string, text: string, fields?: WireFields): StoredDoc {
+  return { collection, id, text, fields: fields ?? (JSON.parse(text) as WireFields) };
+}
+
+// Field paths that SQL may narrow a query by: plain names only, so the JSON path
+// built from them (and bound as a parameter) can never be read another way.
+const PLAIN_SEGMENT = /^[A-Za-z0-9_]{1,100}$/;
+
+function jsonPath(path: readonly string[]): string | null {
+  if (!path.every((s) => PLAIN_SEGMENT.test(s))) return null;
+  return `$.${path.join('."$map".')}`;
+}
+
+/**
+ * A narrowing condition for one filter, with its parameters. It may let through
+ * documents that do not match (every result is checked again in full), but never
+ * holds one back that does.
+ */
+function narrowing(filter: Query['filters'][number]): { sql: string; params: unknown[] } | null {
+  const path = jsonPath(filter.path);
+  if (path === null) return null;
+  const v = filter.value;
+  if (filter.op === '==') {
+    if (typeof v === 'string') return { sql: 'json_extract(data, ?) = ?', params: [path, v] };
+    if (typeof v === 'number') return { sql: 'json_extract(data, ?) = ?', params: [path, v] };
+    if (typeof v === 'boolean') return { sql: 'json_type(data, ?) = ?', params: [path, v ? 'true' : 'false'] };
+    if (v !== null && typeof v === 'object' && '$ref' in v)
+      return { sql: 'json_extract(data, ?) = ?', params: [`${path}."$ref"`, v.$ref] };
+    return null;
+  }
+  if (filter.op === 'array-contains') {
+    if (typeof v === 'string')
+      return {
+        sql: "EXISTS (SELECT 1 FROM json_each(documents.data, ?) AS e WHERE e.type = 'text' AND e.value = ?)",
+        params: [path, v],
+      };
+    if (v !== null && typeof v === 'object' && '$ref' in v)
+      return {
+        sql: `EXISTS (SELECT 1 FROM json_each(documents.data, ?) AS e WHERE e.type = 'object' AND json_extract(e.value, '$."$ref"') = ?)`,
+        params: [path, v.$ref],
+      };
+  }
+  return null;
+}
+
+/**
+ * The documents of every collection in one SQLite table. Commits run in one
+ * transaction each and are synchronous, so no reader ever sees half of a batch,
+ * and listeners hear of a commit before anything else runs.
+ */
+export class DocumentStore {
+  private readonly getStmt: Statement<[string, string], Row>;
+  private readonly upsertStmt: Statement<[string, string, string, number, number]>;
+  private readonly deleteStmt: Statement<[string, string]>;
+  private readonly listeners = new Set<CommitListener>();
+  private readonly narrowed = new Map<string, Statement<unknown[], Row>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly onListenerError: (err: unknown) => void = (err) => console.error(err),
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS document_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+    `);
+    this.getStmt = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id = ?');
+    this.upsertStmt = db.prepare(
+      `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    );
+    this.deleteStmt = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+  }
+
+  get(collection: string, id: string): StoredDoc | null {
+    const row = this.getStmt.get(collection, id);
+    return row ? makeDoc(collection, id, row.data) : null;
+  }
+
+  /** Every document of the query's result, in order. */
+  query(q: Query): StoredDoc[] {
+    const conditions: string[] = [];
+    const params: unknown[] = [q.collection];
+    for (const f of q.filters) {
+      const n = narrowing(f);
+      if (!n) continue;
+      conditions.push(n.sql);
+      params.push(...n.params);
+    }
+    const sql = `SELECT id, data FROM documents WHERE collection = ?${conditions.map((c) => ` AND ${c}`).join('')}`;
+    let stmt = this.narrowed.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[], Row>(sql);
+      this.narrowed.set(sql, stmt);
+    }
+    const docs = stmt.all(...params).map((row) => makeDoc(q.collection, row.id, row.data));
+    return runQuery(q, docs);
+  }
+
+  /** Every document of a collection, by id (operators' export). */
+  list(collection: string): StoredDoc[] {
+    return this.db
+      .prepare<[string], Row>('SELECT id, data FROM documents WHERE collection = ? ORDER BY id')
+      .all(collection)
+      .map((row) => makeDoc(collection, row.id, row.data));
+  }
+
+  collections(): string[] {
+    return this.db
+      .prepare<[], { collection: string }>('SELECT DISTINCT collection FROM documents ORDER BY collection')
+      .all()
+      .map((r) => r.collection);
+  }
+
+  meta(key: string): string | null {
+    return (
+      this.db.prepare<[string], { value: string }>('SELECT value FROM document_meta WHERE key = ?').get(key)?.value ??
+      null
+    );
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO document_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
+  }
+
+  onCommit(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Applies every write or none. Writes see the effect of earlier writes of the
+   * same batch on the same document; the check sees each write's before and after.
+   */
+  commit(writes: readonly StoreWrite[], checks?: WriteChecks): { commitTime: WireTimestamp; changes: Change[] } {
+    if (writes.length === 0) throw new MerkuError('invalid-argument', 'A commit needs at least one write');
+    if (writes.length > MAX_BATCH_WRITES)
+      throw new MerkuError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    const nowMs = this.clock.now();
+    const commitTime = timestampFromMillis(nowMs);
+    const changes = new Map<string, Change>();
+
+    this.db.transaction(() => {
+      for (const write of writes) {
+        const key = `${write.collection}/${write.id}`;
+        const pending = changes.get(key);
+        const before = pending ? pending.after : this.get(write.collection, write.id);
+        let after: StoredDoc | null = null;
+        switch (write.op) {
+          case 'create':
+            if (before) {
+              checks?.refusal(write, before);
+              throw new MerkuError('already-exists', `The document ${key} already exists`);
+            }
+            after = this.version(write.collection, write.id, applySet(write.data, commitTime));
+            break;
+          case 'set':
+            after = this.version(write.collection, write.id, applySet(write.data, commitTime));
+            break;
+          case 'update':
+            if (!before) {
+              checks?.refusal(write, null);
+              throw new MerkuError('not-found', `No document to update: ${key}`);
+            }
+            after = this.version(write.collection, write.id, applyUpdate(before.fields, write.data, commitTime));
+            break;
+          case 'delete':
+            after = null;
+            break;
+        }
+        checks?.write(write, before, after);
+        if (pending) pending.after = after;
+        else changes.set(key, { collection: write.collection, id: write.id, before, after });
+      }
+      for (const change of changes.values()) {
+        if (change.after) this.upsertStmt.run(change.collection, change.id, change.after.text, nowMs, nowMs);
+        else this.deleteStmt.run(change.collection, change.id);
+      }
+    })();
+
+    const list = [...changes.values()].filter((c) => c.before || c.after);
+    for (const listener of this.listeners) {
+      // The commit stands whatever a listener does; its fault is logged, not answered.
+      try {
+        listener(list, commitTime);
+      } catch (err) {
+        this.onListenerError(err);
+      }
+    }
+    return { commitTime, changes: list };
+  }
+
+  private version(collection: string, id: string, fields: WireFields): StoredDoc {
+    const canonical = sortedFields(fields);
+    const text = JSON.stringify(canonical);
+    if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES)
+      throw new MerkuError('invalid-argument', `The document ${collection}/${id} would pass 1 MiB`);
+    return makeDoc(collection, id, text, canonical);
+  }
+}
+
+export function fieldValue(doc: StoredDoc | null, field: string): WireValue | undefined {
+  return doc && Object.hasOwn(doc.fields, field) ? doc.fields[field] : undefined;
+}
