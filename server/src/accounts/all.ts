@@ -1,0 +1,5 @@
+import type { ServerModule } from '../context.ts';
+import { accountsModule } from './module.ts';
+
+/** The hosted-service stand-ins, accounts first: the others check identities against it. */
+export const ACCOUNT_SERVICES: ServerModule[] = [accountsModule];
