@@ -1,5 +1,6 @@
 import type { ServerModule } from '../context.ts';
+import { filesModule } from '../files/module.ts';
 import { accountsModule } from './module.ts';
 
 /** The hosted-service stand-ins, accounts first: the others check identities against it. */
-export const ACCOUNT_SERVICES: ServerModule[] = [accountsModule];
+export const ACCOUNT_SERVICES: ServerModule[] = [accountsModule, filesModule];

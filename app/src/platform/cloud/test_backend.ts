@@ -1,5 +1,6 @@
 // Test-only: starts a real back end in a child process for the app's tests and
 // stops it after. Never imported by the app itself.
+import { Blob as NodeBlob } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,9 +16,11 @@ export interface TestBackend {
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 
 export async function startTestBackend(settings: Record<string, unknown> = {}): Promise<TestBackend> {
-  // The browser-like test environment's own WebSocket mixes two realms' events and
-  // fails on open; Node's client speaks the same protocol and API to the real server.
+  // The browser-like test environment's own WebSocket and Blob belong to another
+  // realm than its fetch: the socket fails on open and fetch cannot read the Blob.
+  // Node's own speak the same protocol and API to the real server.
   globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+  globalThis.Blob = NodeBlob as unknown as typeof Blob;
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'server/test/child-server.ts'), JSON.stringify({ settings })],
