@@ -62,9 +62,9 @@ function tooLarge(max: number): MerkuError {
   return new MerkuError('invalid-argument', `The file is larger than the ${mib(max)} limit.`);
 }
 
-export function registerFiles(app: FastifyInstance, ctx: ServerContext, store: FileStore): Promise<void> {
+export async function registerFiles(app: FastifyInstance, ctx: ServerContext, store: FileStore): Promise<void> {
   const max = ctx.settings.maxUploadBytes;
-  return app.register(async (scope) => {
+  await app.register(async (scope) => {
     // Uploads arrive as raw bytes of any declared type; the checks above decide which are taken.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, payload, done) => {
