@@ -42,7 +42,12 @@ describe('translation with no service configured', () => {
 });
 
 describe('translation forwarded to the configured service', () => {
-  const received: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+  const received: {
+    method: string | undefined;
+    url: string | undefined;
+    headers: http.IncomingHttpHeaders;
+    body: string;
+  }[] = [];
   let answer: { status: number; body: string } = { status: 200, body: '' };
   let service: http.Server;
   let server: TestServer;
