@@ -175,16 +175,20 @@ function fadeStyle(effect: Effect, run: number): CSSProperties {
   };
 }
 
-function layered(effects: Effect[], run: number, children: ReactNode): ReactElement {
+function layered(trigger: AnimationTrigger, effects: Effect[], run: number, children: ReactNode): ReactElement {
   let content = children;
   for (const effect of [...effects].reverse()) {
     content = createElement('div', { className: 'qo-animated', style: fadeStyle(effect, run) }, content);
   }
-  return createElement('div', { className: 'qo-animated-part', 'data-animation-run': run }, content);
+  return createElement(
+    'div',
+    { className: 'qo-animated-part', 'data-animation-trigger': trigger, 'data-animation-run': run },
+    content,
+  );
 }
 
 function OnPageLoad({ info, children }: { info: AnimationInfo; children?: ReactNode }) {
-  return layered(info.effects, 1, children);
+  return layered(info.trigger, info.effects, 1, children);
 }
 
 const noController = () => () => {};
@@ -197,7 +201,7 @@ function OnActionTrigger({ info, children }: { info: AnimationInfo; children?: R
     () => 0,
   );
   if (controller) controller.duration = totalOf(info.effects);
-  return layered(info.effects, run, children);
+  return layered(info.trigger, info.effects, run, children);
 }
 
 /** `child` under the entry's effects, played once from the start as soon as it is first shown. */
