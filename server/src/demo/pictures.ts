@@ -5,9 +5,7 @@ type Flag =
   | { cross: string; ground: string; border?: string; square?: boolean }
   | { disc: string; ground: string; x?: number };
 
-const RED = '#d52b1e';
 const WHITE = '#ffffff';
-const BLUE = '#0039a6';
 const GREEN = '#009246';
 const YELLOW = '#fcd116';
 

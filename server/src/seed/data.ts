@@ -16,7 +16,6 @@ export type SampleData = Record<(typeof REFERENCE_COLLECTIONS)[number], Record<s
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 
 export const ENGLISH_LEVELS = [
   'Beginner',
