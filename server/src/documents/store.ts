@@ -213,11 +213,16 @@ export class DocumentStore {
 
   /**
    * Applies every write or none. Writes see the effect of earlier writes of the
-   * same batch on the same document; the check sees each write's before and after.
+   * same batch on the same document; the checks see each write's before and after.
    */
-  commit(writes: readonly StoreWrite[], checks?: WriteChecks): { commitTime: WireTimestamp; changes: Change[] } {
+  commit(
+    writes: readonly StoreWrite[],
+    checks?: WriteChecks,
+    options: { operator?: boolean } = {},
+  ): { commitTime: WireTimestamp; changes: Change[] } {
     if (writes.length === 0) throw new MerkuError('invalid-argument', 'A commit needs at least one write');
-    if (writes.length > MAX_BATCH_WRITES)
+    // Operators import and reset whole collections at once; clients' batches are bounded.
+    if (writes.length > MAX_BATCH_WRITES && !options.operator)
       throw new MerkuError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
     const nowMs = this.clock.now();
     const commitTime = timestampFromMillis(nowMs);
