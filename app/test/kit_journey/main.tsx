@@ -13,7 +13,7 @@ import {
   microphonePermission,
   requestPermission,
 } from '../../src/custom_code/actions/index.ts';
-import { FocusNode, OmbrixModel, usePage } from '../../src/ombrix/model.ts';
+import { PageModel, usePage } from '../../src/ombrix/model.ts';
 import {
   OverlayHost,
   PageFrame,
@@ -23,15 +23,8 @@ import {
   showSnackBar,
 } from '../../src/ombrix/widgets/index.ts';
 
-class KitJourneyModel extends OmbrixModel {
-  unfocusNode = new FocusNode();
+class KitJourneyModel extends PageModel {
   permissionsAnswered = false;
-
-  initState(): void {}
-
-  dispose(): void {
-    this.unfocusNode.dispose();
-  }
 }
 
 function KitJourneyWidget() {
