@@ -52,11 +52,13 @@ function KitJourneyWidget() {
     <PageFrame unfocusNode={page.model.unfocusNode}>
       <PageHeader title="Kit journey" />
       <p>{page.model.permissionsAnswered ? 'Permissions answered' : 'Asking for permissions'}</p>
-      <QoButtonWidget
-        text="Leave"
-        onPressed={leave}
-        options={{ color: 'var(--qo-primary, #488E9D)', height: 48, textStyle: { fontSize: 18, color: '#FFFFFF' } }}
-      />
+      <div style={{ display: 'flex' }}>
+        <QoButtonWidget
+          text="Leave"
+          onPressed={leave}
+          options={{ color: 'var(--qo-primary, #488E9D)', height: 48, textStyle: { fontSize: 18, color: '#FFFFFF' } }}
+        />
+      </div>
     </PageFrame>
   );
 }
