@@ -182,8 +182,9 @@ export class FocusNode {
     this.element = this.disposed ? null : element;
   };
 
+  /** False while disposed, detached, or behind an open dialog or sheet (where focus cannot go). */
   get canRequestFocus(): boolean {
-    return !this.disposed && this.element?.isConnected === true;
+    return !this.disposed && this.element?.isConnected === true && this.element.closest('[inert]') === null;
   }
 
   get hasFocus(): boolean {
