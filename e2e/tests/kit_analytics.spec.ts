@@ -66,7 +66,12 @@ test('a page written with the kit reports its screen view, taps and marketing ev
   // The fake camera and microphone answer at once; a refusal would be an answer just the same.
   await expect(page.getByText('Permissions answered')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Leave' }).click();
+  const leave = page.getByRole('button', { name: 'Leave' });
+  const idleWidth = (await leave.boundingBox())?.width;
+  await leave.click();
+  // The button's action waits for the dialog: meanwhile it shows its spinner at its own width.
+  await expect(leave.getByRole('progressbar')).toBeVisible();
+  expect((await leave.boundingBox())?.width).toBe(idleWidth);
   const dialog = page.getByRole('alertdialog', { name: 'Are you sure you want to leave the meeting' });
   await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'Confirm' }).click();

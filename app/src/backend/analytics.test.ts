@@ -118,6 +118,14 @@ describe('logFirebaseEvent', () => {
     expect(sent()).toEqual({ screen_name: 'Today', user: 'unset' });
   });
 
+  it('adds "user" to the caller’s own map, and still sends it when that map cannot take it', () => {
+    const own: Record<string, unknown> = { screen_name: 'Today' };
+    logFirebaseEvent('screen_view', own);
+    expect(own).toEqual({ screen_name: 'Today', user: '' });
+    logFirebaseEvent('screen_view', Object.freeze({ screen_name: 'Room' }));
+    expect(sent()).toEqual({ screen_name: 'Room', user: '' });
+  });
+
   it('does not cut a text inside a character made of two code units', () => {
     logFirebaseEvent('Translate', { text: `${'x'.repeat(99)}😀tail` });
     expect(sent()?.text).toBe('x'.repeat(99));

@@ -48,9 +48,18 @@ export function logFirebaseEvent(eventName: string, parameters?: Record<string, 
   try {
     const given = parameters ?? {};
     // The user's id itself is never sent: a signed-in user is "unset", nobody is "".
-    if (!('user' in given)) given.user = currentUserUid() === '' ? '' : 'unset';
+    const entries = Object.entries(given);
+    if (!('user' in given)) {
+      const user = currentUserUid() === '' ? '' : 'unset';
+      entries.push(['user', user]);
+      try {
+        given.user = user;
+      } catch {
+        // A frozen map keeps its keys; the event still carries "user".
+      }
+    }
     const sent: AnalyticsParams = {};
-    for (const [key, value] of Object.entries(given)) {
+    for (const [key, value] of entries) {
       if (value === null || value === undefined) continue;
       sent[key] = typeof value === 'number' && Number.isFinite(value) ? value : cut(textForm(value));
     }

@@ -15,6 +15,39 @@ import { logFirebaseEvent } from '../backend/analytics.ts';
 import { type AnimationInfo, AnimationTrigger, setupAnimations, Ticker } from './animations.ts';
 
 /**
+ * The page pattern. A page is a model class and a function component:
+ *
+ * ```tsx
+ * class AdvertismentModel extends PageModel {
+ *   timerMilliseconds = 5000;
+ *   timerController = new OmbrixTimerController();
+ *   override dispose() {
+ *     this.timerController.dispose();
+ *     super.dispose();
+ *   }
+ * }
+ *
+ * export function AdvertismentWidget(widget: { room?: MeetingsRecord }) {
+ *   const page = usePage('Advertisment', AdvertismentModel, {
+ *     widget,
+ *     onLoad: async (page) => {
+ *       logFirebaseEvent('ADVERTISMENT_Advertisment_ON_INIT_STATE');
+ *       page.model.timerController.onStartTimer();
+ *     },
+ *   });
+ *   const { model } = page;
+ *   return <PageFrame unfocusNode={model.unfocusNode}>...</PageFrame>;
+ * }
+ * ```
+ *
+ * `usePage` makes the model once per page instance (running its `initState`, which makes
+ * child models with `createModel`), logs "screen_view", runs the on-load action after the
+ * first frame and disposes the model with the page. After every `await`, an action checks
+ * `page.mounted` before it touches state or navigates; `page.safeSetState()` rebuilds only
+ * a page still shown. A component with a model uses `useComponentModel`; the page hands a
+ * child model down with `wrapWithModel` and then owns it.
+ */
+/**
  * The models handed down at one place of the tree, by class. A model's `initState`
  * receives it so that it can create its child models with `createModel`.
  */
@@ -64,6 +97,20 @@ export abstract class OmbrixModel {
 
   maybeDispose(): void {
     if (this.disposeOnWidgetDisposal) this.dispose();
+  }
+}
+
+/**
+ * A page model that owns nothing but its `unfocusNode`, as many pages need no more. Pages
+ * with more fields extend it and release their own things before `super.dispose()`.
+ */
+export class PageModel extends OmbrixModel {
+  readonly unfocusNode = new FocusNode();
+
+  initState(_context: ModelContext): void {}
+
+  dispose(): void {
+    this.unfocusNode.dispose();
   }
 }
 
@@ -135,8 +182,9 @@ export class FocusNode {
     this.element = this.disposed ? null : element;
   };
 
+  /** False while disposed, detached, or behind an open dialog or sheet (where focus cannot go). */
   get canRequestFocus(): boolean {
-    return !this.disposed && this.element?.isConnected === true;
+    return !this.disposed && this.element?.isConnected === true && this.element.closest('[inert]') === null;
   }
 
   get hasFocus(): boolean {

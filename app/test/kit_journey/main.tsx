@@ -13,7 +13,7 @@ import {
   microphonePermission,
   requestPermission,
 } from '../../src/custom_code/actions/index.ts';
-import { FocusNode, OmbrixModel, usePage } from '../../src/ombrix/model.ts';
+import { PageModel, usePage } from '../../src/ombrix/model.ts';
 import {
   OverlayHost,
   PageFrame,
@@ -23,15 +23,8 @@ import {
   showSnackBar,
 } from '../../src/ombrix/widgets/index.ts';
 
-class KitJourneyModel extends OmbrixModel {
-  unfocusNode = new FocusNode();
+class KitJourneyModel extends PageModel {
   permissionsAnswered = false;
-
-  initState(): void {}
-
-  dispose(): void {
-    this.unfocusNode.dispose();
-  }
 }
 
 function KitJourneyWidget() {
@@ -59,11 +52,13 @@ function KitJourneyWidget() {
     <PageFrame unfocusNode={page.model.unfocusNode}>
       <PageHeader title="Kit journey" />
       <p>{page.model.permissionsAnswered ? 'Permissions answered' : 'Asking for permissions'}</p>
-      <QoButtonWidget
-        text="Leave"
-        onPressed={leave}
-        options={{ color: 'var(--qo-primary, #488E9D)', height: 48, textStyle: { fontSize: 18, color: '#FFFFFF' } }}
-      />
+      <div style={{ display: 'flex' }}>
+        <QoButtonWidget
+          text="Leave"
+          onPressed={leave}
+          options={{ color: 'var(--qo-primary, #488E9D)', height: 48, textStyle: { fontSize: 18, color: '#FFFFFF' } }}
+        />
+      </div>
     </PageFrame>
   );
 }

@@ -94,16 +94,18 @@ export function QoButtonWidget({ text, icon, onPressed, options = {} }: QoButton
             {icon}
           </span>
         ) : null}
-        {hasLabel ? (
-          <span className="qo-button-label" style={loading ? { visibility: 'hidden' } : undefined}>
-            <AutoSizeText text={text} style={textCss(withoutColor(options.textStyle ?? {}))} />
-          </span>
-        ) : null}
-        {loading ? (
-          <span className="qo-button-spinner">
-            <Spinner size={23} color={foreground} />
-          </span>
-        ) : null}
+        <span className="qo-button-stack">
+          {hasLabel ? (
+            <span className="qo-button-label" style={loading ? { visibility: 'hidden' } : undefined}>
+              <AutoSizeText text={text} style={textCss(withoutColor(options.textStyle ?? {}))} />
+            </span>
+          ) : null}
+          {loading ? (
+            <span className="qo-button-spinner">
+              <Spinner size={23} color={foreground} />
+            </span>
+          ) : null}
+        </span>
       </span>
     </button>
   );

@@ -189,7 +189,7 @@ export function OmbrixDropDown<T>({
         aria-label={label ?? hintText}
         className="qo-drop-down-list"
         hidden={!open}
-        style={{ background: fillColor, boxShadow: elevationShadow(Math.round(elevation ?? 8)) }}
+        style={{ background: fillColor, boxShadow: elevationShadow(Math.trunc(elevation ?? 8)) }}
       >
         {items.map(({ option, id, index }) => (
           <div

@@ -160,12 +160,30 @@ function useDragToClose(panel: React.RefObject<HTMLElement | null>, entry: Overl
   return { offset, handlers };
 }
 
+/** Whether the element's content is taller than the element, so that it scrolls. */
+function useScrollable(element: React.RefObject<HTMLElement | null>): boolean {
+  const [scrollable, setScrollable] = useState(false);
+  useLayoutEffect(() => {
+    const box = element.current;
+    if (!box) return;
+    const measure = () => setScrollable(box.scrollHeight > box.clientHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    for (const child of box.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [element]);
+  return scrollable;
+}
+
 function SheetLayer({ entry, inert }: { entry: OverlayEntry; inert: boolean }) {
   const settings = entry.extra.sheet as SheetSettings;
   const panel = useRef<HTMLDivElement>(null);
   const onKeyDown = useModalFocus(panel, entry);
   const keyboardInset = useKeyboardInset();
   const { offset, handlers } = useDragToClose(panel, entry, settings.enableDrag);
+  const scrollable = useScrollable(panel);
   const [entered, setEntered] = useState(false);
   useLayoutEffect(() => {
     const frame = requestAnimationFrame(() => setEntered(true));
@@ -196,6 +214,8 @@ function SheetLayer({ entry, inert }: { entry: OverlayEntry; inert: boolean }) {
           marginBottom: keyboardInset,
           transform: shown ? `translateY(${offset}px)` : 'translateY(100%)',
           transition: offset > 0 ? 'none' : undefined,
+          // A touch drag reaches the sheet only where the browser does not pan; content that scrolls keeps its panning.
+          touchAction: settings.enableDrag && !scrollable ? 'none' : 'pan-y',
         }}
       >
         <OverlayRouteContext.Provider value={entry.route}>{entry.render(entry.route)}</OverlayRouteContext.Provider>

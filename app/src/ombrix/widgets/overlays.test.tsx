@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FocusNode } from '../model.ts';
 import { showBottomSheet } from './bottom_sheet.tsx';
 import { showAlertDialog, showConfirmDialog } from './dialogs.tsx';
 import { OverlayHost } from './overlay_host.tsx';
@@ -106,6 +107,27 @@ describe('the bottom sheet', () => {
     await user.keyboard('{Escape}');
     expect(closed).toBe(false);
     expect(screen.getByRole('dialog', { name: 'Topic' })).toBeInTheDocument();
+  });
+
+  it('closes the keyboard when the sheet is tapped outside its controls', async () => {
+    const user = userEvent.setup();
+    const pageNode = new FocusNode();
+    open(() =>
+      showBottomSheet(
+        () => (
+          <div>
+            <p>Reset password</p>
+            <input aria-label="Email" />
+          </div>
+        ),
+        { label: 'Reset password', unfocusNode: pageNode },
+      ),
+    );
+    const email = await screen.findByRole('textbox', { name: 'Email' });
+    await user.click(email);
+    expect(email).toHaveFocus();
+    await user.click(screen.getByText('Reset password'));
+    expect(email).not.toHaveFocus();
   });
 
   it('puts the page behind out of reach while it is open', async () => {
