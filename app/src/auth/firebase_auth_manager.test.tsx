@@ -1,17 +1,17 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Backend } from '../../test/cloud_backend.ts';
 import { startBackend } from '../../test/cloud_backend.ts';
 import { UsersRecord } from '../backend/schema/users_record.ts';
 import { OverlayHost } from '../ombrix/widgets/overlay_host.tsx';
 import { clearSnackBars, showSnackBar } from '../ombrix/widgets/snack_bar.tsx';
 import { cloud } from '../platform/cloud/connection.ts';
 import { getDoc, updateDoc } from '../platform/cloud/documents.ts';
-import type { TestBackend } from '../platform/cloud/test_backend.ts';
 import * as session from './auth_util.ts';
 import { authManager } from './firebase_auth_manager.ts';
 import { accounts } from './firebase_user_provider.ts';
 
-let backend: TestBackend;
+let backend: Backend;
 const stops: (() => void)[] = [];
 
 beforeAll(async () => {
@@ -110,7 +110,7 @@ describe('signing in and creating an account', () => {
 
     expect(session.currentUserDocument?.reference.path).toBe(`users/${user?.uid}`);
     expect(session.currentUserEmail).toBe(address);
-    const stored = (await getDoc(UsersRecord.collection.doc(user!.uid))).data();
+    const stored = (await getDoc(UsersRecord.collection.doc(user!.uid!))).data();
     expect(Object.keys(stored ?? {}).sort()).toEqual(['created_time', 'email', 'uid']);
     expect(stored).toMatchObject({ email: address, uid: user?.uid });
   });
@@ -119,7 +119,7 @@ describe('signing in and creating an account', () => {
     const address = uniqueEmail('broken');
     const user = await authManager.createAccountWithEmail(address, PASSWORD);
     // A flag stored as a text: the record of this document cannot be built.
-    await updateDoc(UsersRecord.collection.doc(user!.uid), { videoinstruction: 'yes' });
+    await updateDoc(UsersRecord.collection.doc(user!.uid!), { videoinstruction: 'yes' });
     await authManager.signOut();
 
     const again = await act(() => authManager.signInWithEmail(address, PASSWORD));
@@ -178,7 +178,7 @@ describe('account deletion', () => {
   });
 
   it('asks for a fresh sign-in when the last one is too old, keeping the account', async () => {
-    const strict = await startBackend({ recentLoginSeconds: -1 });
+    const strict = await startBackend({ settings: { recentLoginSeconds: -1 } });
     cloud.configure({ base: strict.url });
     try {
       const user = await authManager.createAccountWithEmail(uniqueEmail('stale'), PASSWORD);
