@@ -17,7 +17,8 @@ process.stdout.write(`READY ${JSON.stringify({ url: server.url, wsUrl: server.ws
 const lines = readline.createInterface({ input: process.stdin });
 lines.on('line', (line) => {
   try {
-    store.commit(JSON.parse(line) as StoreWrite[]);
+    const writes = JSON.parse(line) as StoreWrite[];
+    if (writes.length) store.commit(writes);
     process.stdout.write('DONE\n');
   } catch (err) {
     process.stdout.write(`FAILED ${JSON.stringify(String(err))}\n`);
