@@ -277,6 +277,9 @@ class Listens {
     if (this.wired) return;
     this.wired = true;
     this.connection.on('docs.snapshot', (frame) => this.snapshot(frame));
+    this.connection.on('docs.snapshots', (frame) => {
+      for (const inner of frame.frames as Frame[]) this.snapshot(inner);
+    });
     this.connection.on('docs.error', (frame) => this.error(frame));
     this.connection.on('error', (frame) => this.error(frame));
     this.connection.onReady(() => {
