@@ -1,6 +1,7 @@
-import type { WireFields, WireQuery, WireValue, WireWriteFields } from '@merku/protocol';
+import { parseQuery, type WireFields, type WireQuery, type WireValue, type WireWriteFields } from '@merku/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentsOf } from '../src/documents/index.ts';
+import { MAX_LISTENS_PER_SOCKET } from '../src/documents/live.ts';
 import type { StoreWrite } from '../src/documents/store.ts';
 import { Api, Socket, seedDocs } from './documents-helpers.ts';
 import { startTestServer, type TestServer } from './harness.ts';
@@ -221,6 +222,16 @@ describe('queries', () => {
   });
 });
 
+describe('query plans', () => {
+  it.each([
+    ['a chat’s messages', { collection: 'chat_messages', where: [{ field: 'chat', op: '==', value: ref('chats/c1') }] }, 'documents_by_chat'],
+    ['a user by e-mail', { collection: 'users', where: [{ field: 'email', op: '==', value: 'a@b' }] }, 'documents_by_email'],
+  ])('looks up %s through an index, not by reading the collection', (_name, query, index) => {
+    const plan = documentsOf(server.ctx).store.plan(parseQuery(query));
+    expect(plan.join('\n')).toContain(index);
+  });
+});
+
 describe('live listens', () => {
   let socket: Socket;
   beforeAll(async () => {
@@ -338,6 +349,16 @@ describe('live listens', () => {
         expect(latest[i], `listen ${i} after step ${step}`).toBe(fresh[i]);
       }
     }
+  });
+
+  it('refuses listens past the bound of one socket, until some end', async () => {
+    const app = await Socket.open(server);
+    const listens = Array.from({ length: MAX_LISTENS_PER_SOCKET }, (_, i) => app.listen({ doc: `languages/x${i}` }, `k${i}`));
+    for (const l of listens) await l.nextDocs();
+    expect(await app.listen({ doc: 'languages/one-more' }).next()).toMatchObject({ error: { code: 'resource-exhausted' } });
+    app.unlisten('k0');
+    expect(await app.listen({ doc: 'languages/one-more' }).nextDocs()).toEqual([]);
+    app.close();
   });
 
   it('ends a listen with an error, and only that listen, when it is refused', async () => {

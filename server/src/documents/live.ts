@@ -1,8 +1,11 @@
-import { compareInOrder, matchesQuery, type Query, toWireQuery, type WireFields } from '@merku/protocol';
+import { compareInOrder, MerkuError, matchesQuery, type Query, toWireQuery, type WireFields } from '@merku/protocol';
 import type { Connection, Realtime } from '../realtime.ts';
 import { toWire } from '../realtime.ts';
 import type { Rules, Visibility } from '../rules/index.ts';
 import type { Change, DocumentStore, StoredDoc } from './store.ts';
+
+/** Listens one socket may hold open; an app holds a few dozen at most. */
+export const MAX_LISTENS_PER_SOCKET = 500;
 
 export type Target = { kind: 'doc'; collection: string; id: string } | { kind: 'query'; query: Query };
 
@@ -85,6 +88,8 @@ export class LiveQueries {
     this.unlisten(conn, id);
     let visibility: Visibility;
     try {
+      if ((this.listensOf.get(conn)?.size ?? 0) >= MAX_LISTENS_PER_SOCKET)
+        throw new MerkuError('resource-exhausted', `A socket holds at most ${MAX_LISTENS_PER_SOCKET} listens`);
       visibility = this.check(conn, target);
     } catch (err) {
       conn.send({ t: 'docs.error', id, error: toWire(err) });

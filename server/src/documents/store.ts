@@ -84,20 +84,43 @@ function jsonPath(path: readonly string[]): string | null {
 }
 
 /**
+ * Fields the app looks documents up by in collections that grow with use (a chat's
+ * messages, a user by e-mail). Each has an index on its value, which SQLite uses
+ * only when a query names the same expression, so these paths, and only these
+ * fixed texts, are written into the SQL.
+ */
+const INDEXED_PATHS: Record<string, string> = {
+  '$.chat."$ref"': 'documents_by_chat',
+  '$.email': 'documents_by_email',
+};
+
+interface Narrowing {
+  sql: string;
+  params: unknown[];
+  /** The index that serves this condition, if any. */
+  index?: string;
+}
+
+function equals(path: string, value: unknown): Narrowing {
+  const index = Object.hasOwn(INDEXED_PATHS, path) ? INDEXED_PATHS[path] : undefined;
+  return index
+    ? { sql: `json_extract(data, '${path}') = ?`, params: [value], index }
+    : { sql: 'json_extract(data, ?) = ?', params: [path, value] };
+}
+
+/**
  * A narrowing condition for one filter, with its parameters. It may let through
  * documents that do not match (every result is checked again in full), but never
  * holds one back that does.
  */
-function narrowing(filter: Query['filters'][number]): { sql: string; params: unknown[] } | null {
+function narrowing(filter: Query['filters'][number]): Narrowing | null {
   const path = jsonPath(filter.path);
   if (path === null) return null;
   const v = filter.value;
   if (filter.op === '==') {
-    if (typeof v === 'string') return { sql: 'json_extract(data, ?) = ?', params: [path, v] };
-    if (typeof v === 'number') return { sql: 'json_extract(data, ?) = ?', params: [path, v] };
+    if (typeof v === 'string' || typeof v === 'number') return equals(path, v);
     if (typeof v === 'boolean') return { sql: 'json_type(data, ?) = ?', params: [path, v ? 'true' : 'false'] };
-    if (v !== null && typeof v === 'object' && '$ref' in v)
-      return { sql: 'json_extract(data, ?) = ?', params: [`${path}."$ref"`, v.$ref] };
+    if (v !== null && typeof v === 'object' && '$ref' in v) return equals(`${path}."$ref"`, v.$ref);
     return null;
   }
   if (filter.op === 'array-contains') {
@@ -143,6 +166,8 @@ export class DocumentStore {
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS document_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
     `);
+    for (const [path, name] of Object.entries(INDEXED_PATHS))
+      db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, json_extract(data, '${path}'))`);
     this.getStmt = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id = ?');
     this.upsertStmt = db.prepare(
       `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
@@ -156,17 +181,18 @@ export class DocumentStore {
     return row ? makeDoc(collection, id, row.data) : null;
   }
 
+  /** How SQLite reads a query's candidates (tests check that the indexes serve). */
+  plan(q: Query): string[] {
+    const { sql, params } = this.candidates(q);
+    return this.db
+      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...params)
+      .map((r) => r.detail);
+  }
+
   /** Every document of the query's result, in order. */
   query(q: Query): StoredDoc[] {
-    const conditions: string[] = [];
-    const params: unknown[] = [q.collection];
-    for (const f of q.filters) {
-      const n = narrowing(f);
-      if (!n) continue;
-      conditions.push(n.sql);
-      params.push(...n.params);
-    }
-    const sql = `SELECT id, data FROM documents WHERE collection = ?${conditions.map((c) => ` AND ${c}`).join('')}`;
+    const { sql, params } = this.candidates(q);
     let stmt = this.narrowed.get(sql);
     if (!stmt) {
       stmt = this.db.prepare<unknown[], Row>(sql);
@@ -174,6 +200,23 @@ export class DocumentStore {
     }
     const docs = stmt.all(...params).map((row) => makeDoc(q.collection, row.id, row.data));
     return runQuery(q, docs);
+  }
+
+  /** The SQL that reads a superset of the query's documents; the query itself then runs over them. */
+  private candidates(q: Query): { sql: string; params: unknown[] } {
+    const conditions: string[] = [];
+    const params: unknown[] = [q.collection];
+    let index: string | undefined;
+    for (const f of q.filters) {
+      const n = narrowing(f);
+      if (!n) continue;
+      conditions.push(n.sql);
+      params.push(...n.params);
+      index ??= n.index;
+    }
+    // Named outright: without statistics the planner would read the whole collection instead.
+    const from = index ? `documents INDEXED BY ${index}` : 'documents';
+    return { sql: `SELECT id, data FROM ${from} WHERE collection = ?${conditions.map((c) => ` AND ${c}`).join('')}`, params };
   }
 
   /** Every document of a collection, by id (operators' export). */
