@@ -28,7 +28,7 @@ const CONFIGURATIONS: [number, number][] = [
 ];
 const SAMPLES = 200;
 const SUSTAIN_MS = 3000;
-const WRITERS_IN_FLIGHT = 4;
+const WRITERS_IN_FLIGHT = 16;
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

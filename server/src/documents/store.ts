@@ -50,6 +50,22 @@ export interface WriteChecks {
   refusal(write: StoreWrite, existing: StoredDoc | null): void;
 }
 
+export interface CommitOptions {
+  /** An operator's commit (import, reset): not bound to a client's batch size. */
+  operator?: boolean;
+}
+
+export interface CommitResult {
+  commitTime: WireTimestamp;
+  changes: Change[];
+}
+
+/** One client commit of a group. */
+export interface GroupItem {
+  writes: readonly StoreWrite[];
+  checks?: WriteChecks;
+}
+
 export type CommitListener = (changes: Change[], commitTime: WireTimestamp) => void;
 
 interface Row {
@@ -216,7 +232,10 @@ export class DocumentStore {
     }
     // Named outright: without statistics the planner would read the whole collection instead.
     const from = index ? `documents INDEXED BY ${index}` : 'documents';
-    return { sql: `SELECT id, data FROM ${from} WHERE collection = ?${conditions.map((c) => ` AND ${c}`).join('')}`, params };
+    return {
+      sql: `SELECT id, data FROM ${from} WHERE collection = ?${conditions.map((c) => ` AND ${c}`).join('')}`,
+      params,
+    };
   }
 
   /** Every document of a collection, by id (operators' export). */
@@ -258,11 +277,34 @@ export class DocumentStore {
    * Applies every write or none. Writes see the effect of earlier writes of the
    * same batch on the same document; the checks see each write's before and after.
    */
-  commit(
-    writes: readonly StoreWrite[],
-    checks?: WriteChecks,
-    options: { operator?: boolean } = {},
-  ): { commitTime: WireTimestamp; changes: Change[] } {
+  commit(writes: readonly StoreWrite[], checks?: WriteChecks, options: CommitOptions = {}): CommitResult {
+    const result = this.db.transaction(() => this.apply(writes, checks, options))();
+    this.notify(result);
+    return result;
+  }
+
+  /**
+   * Applies several independent commits in one transaction, so that they share one
+   * sync to disk: each stands or fails on its own, and none is acknowledged (or
+   * heard by listeners) before all of them are durable.
+   */
+  commitGroup(items: readonly GroupItem[]): ({ result: CommitResult } | { error: unknown })[] {
+    const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
+    this.db.transaction(() => {
+      for (const item of items) {
+        try {
+          // A nested transaction is a savepoint: a failing commit takes back only its own writes.
+          outcomes.push({ result: this.db.transaction(() => this.apply(item.writes, item.checks, {}))() });
+        } catch (error) {
+          outcomes.push({ error });
+        }
+      }
+    })();
+    for (const outcome of outcomes) if ('result' in outcome) this.notify(outcome.result);
+    return outcomes;
+  }
+
+  private apply(writes: readonly StoreWrite[], checks: WriteChecks | undefined, options: CommitOptions): CommitResult {
     if (writes.length === 0) throw new MerkuError('invalid-argument', 'A commit needs at least one write');
     // Operators import and reset whole collections at once; clients' batches are bounded.
     if (writes.length > MAX_BATCH_WRITES && !options.operator)
@@ -270,55 +312,53 @@ export class DocumentStore {
     const nowMs = this.clock.now();
     const commitTime = timestampFromMillis(nowMs);
     const changes = new Map<string, Change>();
-
-    this.db.transaction(() => {
-      for (const write of writes) {
-        const key = `${write.collection}/${write.id}`;
-        const pending = changes.get(key);
-        const before = pending ? pending.after : this.get(write.collection, write.id);
-        let after: StoredDoc | null = null;
-        switch (write.op) {
-          case 'create':
-            if (before) {
-              checks?.refusal(write, before);
-              throw new MerkuError('already-exists', `The document ${key} already exists`);
-            }
-            after = this.version(write.collection, write.id, applySet(write.data, commitTime));
-            break;
-          case 'set':
-            after = this.version(write.collection, write.id, applySet(write.data, commitTime));
-            break;
-          case 'update':
-            if (!before) {
-              checks?.refusal(write, null);
-              throw new MerkuError('not-found', `No document to update: ${key}`);
-            }
-            after = this.version(write.collection, write.id, applyUpdate(before.fields, write.data, commitTime));
-            break;
-          case 'delete':
-            after = null;
-            break;
-        }
-        checks?.write(write, before, after);
-        if (pending) pending.after = after;
-        else changes.set(key, { collection: write.collection, id: write.id, before, after });
+    for (const write of writes) {
+      const key = `${write.collection}/${write.id}`;
+      const pending = changes.get(key);
+      const before = pending ? pending.after : this.get(write.collection, write.id);
+      let after: StoredDoc | null = null;
+      switch (write.op) {
+        case 'create':
+          if (before) {
+            checks?.refusal(write, before);
+            throw new MerkuError('already-exists', `The document ${key} already exists`);
+          }
+          after = this.version(write.collection, write.id, applySet(write.data, commitTime));
+          break;
+        case 'set':
+          after = this.version(write.collection, write.id, applySet(write.data, commitTime));
+          break;
+        case 'update':
+          if (!before) {
+            checks?.refusal(write, null);
+            throw new MerkuError('not-found', `No document to update: ${key}`);
+          }
+          after = this.version(write.collection, write.id, applyUpdate(before.fields, write.data, commitTime));
+          break;
+        case 'delete':
+          after = null;
+          break;
       }
-      for (const change of changes.values()) {
-        if (change.after) this.upsertStmt.run(change.collection, change.id, change.after.text, nowMs, nowMs);
-        else this.deleteStmt.run(change.collection, change.id);
-      }
-    })();
+      checks?.write(write, before, after);
+      if (pending) pending.after = after;
+      else changes.set(key, { collection: write.collection, id: write.id, before, after });
+    }
+    for (const change of changes.values()) {
+      if (change.after) this.upsertStmt.run(change.collection, change.id, change.after.text, nowMs, nowMs);
+      else this.deleteStmt.run(change.collection, change.id);
+    }
+    return { commitTime, changes: [...changes.values()].filter((c) => c.before || c.after) };
+  }
 
-    const list = [...changes.values()].filter((c) => c.before || c.after);
+  private notify({ changes, commitTime }: CommitResult): void {
     for (const listener of this.listeners) {
       // The commit stands whatever a listener does; its fault is logged, not answered.
       try {
-        listener(list, commitTime);
+        listener(changes, commitTime);
       } catch (err) {
         this.onListenerError(err);
       }
     }
-    return { commitTime, changes: list };
   }
 
   private version(collection: string, id: string, fields: WireFields): StoredDoc {
