@@ -77,6 +77,12 @@ export interface SnapshotFrame {
   documents: WireDocument[];
   [key: string]: unknown;
 }
+/** Server → client: the snapshots of several listens of one socket that one commit changed, in one message. */
+export interface SnapshotsFrame {
+  t: 'docs.snapshots';
+  frames: SnapshotFrame[];
+  [key: string]: unknown;
+}
 /** Server → client: the listen failed (refused at the start, or access was lost) and has ended. */
 export interface ListenErrorFrame {
   t: 'docs.error';

@@ -145,9 +145,12 @@ export class Socket {
         t: string;
         id?: string;
         documents?: WireDocument[];
+        frames?: { id: string; documents: WireDocument[] }[];
         error?: WireError;
       };
-      if (frame.t === 'docs.snapshot') this.listeners.get(frame.id!)?.push({ documents: frame.documents! });
+      if (frame.t === 'docs.snapshots') {
+        for (const inner of frame.frames!) this.listeners.get(inner.id)?.push({ documents: inner.documents });
+      } else if (frame.t === 'docs.snapshot') this.listeners.get(frame.id!)?.push({ documents: frame.documents! });
       else if (frame.t === 'docs.error' || (frame.t === 'error' && frame.id))
         this.listeners.get(frame.id!)?.push({ error: frame.error! });
       else if (frame.t.startsWith('auth.')) this.authWaiters.shift()?.(frame);

@@ -1,6 +1,7 @@
-import type { WireFields, WireQuery, WireValue, WireWriteFields } from '@merku/protocol';
+import { parseQuery, type WireFields, type WireQuery, type WireValue, type WireWriteFields } from '@merku/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentsOf } from '../src/documents/index.ts';
+import { MAX_LISTENS_PER_SOCKET } from '../src/documents/live.ts';
 import type { StoreWrite } from '../src/documents/store.ts';
 import { Api, Socket, seedDocs } from './documents-helpers.ts';
 import { startTestServer, type TestServer } from './harness.ts';
@@ -111,6 +112,18 @@ describe('writes', () => {
     expect(await myFields()).toEqual({ 'promo.name': 'X', uid: 'me' });
   });
 
+  it('settles commits that arrive together each on its own', async () => {
+    await myDoc();
+    const outcomes = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        Api.outcome(i % 3 === 2 ? me.update('users/me-nobody', { n: i }) : me.update('users/me', { [`n${i}`]: i })),
+      ),
+    );
+    expect(outcomes).toEqual(Array.from({ length: 24 }, (_, i) => (i % 3 === 2 ? 'permission-denied' : 'ok')));
+    const fields = await myFields();
+    expect(Object.keys(fields).filter((k) => k.startsWith('n')).length).toBe(16);
+  });
+
   it('gives back a written instant to the nanosecond, and a server timestamp as the commit time', async () => {
     await myDoc({ when: ts(-62135596800, 0), later: ts(1700000000, 123456789) });
     const { commitTime } = await me.update('users/me', { stamped: { $op: 'serverTimestamp' } });
@@ -218,6 +231,24 @@ describe('queries', () => {
   ])('finds %s', async (_name, caller, query, ids) => {
     const api = typeof caller === 'function' ? caller() : caller;
     expect((await api.query(query as never)).map((d) => d.id)).toEqual(ids);
+  });
+});
+
+describe('query plans', () => {
+  it.each([
+    [
+      'a chat’s messages',
+      { collection: 'chat_messages', where: [{ field: 'chat', op: '==', value: ref('chats/c1') }] },
+      'documents_by_chat',
+    ],
+    [
+      'a user by e-mail',
+      { collection: 'users', where: [{ field: 'email', op: '==', value: 'a@b' }] },
+      'documents_by_email',
+    ],
+  ])('looks up %s through an index, not by reading the collection', (_name, query, index) => {
+    const plan = documentsOf(server.ctx).store.plan(parseQuery(query));
+    expect(plan.join('\n')).toContain(index);
   });
 });
 
@@ -338,6 +369,20 @@ describe('live listens', () => {
         expect(latest[i], `listen ${i} after step ${step}`).toBe(fresh[i]);
       }
     }
+  });
+
+  it('refuses listens past the bound of one socket, until some end', async () => {
+    const app = await Socket.open(server);
+    const listens = Array.from({ length: MAX_LISTENS_PER_SOCKET }, (_, i) =>
+      app.listen({ doc: `languages/x${i}` }, `k${i}`),
+    );
+    for (const l of listens) await l.nextDocs();
+    expect(await app.listen({ doc: 'languages/one-more' }).next()).toMatchObject({
+      error: { code: 'resource-exhausted' },
+    });
+    app.unlisten('k0');
+    expect(await app.listen({ doc: 'languages/one-more' }).nextDocs()).toEqual([]);
+    app.close();
   });
 
   it('ends a listen with an error, and only that listen, when it is refused', async () => {

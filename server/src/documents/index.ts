@@ -18,6 +18,7 @@ import { z } from 'zod';
 import type { ServerContext, ServerModule } from '../context.ts';
 import type { Connection } from '../realtime.ts';
 import { Rules, type Visibility } from '../rules/index.ts';
+import { GroupCommitter } from './group.ts';
 import { LiveQueries, type Target } from './live.ts';
 import { DocumentStore, type StoredDoc, type StoreWrite } from './store.ts';
 
@@ -29,6 +30,8 @@ export interface Documents {
   store: DocumentStore;
   rules: Rules;
   live: LiveQueries;
+  /** Where clients' commits go, to share syncs to disk with the commits that arrive beside them. */
+  commits: GroupCommitter;
 }
 
 const instances = new WeakMap<ServerContext, Documents>();
@@ -46,7 +49,7 @@ export function openDocuments(ctx: ServerContext): Documents {
   const store = new DocumentStore(ctx.db, ctx.clock);
   const rules = new Rules(store);
   const live = new LiveQueries(store, rules, ctx.realtime);
-  const docs = { store, rules, live };
+  const docs = { store, rules, live, commits: new GroupCommitter(store) };
   instances.set(ctx, docs);
   return docs;
 }
@@ -89,7 +92,7 @@ function parseTarget(raw: z.infer<typeof listenSchema>['target']): Target {
   return { kind: 'query', query: parseQuery(raw.query) };
 }
 
-function registerRoutes(app: FastifyInstance, ctx: ServerContext, { store, rules }: Documents): void {
+function registerRoutes(app: FastifyInstance, ctx: ServerContext, { store, rules, commits }: Documents): void {
   app.get(`${DOCUMENTS_API}/*`, async (request): Promise<DocumentReply> => {
     const { collection, id } = parseDocumentPath((request.params as { '*': string })['*']);
     const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
@@ -108,7 +111,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, { store, rules
   app.post(COMMIT_PATH, async (request): Promise<CommitReply> => {
     const writes = parseWrites(request.body);
     const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
-    const { commitTime } = store.commit(writes, rules.writeChecks(actor));
+    const { commitTime } = await commits.submit({ writes, checks: rules.writeChecks(actor) });
     return { commitTime };
   });
 }

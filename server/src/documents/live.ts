@@ -1,8 +1,11 @@
-import { compareInOrder, matchesQuery, type Query, toWireQuery, type WireFields } from '@merku/protocol';
+import { compareInOrder, MerkuError, matchesQuery, type Query, toWireQuery, type WireFields } from '@merku/protocol';
 import type { Connection, Realtime } from '../realtime.ts';
 import { toWire } from '../realtime.ts';
 import type { Rules, Visibility } from '../rules/index.ts';
 import type { Change, DocumentStore, StoredDoc } from './store.ts';
+
+/** Listens one socket may hold open; an app holds a few dozen at most. */
+export const MAX_LISTENS_PER_SOCKET = 500;
 
 export type Target = { kind: 'doc'; collection: string; id: string } | { kind: 'query'; query: Query };
 
@@ -85,6 +88,8 @@ export class LiveQueries {
     this.unlisten(conn, id);
     let visibility: Visibility;
     try {
+      if ((this.listensOf.get(conn)?.size ?? 0) >= MAX_LISTENS_PER_SOCKET)
+        throw new MerkuError('resource-exhausted', `A socket holds at most ${MAX_LISTENS_PER_SOCKET} listens`);
       visibility = this.check(conn, target);
     } catch (err) {
       conn.send({ t: 'docs.error', id, error: toWire(err) });
@@ -196,13 +201,32 @@ export class LiveQueries {
     return view.encoded;
   }
 
-  private send(listen: Listen): void {
+  private send(listen: Listen, outbox?: Map<Connection, string[]>): void {
     const encoded = this.encoded(listen.view);
     listen.lastSent = encoded;
-    listen.conn.sendText(`{"t":"docs.snapshot","id":${JSON.stringify(listen.id)},"documents":${encoded}}`);
+    const frame = `{"t":"docs.snapshot","id":${JSON.stringify(listen.id)},"documents":${encoded}}`;
+    if (!outbox) {
+      listen.conn.sendText(frame);
+      return;
+    }
+    const frames = outbox.get(listen.conn);
+    if (frames) frames.push(frame);
+    else outbox.set(listen.conn, [frame]);
+  }
+
+  /**
+   * The results one commit changed go to each socket as one message, so that an
+   * app sees all of its listens move to the new version together, and a socket
+   * with many listens costs one write.
+   */
+  private flush(outbox: Map<Connection, string[]>): void {
+    for (const [conn, frames] of outbox) {
+      conn.sendText(frames.length === 1 ? frames[0]! : `{"t":"docs.snapshots","frames":[${frames.join(',')}]}`);
+    }
   }
 
   private committed(changes: Change[]): void {
+    const outbox = new Map<Connection, string[]>();
     const byCollection = new Map<string, Change[]>();
     for (const change of changes) {
       const list = byCollection.get(change.collection);
@@ -226,10 +250,11 @@ export class LiveQueries {
               continue;
             }
           }
-          this.send(listen);
+          this.send(listen, outbox);
         }
       }
     }
+    this.flush(outbox);
     // A change of someone's staff status changes what their open listens may see.
     for (const change of byCollection.get('users') ?? []) {
       const was = change.before?.fields.admin === true;

@@ -50,6 +50,22 @@ export interface WriteChecks {
   refusal(write: StoreWrite, existing: StoredDoc | null): void;
 }
 
+export interface CommitOptions {
+  /** An operator's commit (import, reset): not bound to a client's batch size. */
+  operator?: boolean;
+}
+
+export interface CommitResult {
+  commitTime: WireTimestamp;
+  changes: Change[];
+}
+
+/** One client commit of a group. */
+export interface GroupItem {
+  writes: readonly StoreWrite[];
+  checks?: WriteChecks;
+}
+
 export type CommitListener = (changes: Change[], commitTime: WireTimestamp) => void;
 
 interface Row {
@@ -84,20 +100,43 @@ function jsonPath(path: readonly string[]): string | null {
 }
 
 /**
+ * Fields the app looks documents up by in collections that grow with use (a chat's
+ * messages, a user by e-mail). Each has an index on its value, which SQLite uses
+ * only when a query names the same expression, so these paths, and only these
+ * fixed texts, are written into the SQL.
+ */
+const INDEXED_PATHS: Record<string, string> = {
+  '$.chat."$ref"': 'documents_by_chat',
+  '$.email': 'documents_by_email',
+};
+
+interface Narrowing {
+  sql: string;
+  params: unknown[];
+  /** The index that serves this condition, if any. */
+  index?: string;
+}
+
+function equals(path: string, value: unknown): Narrowing {
+  const index = Object.hasOwn(INDEXED_PATHS, path) ? INDEXED_PATHS[path] : undefined;
+  return index
+    ? { sql: `json_extract(data, '${path}') = ?`, params: [value], index }
+    : { sql: 'json_extract(data, ?) = ?', params: [path, value] };
+}
+
+/**
  * A narrowing condition for one filter, with its parameters. It may let through
  * documents that do not match (every result is checked again in full), but never
  * holds one back that does.
  */
-function narrowing(filter: Query['filters'][number]): { sql: string; params: unknown[] } | null {
+function narrowing(filter: Query['filters'][number]): Narrowing | null {
   const path = jsonPath(filter.path);
   if (path === null) return null;
   const v = filter.value;
   if (filter.op === '==') {
-    if (typeof v === 'string') return { sql: 'json_extract(data, ?) = ?', params: [path, v] };
-    if (typeof v === 'number') return { sql: 'json_extract(data, ?) = ?', params: [path, v] };
+    if (typeof v === 'string' || typeof v === 'number') return equals(path, v);
     if (typeof v === 'boolean') return { sql: 'json_type(data, ?) = ?', params: [path, v ? 'true' : 'false'] };
-    if (v !== null && typeof v === 'object' && '$ref' in v)
-      return { sql: 'json_extract(data, ?) = ?', params: [`${path}."$ref"`, v.$ref] };
+    if (v !== null && typeof v === 'object' && '$ref' in v) return equals(`${path}."$ref"`, v.$ref);
     return null;
   }
   if (filter.op === 'array-contains') {
@@ -143,6 +182,8 @@ export class DocumentStore {
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS document_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
     `);
+    for (const [path, name] of Object.entries(INDEXED_PATHS))
+      db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, json_extract(data, '${path}'))`);
     this.getStmt = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id = ?');
     this.upsertStmt = db.prepare(
       `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
@@ -156,17 +197,18 @@ export class DocumentStore {
     return row ? makeDoc(collection, id, row.data) : null;
   }
 
+  /** How SQLite reads a query's candidates (tests check that the indexes serve). */
+  plan(q: Query): string[] {
+    const { sql, params } = this.candidates(q);
+    return this.db
+      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...params)
+      .map((r) => r.detail);
+  }
+
   /** Every document of the query's result, in order. */
   query(q: Query): StoredDoc[] {
-    const conditions: string[] = [];
-    const params: unknown[] = [q.collection];
-    for (const f of q.filters) {
-      const n = narrowing(f);
-      if (!n) continue;
-      conditions.push(n.sql);
-      params.push(...n.params);
-    }
-    const sql = `SELECT id, data FROM documents WHERE collection = ?${conditions.map((c) => ` AND ${c}`).join('')}`;
+    const { sql, params } = this.candidates(q);
     let stmt = this.narrowed.get(sql);
     if (!stmt) {
       stmt = this.db.prepare<unknown[], Row>(sql);
@@ -174,6 +216,26 @@ export class DocumentStore {
     }
     const docs = stmt.all(...params).map((row) => makeDoc(q.collection, row.id, row.data));
     return runQuery(q, docs);
+  }
+
+  /** The SQL that reads a superset of the query's documents; the query itself then runs over them. */
+  private candidates(q: Query): { sql: string; params: unknown[] } {
+    const conditions: string[] = [];
+    const params: unknown[] = [q.collection];
+    let index: string | undefined;
+    for (const f of q.filters) {
+      const n = narrowing(f);
+      if (!n) continue;
+      conditions.push(n.sql);
+      params.push(...n.params);
+      index ??= n.index;
+    }
+    // Named outright: without statistics the planner would read the whole collection instead.
+    const from = index ? `documents INDEXED BY ${index}` : 'documents';
+    return {
+      sql: `SELECT id, data FROM ${from} WHERE collection = ?${conditions.map((c) => ` AND ${c}`).join('')}`,
+      params,
+    };
   }
 
   /** Every document of a collection, by id (operators' export). */
@@ -215,11 +277,34 @@ export class DocumentStore {
    * Applies every write or none. Writes see the effect of earlier writes of the
    * same batch on the same document; the checks see each write's before and after.
    */
-  commit(
-    writes: readonly StoreWrite[],
-    checks?: WriteChecks,
-    options: { operator?: boolean } = {},
-  ): { commitTime: WireTimestamp; changes: Change[] } {
+  commit(writes: readonly StoreWrite[], checks?: WriteChecks, options: CommitOptions = {}): CommitResult {
+    const result = this.db.transaction(() => this.apply(writes, checks, options))();
+    this.notify(result);
+    return result;
+  }
+
+  /**
+   * Applies several independent commits in one transaction, so that they share one
+   * sync to disk: each stands or fails on its own, and none is acknowledged (or
+   * heard by listeners) before all of them are durable.
+   */
+  commitGroup(items: readonly GroupItem[]): ({ result: CommitResult } | { error: unknown })[] {
+    const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
+    this.db.transaction(() => {
+      for (const item of items) {
+        try {
+          // A nested transaction is a savepoint: a failing commit takes back only its own writes.
+          outcomes.push({ result: this.db.transaction(() => this.apply(item.writes, item.checks, {}))() });
+        } catch (error) {
+          outcomes.push({ error });
+        }
+      }
+    })();
+    for (const outcome of outcomes) if ('result' in outcome) this.notify(outcome.result);
+    return outcomes;
+  }
+
+  private apply(writes: readonly StoreWrite[], checks: WriteChecks | undefined, options: CommitOptions): CommitResult {
     if (writes.length === 0) throw new MerkuError('invalid-argument', 'A commit needs at least one write');
     // Operators import and reset whole collections at once; clients' batches are bounded.
     if (writes.length > MAX_BATCH_WRITES && !options.operator)
@@ -227,55 +312,53 @@ export class DocumentStore {
     const nowMs = this.clock.now();
     const commitTime = timestampFromMillis(nowMs);
     const changes = new Map<string, Change>();
-
-    this.db.transaction(() => {
-      for (const write of writes) {
-        const key = `${write.collection}/${write.id}`;
-        const pending = changes.get(key);
-        const before = pending ? pending.after : this.get(write.collection, write.id);
-        let after: StoredDoc | null = null;
-        switch (write.op) {
-          case 'create':
-            if (before) {
-              checks?.refusal(write, before);
-              throw new MerkuError('already-exists', `The document ${key} already exists`);
-            }
-            after = this.version(write.collection, write.id, applySet(write.data, commitTime));
-            break;
-          case 'set':
-            after = this.version(write.collection, write.id, applySet(write.data, commitTime));
-            break;
-          case 'update':
-            if (!before) {
-              checks?.refusal(write, null);
-              throw new MerkuError('not-found', `No document to update: ${key}`);
-            }
-            after = this.version(write.collection, write.id, applyUpdate(before.fields, write.data, commitTime));
-            break;
-          case 'delete':
-            after = null;
-            break;
-        }
-        checks?.write(write, before, after);
-        if (pending) pending.after = after;
-        else changes.set(key, { collection: write.collection, id: write.id, before, after });
+    for (const write of writes) {
+      const key = `${write.collection}/${write.id}`;
+      const pending = changes.get(key);
+      const before = pending ? pending.after : this.get(write.collection, write.id);
+      let after: StoredDoc | null = null;
+      switch (write.op) {
+        case 'create':
+          if (before) {
+            checks?.refusal(write, before);
+            throw new MerkuError('already-exists', `The document ${key} already exists`);
+          }
+          after = this.version(write.collection, write.id, applySet(write.data, commitTime));
+          break;
+        case 'set':
+          after = this.version(write.collection, write.id, applySet(write.data, commitTime));
+          break;
+        case 'update':
+          if (!before) {
+            checks?.refusal(write, null);
+            throw new MerkuError('not-found', `No document to update: ${key}`);
+          }
+          after = this.version(write.collection, write.id, applyUpdate(before.fields, write.data, commitTime));
+          break;
+        case 'delete':
+          after = null;
+          break;
       }
-      for (const change of changes.values()) {
-        if (change.after) this.upsertStmt.run(change.collection, change.id, change.after.text, nowMs, nowMs);
-        else this.deleteStmt.run(change.collection, change.id);
-      }
-    })();
+      checks?.write(write, before, after);
+      if (pending) pending.after = after;
+      else changes.set(key, { collection: write.collection, id: write.id, before, after });
+    }
+    for (const change of changes.values()) {
+      if (change.after) this.upsertStmt.run(change.collection, change.id, change.after.text, nowMs, nowMs);
+      else this.deleteStmt.run(change.collection, change.id);
+    }
+    return { commitTime, changes: [...changes.values()].filter((c) => c.before || c.after) };
+  }
 
-    const list = [...changes.values()].filter((c) => c.before || c.after);
+  private notify({ changes, commitTime }: CommitResult): void {
     for (const listener of this.listeners) {
       // The commit stands whatever a listener does; its fault is logged, not answered.
       try {
-        listener(list, commitTime);
+        listener(changes, commitTime);
       } catch (err) {
         this.onListenerError(err);
       }
     }
-    return { commitTime, changes: list };
   }
 
   private version(collection: string, id: string, fields: WireFields): StoredDoc {

@@ -206,6 +206,23 @@ describe('documents client', () => {
     expect(refused.values).toEqual([]);
   });
 
+  it('moves every listen of the app to a commit together', async () => {
+    const store = documentsOf(server.ctx).store;
+    store.commit([{ op: 'set', collection: 'country', id: 'fr', data: { country: 'France', code: 'FR' } }]);
+    const byName = recorder<QuerySnapshot>();
+    const byCode = recorder<QuerySnapshot>();
+    const stops = [
+      onSnapshot(query(collection('country'), orderBy('country')), byName.next, byName.error),
+      onSnapshot(query(collection('country'), where('code', 'in', ['FR', 'IT'])), byCode.next, byCode.error),
+    ];
+    await Promise.all([byName.count(1), byCode.count(1)]);
+    store.commit([{ op: 'set', collection: 'country', id: 'it', data: { country: 'Italy', code: 'IT' } }]);
+    const [names, codes] = await Promise.all([byName.count(2), byCode.count(2)]);
+    expect(names[1]!.docs.map((d) => d.id)).toEqual(['fr', 'it']);
+    expect(codes[1]!.docs.map((d) => d.id)).toEqual(['fr', 'it']);
+    for (const stop of stops) stop();
+  });
+
   it('resubscribes after the server restarts and shows fresh data, not what it had before', async () => {
     const seen = recorder<QuerySnapshot>();
     documentsOf(server.ctx).store.commit([{ op: 'set', collection: 'app_version', id: 'v', data: { version: 1 } }]);

@@ -32,7 +32,6 @@ export type OrderByDirection = Direction;
 export class DocumentSnapshot {
   /** @internal the fields as they came, kept exact for cursors */
   readonly wire: WireFields | undefined;
-  private decoded: DocumentData | undefined;
 
   constructor(
     readonly ref: DocumentReference,
@@ -49,11 +48,13 @@ export class DocumentSnapshot {
     return this.wire !== undefined;
   }
 
-  /** The fields, with timestamps, geo-points and references as their classes; undefined for a missing document. */
+  /**
+   * The fields, with timestamps, geo-points and references as their classes;
+   * undefined for a missing document. Each call gives a new copy, so a caller
+   * that changes it changes nothing another caller sees.
+   */
   data(): DocumentData | undefined {
-    if (this.wire === undefined) return undefined;
-    this.decoded ??= decodeFields(this.wire);
-    return this.decoded;
+    return this.wire === undefined ? undefined : decodeFields(this.wire);
   }
 
   /** One field by its dotted path ("promo.name"); undefined when it or the document is missing. */
@@ -277,6 +278,9 @@ class Listens {
     if (this.wired) return;
     this.wired = true;
     this.connection.on('docs.snapshot', (frame) => this.snapshot(frame));
+    this.connection.on('docs.snapshots', (frame) => {
+      for (const inner of frame.frames as Frame[]) this.snapshot(inner);
+    });
     this.connection.on('docs.error', (frame) => this.error(frame));
     this.connection.on('error', (frame) => this.error(frame));
     this.connection.onReady(() => {
@@ -291,7 +295,7 @@ class Listens {
     const key = JSON.stringify(documents);
     if (key === listen.last) return;
     listen.last = key;
-    listen.deliver(documents);
+    guarded(() => listen.deliver(documents));
   }
 
   private error(frame: Frame): void {
@@ -300,7 +304,18 @@ class Listens {
     const listen = this.active.get(id);
     if (!listen) return;
     this.active.delete(id);
-    listen.fail(MerkuError.fromWire(frame.error as WireError));
+    guarded(() => listen.fail(MerkuError.fromWire(frame.error as WireError)));
+  }
+}
+
+/** A listener's own fault must not keep the other listeners of the message from theirs; it is raised apart. */
+function guarded(call: () => void): void {
+  try {
+    call();
+  } catch (err) {
+    setTimeout(() => {
+      throw err;
+    });
   }
 }
 
