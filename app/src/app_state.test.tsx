@@ -19,6 +19,10 @@ const FLAGS = [
   ['alert6', 'qo_alert6'],
 ] as const;
 
+function Country() {
+  return <p>{`country ${useQoAppState().selectedCountry}`}</p>;
+}
+
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
 
@@ -109,9 +113,6 @@ describe('the app-wide state', () => {
 
   it('rebuilds the watching pages on update only', async () => {
     const state = await launch();
-    function Country() {
-      return <p>{`country ${useQoAppState().selectedCountry}`}</p>;
-    }
     render(<Country />);
     act(() => {
       state.selectedCountry = 'Chile';
