@@ -24,6 +24,8 @@ test('a reload on a deep location rebuilds the root page below it, and the back 
   await expect(heading(page, 'PrivacyPolicy')).toBeVisible();
   await page.reload();
   await expect(heading(page, 'PrivacyPolicy')).toBeVisible();
+  await expect(page.getByText('Onboarding', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('Onboarding', { exact: true })).toBeHidden();
   // The root page is already there, mounted below, not loaded on the way back.
   await page.evaluate(() => {
     (window as unknown as { sameDocument: boolean }).sameDocument = true;
