@@ -1,4 +1,4 @@
-/** What the app knows of the signed-in account; every field is null when nobody is signed in. */
+/** The four account values a page may show of the signed-in user; each absent when unknown. */
 export interface AuthUserInfo {
   readonly uid: string | null;
   readonly email: string | null;
@@ -6,22 +6,32 @@ export interface AuthUserInfo {
   readonly photoUrl: string | null;
 }
 
-/** The signed-in user as the router and the pages see it. */
+/**
+ * One value of the app's user stream: either a signed-in account or "nobody is
+ * signed in" (`loggedIn` false, every info field null).
+ */
 export abstract class BaseAuthUser {
   abstract get loggedIn(): boolean;
   abstract get authUserInfo(): AuthUserInfo;
+  /** Deletes the account at the accounts service; nothing when nobody is signed in. */
   abstract delete(): Promise<void>;
 
   get uid(): string | null {
     return this.authUserInfo.uid;
   }
+
   get email(): string | null {
     return this.authUserInfo.email;
   }
+
   get displayName(): string | null {
     return this.authUserInfo.displayName;
   }
+
   get photoUrl(): string | null {
     return this.authUserInfo.photoUrl;
   }
 }
+
+/** Subscribes to the app's user values; gives the function that ends the subscription. */
+export type UserStream = (listener: (user: BaseAuthUser) => void) => () => void;
