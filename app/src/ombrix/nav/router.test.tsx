@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { snapshotOf } from '../../../test/snapshots.ts';
 import { TestUser } from '../../../test/users.ts';
+import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { browserHistory, type HistoryPort } from './browser_history.ts';
 import { navFor, QoRouterView, RootPageContext, useIsInactiveRootPage } from './nav.ts';
-import { ParamType } from './parameters.ts';
+import { type DocumentLoader, ParamType } from './parameters.ts';
 import { type QoRoute, QoRouter } from './router.ts';
 
 /** Names of the pages React has rendered since the test began. */
@@ -29,8 +31,9 @@ function Probe({ name }: { name: string }) {
   );
 }
 
-let loads: Array<{ id: string; resolve: (record: unknown) => void }>;
-const loader = (id: string) => new Promise<unknown>((resolve) => loads.push({ id, resolve }));
+let loads: Array<{ id: string; resolve: (record: MeetingsRecord) => void }>;
+const loader: DocumentLoader = (id) => new Promise<MeetingsRecord>((resolve) => loads.push({ id, resolve }));
+const meeting = (description: string) => MeetingsRecord.fromSnapshot(snapshotOf('meetings/m1', { description }));
 
 const ROOT: QoRoute = {
   name: '_initialize',
@@ -45,8 +48,8 @@ const ROOT: QoRoute = {
       path: 'meeting',
       asyncParams: { room: loader },
       builder: (params) => {
-        const room = params.getParam('room', ParamType.Document) as { title: string } | undefined;
-        return <h1>{room ? `Meeting ${room.title}` : 'Meeting without record'}</h1>;
+        const room = params.getParam('room', ParamType.Document);
+        return <h1>{room instanceof MeetingsRecord ? `Meeting ${room.description}` : 'Meeting without record'}</h1>;
       },
     },
   ],
@@ -248,14 +251,14 @@ describe('documents handed by id', () => {
     await open('/meeting?room=m1');
     expect(top()).toBe('Meeting without record');
     expect(loads.map((load) => load.id)).toEqual(['m1']);
-    await act(async () => loads[0]?.resolve({ title: 'at noon' }));
+    await act(async () => loads[0]?.resolve(meeting('at noon')));
     await settle();
     expect(top()).toBe('Meeting at noon');
   });
 
   it('uses the record handed along and loads nothing', async () => {
     const nav = await open('/');
-    await run(() => nav.push('/meeting?room=m1', { room: { title: 'handed along' } }));
+    await run(() => nav.push('/meeting?room=m1', { room: meeting('handed along') }));
     expect(top()).toBe('Meeting handed along');
     expect(loads).toEqual([]);
   });

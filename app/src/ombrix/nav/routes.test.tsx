@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { snapshotOf } from '../../../test/snapshots.ts';
 import { TestUser, userFeed } from '../../../test/users.ts';
 import { QoAppState } from '../../app_state.ts';
+import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { type BootedApp, bootApp, SPLASH_MS } from '../../my_app.tsx';
 import { doc } from '../../platform/cloud/values.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
@@ -166,7 +168,7 @@ describe('the route table', () => {
     }
   });
 
-  const meeting = { id: 'm1', title: 'handed along' };
+  const meeting = MeetingsRecord.fromSnapshot(snapshotOf('meetings/m1', { description: 'handed along' }));
   it.each([
     ['Today', { link: 'L', promo: 'P' }, undefined, { link: 'L' }],
     ['Today', { promo: 'P' }, undefined, { link: undefined }],

@@ -4,6 +4,8 @@ import { AccountCreation1Widget } from '../../account_creation/account_creation1
 import { AccountCreation2Widget } from '../../account_creation/account_creation2/account_creation2_widget.tsx';
 import { AccountCreation3Widget } from '../../account_creation/account_creation3/account_creation3_widget.tsx';
 import { AccountCreation4Widget } from '../../account_creation/account_creation4/account_creation4_widget.tsx';
+import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
+import { UsersRecord } from '../../backend/schema/users_record.ts';
 import { PrivacyPolicyWidget } from '../../juristic_documents/privacy_policy/privacy_policy_widget.tsx';
 import { TermsConditionsWidget } from '../../juristic_documents/terms_conditions/terms_conditions_widget.tsx';
 import { AdvertismentWidget } from '../../main/advertisment/advertisment_widget.tsx';
@@ -47,9 +49,8 @@ import { RootPageContext } from './nav.ts';
 import { getDoc, ParamType, type QoParameters } from './parameters.ts';
 import { type QoRoute, QoRouter, type RouteBuildContext } from './router.ts';
 
-// The record readers of "meetings" and "users" documents; the record classes replace these.
-const readMeeting = (snapshot: unknown) => snapshot;
-const readUser = (snapshot: unknown) => snapshot;
+const readMeeting = MeetingsRecord.fromSnapshot;
+const readUser = UsersRecord.fromSnapshot;
 
 const meetingLoader = { room: getDoc(['meetings'], readMeeting) };
 
@@ -64,7 +65,7 @@ function integer(params: QoParameters, name: string): number | undefined {
 }
 
 function document(params: QoParameters, name: string, collectionNames: string[]): unknown {
-  return params.getParam(name, ParamType.Document, { collectionNames });
+  return params.getParam(name, ParamType.Document, { collectionNames }) ?? undefined;
 }
 
 function reference(params: QoParameters, name: string, collectionNames: string[]): DocumentReference | undefined {
