@@ -120,19 +120,26 @@ describe('the signed-in user stream', () => {
   });
 });
 
-describe('the root component subscriptions', () => {
-  it('hand every user value to the router notifier at once and keep the user document live', async () => {
+describe('the start-up wiring', () => {
+  it('feeds the router every user value at once and keeps the user document live', async () => {
     const app = await startApp();
-    const updates: (string | null)[] = [];
+    const { bootApp } = await import('../my_app.tsx');
     const nextDocument = watchDocuments(app);
-    const stop = app.session.startAppAuthStreams({ update: (user) => updates.push(user.uid) });
+    const booted = bootApp({
+      userStream: app.session.userStream,
+      lifetimeSubscriptions: app.session.authLifetimeSubscriptions,
+    });
+    opened.push({ close: () => booted.stop() });
+
     const user = await app.accounts.createUserWithEmailAndPassword(uniqueEmail('root'), PASSWORD);
-    expect(updates).toEqual([user.uid]);
+    expect([booted.notifier.user?.uid, booted.notifier.loggedIn]).toEqual([user.uid, true]);
 
     await app.documents.setDoc(app.session.currentUserReference!, { uid: user.uid, display_name: 'Ann' });
     while ((await nextDocument()) === null);
     expect(app.session.currentUserDisplayName).toBe('Ann');
-    stop();
+
+    await app.accounts.signOut();
+    expect(booted.notifier.loggedIn).toBe(false);
   });
 });
 

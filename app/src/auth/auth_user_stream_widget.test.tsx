@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Backend } from '../../test/cloud_backend.ts';
 import { startBackend } from '../../test/cloud_backend.ts';
+import { subscribeAsTheRootDoes } from '../../test/root_subscriptions.ts';
 import { cloud } from '../platform/cloud/connection.ts';
 import { updateDoc } from '../platform/cloud/documents.ts';
 import { AuthUserStreamWidget } from './auth_user_stream_widget.tsx';
@@ -14,7 +15,7 @@ let stopAppStreams = () => {};
 beforeAll(async () => {
   backend = await startBackend();
   cloud.configure({ base: backend.url });
-  stopAppStreams = session.startAppAuthStreams({ update: () => {} });
+  stopAppStreams = subscribeAsTheRootDoes();
 });
 afterAll(async () => {
   stopAppStreams();

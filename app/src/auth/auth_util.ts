@@ -3,7 +3,7 @@ import { UsersRecord } from '../backend/schema/users_record.ts';
 import { BroadcastStream, type Stream, type Unsubscribe } from '../backend/stream.ts';
 import type { AuthUser } from '../platform/cloud/auth.ts';
 import type { DocumentReference } from '../platform/cloud/values.ts';
-import type { BaseAuthUser } from './base_auth_user_provider.ts';
+import type { BaseAuthUser, UserStream } from './base_auth_user_provider.ts';
 import { type AccountsClient, accounts, MerkuFirebaseUser } from './firebase_user_provider.ts';
 
 // The signed-in user and their document, one of each for the whole app. Importers
@@ -142,19 +142,15 @@ export function useCurrentUserDocument(): UsersRecord | null {
   return currentUserDocument;
 }
 
+/** The router's only source of the sign-in state, in the shape the start-up takes. */
+export const userStream: UserStream = (listener) => merkuFirebaseUserStream().listen(listener);
+
 /**
- * The root component's subscriptions: the user stream feeding the router's
- * notifier, the ID-token stream, and the user's document kept live. They are
- * meant to last as long as the app; the returned function ends them (a root that
- * React mounts twice in development).
+ * What the root component keeps subscribed for the life of the app without using
+ * the values: the user's document stays live and `currentUserDocument` current;
+ * the ID-token stream runs.
  */
-export function startAppAuthStreams(notifier: { update(user: BaseAuthUser): void }): Unsubscribe {
-  const stops = [
-    authenticatedUserStream.listen(() => {}),
-    merkuFirebaseUserStream().listen((user) => notifier.update(user)),
-    jwtTokenStream.listen(() => {}),
-  ];
-  return () => {
-    for (const stop of stops) stop();
-  };
-}
+export const authLifetimeSubscriptions: readonly (() => Unsubscribe)[] = [
+  () => authenticatedUserStream.listen(() => {}),
+  () => jwtTokenStream.listen(() => {}),
+];

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../test/cloud_backend.ts';
 import { startBackend } from '../../test/cloud_backend.ts';
+import { subscribeAsTheRootDoes } from '../../test/root_subscriptions.ts';
 import { UsersRecord } from '../backend/schema/users_record.ts';
 import { OverlayHost } from '../ombrix/widgets/overlay_host.tsx';
 import { clearSnackBars, showSnackBar } from '../ombrix/widgets/snack_bar.tsx';
@@ -18,7 +19,7 @@ beforeAll(async () => {
   backend = await startBackend();
   cloud.configure({ base: backend.url });
   // What the root component keeps subscribed for the life of the app.
-  stops.push(session.startAppAuthStreams({ update: () => {} }));
+  stops.push(subscribeAsTheRootDoes());
 });
 afterAll(async () => {
   for (const stop of stops) stop();

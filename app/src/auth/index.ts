@@ -1,6 +1,7 @@
 export { AuthUserStreamWidget } from './auth_user_stream_widget.tsx';
 export {
   authenticatedUserStream,
+  authLifetimeSubscriptions,
   currentUser,
   currentUserDisplayName,
   currentUserDocument,
@@ -11,8 +12,8 @@ export {
   jwtTokenStream,
   loggedIn,
   merkuFirebaseUserStream,
-  startAppAuthStreams,
   useCurrentUserDocument,
+  userStream,
 } from './auth_util.ts';
 export { type AuthUserInfo, BaseAuthUser } from './base_auth_user_provider.ts';
 export { authManager, FirebaseAuthManager } from './firebase_auth_manager.ts';
