@@ -1,4 +1,4 @@
-export * from './documents.ts';
 export * from './accounts.ts';
+export * from './documents.ts';
 export * from './errors.ts';
 export * from './ws.ts';
