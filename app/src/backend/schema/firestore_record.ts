@@ -1,0 +1,87 @@
+import { castToType } from '../../ombrix/utils.ts';
+import type { DocumentReference } from '../../platform/cloud/values.ts';
+import type { DocumentSnapshot } from './documents_client.ts';
+import { mapText } from './util/firestore_struct.ts';
+import { type DataMap, getDataList, mapFromFirestore, ownEntry } from './util/firestore_util.ts';
+
+/**
+ * The base of every record: one document at one moment, its reference and its
+ * decoded map. Subclasses decode every key they declare when built, so one badly
+ * typed value makes the whole document undecodable.
+ */
+export abstract class FirestoreRecord {
+  protected constructor(
+    readonly reference: DocumentReference,
+    readonly snapshotData: DataMap,
+  ) {}
+
+  /** The class name for the text form; not taken from the constructor, which minifying renames. */
+  protected abstract get recordName(): string;
+
+  /**
+   * Same class and the same document path. (Comparing only hash codes of the paths
+   * would let two different documents pass for one.)
+   */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof FirestoreRecord &&
+      other.constructor === this.constructor &&
+      other.reference.path === this.reference.path
+    );
+  }
+
+  get hashCode(): number {
+    let h = 0;
+    const path = this.reference.path;
+    for (let i = 0; i < path.length; i++) h = (Math.imul(h, 31) + path.charCodeAt(i)) | 0;
+    return h;
+  }
+
+  toString(): string {
+    return `${this.recordName}(reference: ${this.reference.path}, data: ${mapText(this.snapshotData)})`;
+  }
+}
+
+/** How the route and push loaders and the queries build a record of one collection. */
+export interface RecordReader<R extends FirestoreRecord> {
+  readonly collectionName: string;
+  fromSnapshot(snapshot: DocumentSnapshot): R;
+}
+
+/** The decoded map of an existing document; a missing document cannot be decoded. */
+export function decodedData(snapshot: DocumentSnapshot): DataMap {
+  const data = snapshot.exists() ? snapshot.data() : undefined;
+  if (data === undefined) throw new Error(`the document ${snapshot.ref.path} does not exist`);
+  return mapFromFirestore(data);
+}
+
+/** Typed reads of one decoded map; each throws on a present value of the wrong kind. */
+export const read = {
+  text: (data: DataMap, key: string) => withKey(key, () => castToType(ownEntry(data, key), 'String')),
+  bool: (data: DataMap, key: string) => withKey(key, () => castToType(ownEntry(data, key), 'bool')),
+  int: (data: DataMap, key: string) => withKey(key, () => castToType(ownEntry(data, key), 'int')),
+  date: (data: DataMap, key: string) => withKey(key, () => castToType(ownEntry(data, key), 'DateTime')),
+  reference: (data: DataMap, key: string) => withKey(key, () => castToType(ownEntry(data, key), 'DocumentReference')),
+  texts: (data: DataMap, key: string) => withKey(key, () => getDataList('String', ownEntry(data, key))),
+  references: (data: DataMap, key: string) => withKey(key, () => getDataList('DocumentReference', ownEntry(data, key))),
+};
+
+function withKey<T>(key: string, fn: () => T): T {
+  try {
+    return fn();
+  } catch (err) {
+    throw new TypeError(`"${key}": ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/** Hands a freshly decoded record to a listener, or the decoding error to `error`. */
+export function deliver<R>(build: () => R, next: (record: R) => void, error?: (err: unknown) => void): void {
+  let record: R;
+  try {
+    record = build();
+  } catch (err) {
+    error?.(err);
+    return;
+  }
+  next(record);
+}

@@ -1,0 +1,291 @@
+import { useEffect, useReducer, useRef } from 'react';
+import type { DocumentSnapshot } from '../../backend/schema/documents_client.ts';
+import { getDoc as readDocument } from '../../backend/schema/documents_client.ts';
+import type { FirestoreRecord, RecordReader } from '../../backend/schema/firestore_record.ts';
+import { DocumentReference } from '../../platform/cloud/values.ts';
+import { Color } from '../color.ts';
+import { QoUploadedFile } from '../uploaded_file.ts';
+import {
+  dateTimeRangeFromString,
+  deserializeDocumentReference,
+  deserializeParam,
+  errorText,
+  isParamValue,
+  latLngFromString,
+  type ParamType,
+  type ParamValues,
+  placeFromString,
+} from './serialization_util.ts';
+
+export {
+  DateTimeRange,
+  deserializeParam,
+  ParamType,
+  type ParamValues,
+  paramTypes,
+  serializeParam,
+  withoutNulls,
+} from './serialization_util.ts';
+
+/** The extra-map key of a page-transition request; it does not count as a parameter. */
+export const TRANSITION_INFO_KEY = '__transition_info__';
+
+/** Where one navigation's parameters come from. */
+export interface ParamSources {
+  readonly pathParameters: Readonly<Record<string, string>>;
+  readonly queryParameters: Readonly<Record<string, string>>;
+  /** Objects handed over in memory, such as the record of a Document parameter. */
+  readonly extra: Readonly<Record<string, unknown>> | null | undefined;
+}
+
+/** Loads the record that a Document parameter's id text names; null or a failure leaves it absent. */
+export type DocumentLoader = (idText: string) => Promise<FirestoreRecord | null | undefined>;
+
+/**
+ * A loader for a Document parameter: reads the document that the ids name in
+ * the given collections once and builds its record.
+ */
+export function getDoc<R extends FirestoreRecord>(
+  collectionNames: readonly string[],
+  reader: (snapshot: DocumentSnapshot) => R,
+): (idText: string) => Promise<R> {
+  return async (idText) => reader(await readDocument(deserializeDocumentReference(idText, collectionNames)));
+}
+
+/**
+ * The typed view of one navigation's parameters, merged from the path, the query
+ * and the extra map (a later source wins, so a record handed over beats the id
+ * text of the same name). Documents that arrived only as id texts are loaded by
+ * `completeFutures`, at most once per instance.
+ */
+export class QoParameters {
+  /** The records that the loaders delivered. */
+  readonly futureParamValues = new Map<string, FirestoreRecord>();
+  private readonly params: ReadonlyMap<string, unknown>;
+  private readonly extraMap: ReadonlyMap<string, unknown>;
+  private completion: Promise<boolean> | null = null;
+
+  constructor(
+    readonly state: ParamSources,
+    readonly asyncParams: Readonly<Record<string, DocumentLoader>> = {},
+  ) {
+    this.extraMap = new Map(Object.entries(state.extra ?? {}));
+    this.params = new Map<string, unknown>([
+      ...Object.entries(state.pathParameters),
+      ...Object.entries(state.queryParameters),
+      ...this.extraMap,
+    ]);
+  }
+
+  /** Every parameter by name: path, then query, then extra entries. */
+  get allParams(): ReadonlyMap<string, unknown> {
+    return this.params;
+  }
+
+  isAsyncParam([name, value]: readonly [string, unknown]): boolean {
+    return Object.hasOwn(this.asyncParams, name) && typeof value === 'string';
+  }
+
+  /** Some Document parameter arrived as an id text and needs loading. */
+  get hasFutures(): boolean {
+    for (const entry of this.params) if (this.isAsyncParam(entry)) return true;
+    return false;
+  }
+
+  /** No parameters, or only a page-transition request. */
+  get isEmpty(): boolean {
+    return this.params.size === 0 || (this.params.size === 1 && this.extraMap.has(TRANSITION_INFO_KEY));
+  }
+
+  /**
+   * Loads every Document parameter that arrived as an id text, all at once. True
+   * when each gave a record. Later calls share the first call's loading.
+   */
+  completeFutures(): Promise<boolean> {
+    this.completion ??= this.loadAll();
+    return this.completion;
+  }
+
+  private async loadAll(): Promise<boolean> {
+    const entries = [...this.params].filter((entry) => this.isAsyncParam(entry)) as [string, string][];
+    try {
+      const results = await Promise.all(
+        entries.map(async ([name, idText]) => {
+          let record: FirestoreRecord | null | undefined;
+          try {
+            record = await this.asyncParams[name]!(idText);
+          } catch {
+            record = null;
+          }
+          if (!record) return false;
+          this.futureParamValues.set(name, record);
+          return true;
+        }),
+      );
+      return results.every(Boolean);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A parameter's value: a loaded record, else the text read as its kind, else
+   * the object handed over in memory. Null when absent or not of that kind.
+   */
+  getParam<K extends ParamType>(
+    paramName: string,
+    type: K,
+    options: { collectionNames?: readonly string[] } = {},
+  ): ParamValues[K] | null {
+    const loaded = this.futureParamValues.get(paramName);
+    if (loaded) return loaded as ParamValues[K];
+    if (!this.params.has(paramName)) return null;
+    const value = this.params.get(paramName);
+    if (typeof value === 'string') return deserializeParam(value, type, options.collectionNames ?? []);
+    if (value === null || value === undefined) return null;
+    if (!isParamValue(value, type)) {
+      console.debug(`Error deserializing parameter: "${paramName}" is not a ${type} value`);
+      return null;
+    }
+    return value as ParamValues[K];
+  }
+}
+
+function sameEntries(a: ParamSources['extra'], b: ParamSources['extra']): boolean {
+  if (a === b) return true;
+  const ea = Object.entries(a ?? {});
+  const eb = b ?? {};
+  return ea.length === Object.keys(eb).length && ea.every(([k, v]) => Object.hasOwn(eb, k) && eb[k] === v);
+}
+
+function textKey(sources: ParamSources): string {
+  const sorted = (m: Readonly<Record<string, string>>) => Object.entries(m).sort(([a], [b]) => (a < b ? -1 : 1));
+  return JSON.stringify([sorted(sources.pathParameters), sorted(sources.queryParameters)]);
+}
+
+/**
+ * The parameters of the page being built, kept for as long as its location and
+ * handed-over objects stay the same, so that a document arriving as an id text
+ * is loaded once per page and not once per render. The page renders again when
+ * the loading ends.
+ */
+export function useQoParameters(
+  sources: ParamSources,
+  asyncParams: Readonly<Record<string, DocumentLoader>> = {},
+): QoParameters {
+  const held = useRef<{ key: string; extra: ParamSources['extra']; params: QoParameters } | null>(null);
+  const key = textKey(sources);
+  if (!held.current || held.current.key !== key || !sameEntries(held.current.extra, sources.extra)) {
+    held.current = { key, extra: sources.extra, params: new QoParameters(sources, asyncParams) };
+  }
+  const params = held.current.params;
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!params.hasFutures) return;
+    let shown = true;
+    void params.completeFutures().then(() => {
+      if (shown) rerender();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [params]);
+  return params;
+}
+
+// ---------------------------------------------------------------- push messages
+
+function parseError(paramName: string, err: unknown): null {
+  console.debug(`Error parsing parameter "${paramName}": ${errorText(err)}`);
+  return null;
+}
+
+/**
+ * A document reference named by its full path in a push message, accepted only
+ * as "collection/id" in the collection the route expects, so that a crafted
+ * message cannot point a page at another collection's document.
+ */
+function referenceFromPath(path: string, collectionName: string | undefined): DocumentReference {
+  const ref = DocumentReference.fromPath(path);
+  if (!ref) throw new RangeError(`not a document path: ${JSON.stringify(path)}`);
+  if (collectionName === undefined) throw new RangeError('no collection is named for this document parameter');
+  if (ref.parent.id !== collectionName) throw new RangeError(`${ref.path} is not in "${collectionName}"`);
+  return ref;
+}
+
+function pushValue(value: unknown, type: ParamType, collectionName: string | undefined): unknown {
+  switch (type) {
+    case 'String':
+    case 'JSON':
+      return value;
+    case 'double':
+      if (typeof value !== 'number') throw new TypeError(`${JSON.stringify(value)} is not a number`);
+      return value;
+    case 'DateTime': {
+      if (typeof value !== 'number' || !Number.isSafeInteger(value))
+        throw new TypeError(`${JSON.stringify(value)} is not an integer`);
+      const date = new Date(value);
+      if (Number.isNaN(date.getTime())) throw new RangeError(`not a moment: ${value}`);
+      return date;
+    }
+    case 'DateTimeRange':
+    case 'LatLng':
+    case 'Color':
+    case 'QoPlace':
+    case 'QoUploadedFile': {
+      if (typeof value !== 'string') throw new TypeError(`${JSON.stringify(value)} is not a text`);
+      if (type === 'DateTimeRange') return dateTimeRangeFromString(value);
+      if (type === 'LatLng') return latLngFromString(value);
+      if (type === 'Color') return Color.fromCss(value);
+      if (type === 'QoPlace') return placeFromString(value);
+      return QoUploadedFile.deserialize(value);
+    }
+    default:
+      return typeof value === 'string' ? referenceFromPath(value, collectionName) : value;
+  }
+}
+
+/**
+ * A value of a push message's decoded parameter map: texts as strings, numbers
+ * as numbers, a document reference as its full path. A value of another form is
+ * printed and gives null.
+ */
+export function getParameter<K extends ParamType>(
+  data: Readonly<Record<string, unknown>>,
+  paramName: string,
+  type: K,
+  options: { collectionNames?: readonly string[] } = {},
+): ParamValues[K] | null {
+  if (!Object.hasOwn(data, paramName)) return null;
+  try {
+    const value = pushValue(data[paramName], type, options.collectionNames?.[0]);
+    if (value === null || value === undefined) return null;
+    if (!isParamValue(value, type))
+      throw new TypeError(`${JSON.stringify(value) ?? String(value)} is not a ${type} value`);
+    return value as ParamValues[K];
+  } catch (err) {
+    return parseError(paramName, err);
+  }
+}
+
+/**
+ * The record a push message names by its full path, read once; null when the
+ * message lacks the parameter or names a document outside the reader's
+ * collection. A failed read or a missing document reaches the caller.
+ */
+export async function getDocumentParameter<R extends FirestoreRecord>(
+  data: Readonly<Record<string, unknown>>,
+  paramName: string,
+  reader: RecordReader<R>,
+): Promise<R | null> {
+  if (!Object.hasOwn(data, paramName)) return null;
+  const value = data[paramName];
+  let ref: DocumentReference;
+  try {
+    if (typeof value !== 'string') throw new TypeError(`${JSON.stringify(value)} is not a document path`);
+    ref = referenceFromPath(value, reader.collectionName);
+  } catch (err) {
+    return parseError(paramName, err);
+  }
+  return reader.fromSnapshot(await readDocument(ref));
+}
