@@ -1,2 +1,3 @@
+export * from './accounts.ts';
 export * from './errors.ts';
 export * from './ws.ts';

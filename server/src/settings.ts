@@ -14,6 +14,16 @@ export interface Settings {
   /** The account-picker stand-in for Google sign-in. */
   googleStandIn: boolean;
   production: boolean;
+  /** Where people reach this server; the password-reset mail links to it. Never taken from a request. */
+  publicUrl: string;
+  /** Account deletion needs a sign-in at most this long ago. */
+  recentLoginSeconds: number;
+  maxUploadBytes: number;
+  /** The translation service; unset means the local stand-in answers. */
+  translateUrl: string | undefined;
+  translateKey: string | undefined;
+  /** The operators' key; when unset one is generated into the data folder. */
+  adminKey: string | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -27,6 +37,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: env.MERKU_SEED !== 'false',
     googleStandIn: env.MERKU_GOOGLE_STAND_IN ? env.MERKU_GOOGLE_STAND_IN === 'true' : !production,
     production,
+    publicUrl: (env.MERKU_PUBLIC_URL || `http://localhost:${intSetting(env.PORT, 8080)}`).replace(/\/+$/, ''),
+    recentLoginSeconds: intSetting(env.MERKU_RECENT_LOGIN_SECONDS, 5 * 60),
+    maxUploadBytes: intSetting(env.MERKU_MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
+    translateUrl: env.MERKU_TRANSLATE_URL ? env.MERKU_TRANSLATE_URL.replace(/\/+$/, '') : undefined,
+    translateKey: env.MERKU_TRANSLATE_KEY || undefined,
+    adminKey: env.MERKU_ADMIN_KEY || undefined,
   };
 }
 

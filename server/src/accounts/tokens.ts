@@ -14,6 +14,8 @@ export interface IdentityClaims {
   /** Seconds since the epoch of the sign-in that started this session. */
   authTime: number;
   provider: string;
+  /** The session (refresh token) the ID token was issued under; absent on tokens minted outside a sign-in. */
+  sessionId?: string;
 }
 
 export class TokenKeys {
@@ -39,6 +41,7 @@ export class TokenKeys {
       email: claims.email,
       auth_time: claims.authTime,
       provider: claims.provider,
+      ...(claims.sessionId === undefined ? {} : { sid: claims.sessionId }),
     })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(claims.uid)
@@ -58,11 +61,53 @@ export class TokenKeys {
       currentDate: now,
     });
     if (typeof payload.sub !== 'string' || payload.sub === '') throw new Error('token has no subject');
-    return {
+    const claims: IdentityClaims = {
       uid: payload.sub,
       email: typeof payload.email === 'string' ? payload.email : null,
       authTime: typeof payload.auth_time === 'number' ? payload.auth_time : 0,
       provider: typeof payload.provider === 'string' ? payload.provider : 'password',
     };
+    if (typeof payload.sid === 'string') claims.sessionId = payload.sid;
+    return claims;
+  }
+
+  /**
+   * A short-lived signed statement for another purpose than an ID token (the
+   * account picker's credential). The audience keeps the kinds apart: neither is
+   * accepted in the other's place.
+   */
+  async signStatement(
+    audience: string,
+    subject: string,
+    payload: Record<string, string | number | null>,
+    lifetimeSeconds: number,
+    nowSeconds: number,
+  ): Promise<string> {
+    if (audience === TOKEN_AUDIENCE) throw new Error('a statement cannot use the ID token audience');
+    return new SignJWT(payload)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(subject)
+      .setIssuer(TOKEN_ISSUER)
+      .setAudience(audience)
+      .setIssuedAt(nowSeconds)
+      .setExpirationTime(nowSeconds + lifetimeSeconds)
+      .setJti(crypto.randomUUID())
+      .sign(this.key);
+  }
+
+  /** Throws unless the statement was signed here for that audience and is still valid. */
+  async verifyStatement(token: string, audience: string, now: Date): Promise<Record<string, unknown>> {
+    const { payload } = await jwtVerify(token, this.key, {
+      issuer: TOKEN_ISSUER,
+      audience,
+      algorithms: ['HS256'],
+      currentDate: now,
+    });
+    return payload;
+  }
+
+  /** A keyed digest, so the server can recognise values it issued without storing them. */
+  mac(purpose: string, value: string): string {
+    return crypto.createHmac('sha256', this.key).update(purpose).update('\0').update(value).digest('base64url');
   }
 }

@@ -1,0 +1,332 @@
+import { ACCOUNT_ROUTES, type AccountRecord, MerkuError, type SessionGrant } from '@merku/protocol';
+import { browserGooglePicker, type GooglePicker } from './auth_picker.ts';
+import { type CloudConnection, cloud } from './connection.ts';
+
+/** One way of signing in that the user has. */
+export interface UserInfo {
+  providerId: string;
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+/** The signed-in user. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  readonly phoneNumber: string | null;
+  readonly emailVerified: boolean;
+  readonly providerData: UserInfo[];
+  /** Times as UTC date texts. */
+  readonly metadata: { creationTime: string; lastSignInTime: string };
+  /** The current ID token, refreshed first when it is close to expiry or when asked. */
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+}
+
+/** What survives a reload: the session's refresh token, the last ID token and the account. */
+export interface StoredSession {
+  refreshToken: string;
+  idToken: string;
+  /** Milliseconds since the epoch, by this device's clock. */
+  expiresAt: number;
+  user: AccountRecord;
+}
+
+export interface SessionStore {
+  load(): StoredSession | null;
+  save(session: StoredSession | null): void;
+  /** Another window of the app changed the stored session. */
+  onChange?(listener: () => void): () => void;
+}
+
+const SESSION_KEY = 'merku.auth.session';
+
+/** The session in the device's key-value store, shared by every window of the app. */
+export function browserSessionStore(storage: Storage = window.localStorage): SessionStore {
+  return {
+    load() {
+      const raw = storage.getItem(SESSION_KEY);
+      if (!raw) return null;
+      try {
+        const parsed = JSON.parse(raw) as StoredSession;
+        return typeof parsed.refreshToken === 'string' && typeof parsed.user?.uid === 'string' ? parsed : null;
+      } catch {
+        return null;
+      }
+    },
+    save(session) {
+      if (session) storage.setItem(SESSION_KEY, JSON.stringify(session));
+      else storage.removeItem(SESSION_KEY);
+    },
+    onChange(listener) {
+      const onStorage = (event: StorageEvent) => {
+        if (event.key === SESSION_KEY || event.key === null) listener();
+      };
+      window.addEventListener('storage', onStorage);
+      return () => window.removeEventListener('storage', onStorage);
+    },
+  };
+}
+
+/** A token this close to its expiry is refreshed before it is used. */
+const REFRESH_MARGIN_MS = 5 * 60_000;
+/** After a refused socket identity, the session is checked again at most this often. */
+const RECHECK_MS = 10_000;
+
+export interface AuthOptions {
+  connection: CloudConnection;
+  store: SessionStore;
+  picker: GooglePicker;
+}
+
+type Listener = (user: AuthUser | null) => void;
+
+/**
+ * The accounts client. The user and their session live in the device's store, so
+ * a reload keeps the user signed in; the ID token is refreshed ahead of its expiry,
+ * and the back end hears of every change of identity before the app does.
+ */
+export class CloudAuth {
+  private session: StoredSession | null;
+  private user: AuthUser | null = null;
+  private readonly authListeners = new Set<Listener>();
+  private readonly tokenListeners = new Set<Listener>();
+  private refreshing: Promise<string> | null = null;
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastCheck = 0;
+  private readonly connection: CloudConnection;
+  private readonly store: SessionStore;
+  private readonly picker: GooglePicker;
+
+  constructor(options: AuthOptions) {
+    this.connection = options.connection;
+    this.store = options.store;
+    this.picker = options.picker;
+    this.session = this.store.load();
+    this.user = this.session ? this.makeUser(this.session.user) : null;
+    this.scheduleRefresh();
+    this.connection.configure({ tokenSource: () => this.tokenForRequests() });
+    // The back end ends a socket's identity when the session is revoked elsewhere
+    // (sign-out, a new password, deletion): find out whether it is over here too.
+    this.connection.on('auth.revoked', () => void this.recheck());
+    this.connection.on('auth.error', () => void this.recheck());
+    this.store.onChange?.(() => this.adoptStored());
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  /** The user now (once the stored session is restored), then at each sign-in and sign-out. */
+  onAuthStateChanged(listener: Listener): () => void {
+    return this.subscribe(this.authListeners, listener);
+  }
+
+  /** Like onAuthStateChanged, and also at each refresh of the ID token. */
+  onIdTokenChanged(listener: Listener): () => void {
+    return this.subscribe(this.tokenListeners, listener);
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.adopt(await this.post<SessionGrant>(ACCOUNT_ROUTES.signIn, { email, password }));
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this.adopt(await this.post<SessionGrant>(ACCOUNT_ROUTES.signUp, { email, password }));
+  }
+
+  /** Resolves the same whether or not the address has an account. */
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.post(ACCOUNT_ROUTES.sendPasswordReset, { email });
+  }
+
+  /** Null when the picker was closed without a choice. */
+  async signInWithGoogle(): Promise<AuthUser | null> {
+    const credential = await this.picker();
+    if (credential === null) return null;
+    return this.adopt(await this.post<SessionGrant>(ACCOUNT_ROUTES.google, { credential }));
+  }
+
+  /** Ends the session here and on the back end; signed out here even when the back end cannot be reached. */
+  async signOut(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    this.clear();
+    try {
+      await this.post(ACCOUNT_ROUTES.signOut, { refreshToken: session.refreshToken });
+    } catch (err) {
+      if (!(err instanceof MerkuError && err.code === 'unavailable')) throw err;
+    }
+  }
+
+  /** Deletes the signed-in account; needs a recent sign-in ("requires-recent-login" otherwise). */
+  async deleteCurrentUser(): Promise<void> {
+    if (!this.session) throw new MerkuError('unauthenticated', 'Nobody is signed in.');
+    const token = await this.idToken(false);
+    await this.connection.request('POST', ACCOUNT_ROUTES.deleteAccount, undefined, { token });
+    this.clear();
+  }
+
+  private subscribe(set: Set<Listener>, listener: Listener): () => void {
+    set.add(listener);
+    let live = true;
+    queueMicrotask(() => {
+      if (live && set.has(listener)) listener(this.user);
+    });
+    return () => {
+      live = false;
+      set.delete(listener);
+    };
+  }
+
+  private post<T>(path: string, body: unknown): Promise<T> {
+    return this.connection.request<T>('POST', path, body, { token: null });
+  }
+
+  private adopt(grant: SessionGrant): AuthUser {
+    this.setSession({
+      refreshToken: grant.refreshToken,
+      idToken: grant.idToken,
+      expiresAt: Date.now() + grant.expiresIn * 1000,
+      user: grant.user,
+    });
+    return this.user!;
+  }
+
+  private clear(): void {
+    this.setSession(null);
+  }
+
+  /** The one place the session changes; listeners hear of it after the back end does. */
+  private setSession(session: StoredSession | null, persist = true): void {
+    const before = this.session?.user.uid ?? null;
+    this.session = session;
+    if (persist) this.store.save(session);
+    this.user = session ? this.makeUser(session.user) : null;
+    this.scheduleRefresh();
+    this.connection.identityChanged();
+    const changedUser = before !== (session?.user.uid ?? null) || persist;
+    if (changedUser) for (const listener of [...this.authListeners]) listener(this.user);
+    for (const listener of [...this.tokenListeners]) listener(this.user);
+  }
+
+  private adoptStored(): void {
+    const stored = this.store.load();
+    if (stored?.refreshToken === this.session?.refreshToken) {
+      if (stored && this.session && stored.idToken !== this.session.idToken) this.session = stored;
+      return;
+    }
+    this.setSession(stored, false);
+  }
+
+  private makeUser(record: AccountRecord): AuthUser {
+    const uid = record.uid;
+    return {
+      uid,
+      email: record.email,
+      displayName: record.displayName,
+      photoURL: record.photoURL,
+      phoneNumber: record.phoneNumber,
+      emailVerified: record.emailVerified,
+      providerData: record.providerData.map((p) => ({ ...p })),
+      metadata: {
+        creationTime: new Date(record.createdAt).toUTCString(),
+        lastSignInTime: new Date(record.lastSignInAt).toUTCString(),
+      },
+      getIdToken: (forceRefresh = false) => {
+        if (this.session?.user.uid !== uid) {
+          return Promise.reject(new MerkuError('unauthenticated', 'This user is no longer signed in.'));
+        }
+        return this.idToken(forceRefresh);
+      },
+    };
+  }
+
+  private async tokenForRequests(): Promise<string | null> {
+    return this.session ? this.idToken(false) : null;
+  }
+
+  private idToken(forceRefresh: boolean): Promise<string> {
+    const session = this.session;
+    if (!session) return Promise.reject(new MerkuError('unauthenticated', 'Nobody is signed in.'));
+    if (!forceRefresh && session.expiresAt - Date.now() > REFRESH_MARGIN_MS) return Promise.resolve(session.idToken);
+    this.refreshing ??= this.refresh(session).finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  private async refresh(session: StoredSession): Promise<string> {
+    let grant: SessionGrant;
+    try {
+      grant = await this.post<SessionGrant>(ACCOUNT_ROUTES.refresh, { refreshToken: session.refreshToken });
+    } catch (err) {
+      // The session is over on the back end (signed out elsewhere, new password,
+      // account deleted): it is over here too.
+      if (err instanceof MerkuError && err.code === 'unauthenticated' && this.session === session) this.clear();
+      throw err;
+    }
+    if (this.session !== session) throw new MerkuError('unauthenticated', 'The user changed during the refresh.');
+    this.session = {
+      refreshToken: session.refreshToken,
+      idToken: grant.idToken,
+      expiresAt: Date.now() + grant.expiresIn * 1000,
+      user: grant.user,
+    };
+    this.store.save(this.session);
+    this.user = this.makeUser(grant.user);
+    this.scheduleRefresh();
+    this.connection.identityChanged();
+    for (const listener of [...this.tokenListeners]) listener(this.user);
+    return grant.idToken;
+  }
+
+  private scheduleRefresh(): void {
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    const session = this.session;
+    if (!session) return;
+    const delay = Math.max(0, session.expiresAt - REFRESH_MARGIN_MS - Date.now());
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      if (this.session === session) this.idToken(true).catch(() => undefined);
+    }, delay);
+  }
+
+  private async recheck(): Promise<void> {
+    if (!this.session || Date.now() - this.lastCheck < RECHECK_MS) return;
+    this.lastCheck = Date.now();
+    await this.idToken(true).catch(() => undefined);
+  }
+}
+
+export const auth = new CloudAuth({
+  connection: cloud,
+  store: typeof window === 'undefined' || !window.localStorage ? memorySessionStore() : browserSessionStore(),
+  picker: browserGooglePicker(() => cloud.baseUrl),
+});
+
+/** A store that forgets on reload, for tests and where the device has no storage. */
+export function memorySessionStore(): SessionStore {
+  let value: StoredSession | null = null;
+  return {
+    load: () => (value ? structuredClone(value) : null),
+    save(session) {
+      value = session ? structuredClone(session) : null;
+    },
+  };
+}
+
+export const onAuthStateChanged = (listener: Listener) => auth.onAuthStateChanged(listener);
+export const onIdTokenChanged = (listener: Listener) => auth.onIdTokenChanged(listener);
+export const signInWithEmailAndPassword = (email: string, password: string) =>
+  auth.signInWithEmailAndPassword(email, password);
+export const createUserWithEmailAndPassword = (email: string, password: string) =>
+  auth.createUserWithEmailAndPassword(email, password);
+export const sendPasswordResetEmail = (email: string) => auth.sendPasswordResetEmail(email);
+export const signInWithGoogle = () => auth.signInWithGoogle();
+export const signOut = () => auth.signOut();
+export const deleteCurrentUser = () => auth.deleteCurrentUser();

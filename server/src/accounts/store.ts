@@ -1,0 +1,256 @@
+import crypto from 'node:crypto';
+import type { AccountRecord, ProviderInfo } from '@merku/protocol';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db.ts';
+
+export interface AccountRow {
+  uid: string;
+  email: string | null;
+  email_key: string | null;
+  password_hash: string | null;
+  google_sub: string | null;
+  display_name: string | null;
+  photo_url: string | null;
+  phone_number: string | null;
+  created_at: number;
+  last_sign_in_at: number;
+  /** Seconds; a token whose sign-in is older than this was issued before the last password change. */
+  valid_after: number;
+}
+
+export interface SessionRow {
+  id: string;
+  uid: string;
+  secret_hash: string;
+  provider: string;
+  auth_time: number;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+/** E-mails are one account regardless of letter case. */
+export function emailKey(email: string): string {
+  return email.toLowerCase();
+}
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('base64url');
+}
+
+/** Accounts, their sessions and their reset codes, in the server's one database. */
+export class AccountStore {
+  private readonly byUid: Statement<[string], AccountRow>;
+  private readonly byEmail: Statement<[string], AccountRow>;
+  private readonly byGoogle: Statement<[string], AccountRow>;
+  private readonly sessionById: Statement<[string], SessionRow>;
+  private readonly tombstone: Statement<[string], { uid: string }>;
+
+  constructor(private readonly db: Db) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS account_users (
+        uid TEXT PRIMARY KEY,
+        email TEXT,
+        email_key TEXT UNIQUE,
+        password_hash TEXT,
+        google_sub TEXT UNIQUE,
+        display_name TEXT,
+        photo_url TEXT,
+        phone_number TEXT,
+        created_at INTEGER NOT NULL,
+        last_sign_in_at INTEGER NOT NULL,
+        valid_after INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS account_sessions (
+        id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        secret_hash TEXT NOT NULL,
+        provider TEXT NOT NULL,
+        auth_time INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS account_sessions_uid ON account_sessions (uid);
+      CREATE TABLE IF NOT EXISTS account_reset_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS account_reset_codes_uid ON account_reset_codes (uid);
+      CREATE TABLE IF NOT EXISTS account_tombstones (
+        uid TEXT PRIMARY KEY,
+        deleted_at INTEGER NOT NULL
+      );
+    `);
+    this.byUid = db.prepare<[string], AccountRow>('SELECT * FROM account_users WHERE uid = ?');
+    this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM account_users WHERE email_key = ?');
+    this.byGoogle = db.prepare<[string], AccountRow>('SELECT * FROM account_users WHERE google_sub = ?');
+    this.sessionById = db.prepare<[string], SessionRow>('SELECT * FROM account_sessions WHERE id = ?');
+    this.tombstone = db.prepare<[string], { uid: string }>('SELECT uid FROM account_tombstones WHERE uid = ?');
+  }
+
+  find(uid: string): AccountRow | undefined {
+    return this.byUid.get(uid);
+  }
+
+  findByEmail(email: string): AccountRow | undefined {
+    return this.byEmail.get(emailKey(email));
+  }
+
+  findByGoogle(sub: string): AccountRow | undefined {
+    return this.byGoogle.get(sub);
+  }
+
+  isDeleted(uid: string): boolean {
+    return this.tombstone.get(uid) !== undefined;
+  }
+
+  /** Throws a SQLite constraint error when the e-mail already has an account. */
+  create(fields: {
+    email: string | null;
+    passwordHash: string | null;
+    googleSub: string | null;
+    displayName: string | null;
+    photoUrl: string | null;
+    now: number;
+  }): AccountRow {
+    const uid = newUid();
+    this.db
+      .prepare(
+        `INSERT INTO account_users (uid, email, email_key, password_hash, google_sub, display_name, photo_url, created_at, last_sign_in_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        uid,
+        fields.email,
+        fields.email === null ? null : emailKey(fields.email),
+        fields.passwordHash,
+        fields.googleSub,
+        fields.displayName,
+        fields.photoUrl,
+        fields.now,
+        fields.now,
+      );
+    return this.find(uid)!;
+  }
+
+  touchSignIn(uid: string, now: number): void {
+    this.db.prepare('UPDATE account_users SET last_sign_in_at = ? WHERE uid = ?').run(now, uid);
+  }
+
+  /** Sets a new password and ends every session and outstanding reset code of the account. */
+  changePassword(uid: string, passwordHash: string, now: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE account_users SET password_hash = ?, valid_after = ? WHERE uid = ?')
+        .run(passwordHash, Math.floor(now / 1000), uid);
+      this.db.prepare('UPDATE account_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL').run(now, uid);
+      this.db.prepare('UPDATE account_reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL').run(now, uid);
+    })();
+  }
+
+  /** Removes the account and everything that could sign it in; its uid is never valid again. */
+  delete(uid: string, now: number): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM account_users WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM account_sessions WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM account_reset_codes WHERE uid = ?').run(uid);
+      this.db.prepare('INSERT OR REPLACE INTO account_tombstones (uid, deleted_at) VALUES (?, ?)').run(uid, now);
+    })();
+  }
+
+  /** A new session; the refresh token is "<id>.<secret>" and only the secret's hash is kept. */
+  createSession(uid: string, provider: string, authTime: number, now: number): { session: SessionRow; token: string } {
+    const id = crypto.randomBytes(12).toString('base64url');
+    const secret = crypto.randomBytes(32).toString('base64url');
+    this.db
+      .prepare(
+        'INSERT INTO account_sessions (id, uid, secret_hash, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(id, uid, sha256(secret), provider, authTime, now);
+    return { session: this.sessionById.get(id)!, token: `${id}.${secret}` };
+  }
+
+  session(id: string): SessionRow | undefined {
+    return this.sessionById.get(id);
+  }
+
+  /** The live session a refresh token names, or undefined for a wrong, revoked or unknown one. */
+  sessionForToken(token: string): SessionRow | undefined {
+    const [id, secret, extra] = token.split('.');
+    if (!id || !secret || extra !== undefined) return undefined;
+    const session = this.sessionById.get(id);
+    if (!session || session.revoked_at !== null) return undefined;
+    const expected = Buffer.from(session.secret_hash);
+    const actual = Buffer.from(sha256(secret));
+    if (expected.length !== actual.length || !crypto.timingSafeEqual(expected, actual)) return undefined;
+    return session;
+  }
+
+  revokeSession(id: string, now: number): void {
+    this.db.prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, id);
+  }
+
+  /** A single-use reset code; only its hash is kept. */
+  createResetCode(uid: string, now: number, lifetimeMs: number): string {
+    const code = crypto.randomBytes(32).toString('base64url');
+    this.db.prepare('DELETE FROM account_reset_codes WHERE expires_at < ?').run(now);
+    this.db
+      .prepare('INSERT INTO account_reset_codes (code_hash, uid, expires_at) VALUES (?, ?, ?)')
+      .run(sha256(code), uid, now + lifetimeMs);
+    return code;
+  }
+
+  /**
+   * Uses up a reset code and gives the account it was made for; undefined when the
+   * code is unknown, expired or spent. One statement, so two uses cannot both win.
+   */
+  claimResetCode(code: string, now: number): string | undefined {
+    const row = this.db
+      .prepare<[number, string, number], { uid: string }>(
+        'UPDATE account_reset_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING uid',
+      )
+      .get(now, sha256(code), now);
+    return row?.uid;
+  }
+}
+
+function newUid(): string {
+  // 28 characters from the URL-safe alphabet, like the ids of the documents.
+  return crypto.randomBytes(21).toString('base64url');
+}
+
+/** The account as its owner sees it. */
+export function toRecord(row: AccountRow): AccountRecord {
+  const providerData: ProviderInfo[] = [];
+  if (row.google_sub !== null) {
+    providerData.push({
+      providerId: 'google.com',
+      uid: row.google_sub,
+      email: row.email,
+      displayName: row.display_name,
+      photoURL: row.photo_url,
+    });
+  }
+  if (row.password_hash !== null) {
+    providerData.push({
+      providerId: 'password',
+      uid: row.email ?? row.uid,
+      email: row.email,
+      displayName: row.display_name,
+      photoURL: row.photo_url,
+    });
+  }
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    photoURL: row.photo_url,
+    phoneNumber: row.phone_number,
+    // A Google identity vouches for its address; a password account's is not checked.
+    emailVerified: row.google_sub !== null,
+    providerData,
+    createdAt: row.created_at,
+    lastSignInAt: row.last_sign_in_at,
+  };
+}

@@ -1,0 +1,80 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { UploadType } from '@merku/protocol';
+import type { Db } from '../db.ts';
+
+export interface FileRow {
+  path: string;
+  owner: string;
+  content_type: UploadType;
+  size: number;
+  token: string;
+  stored_name: string;
+  created_at: number;
+}
+
+/**
+ * Uploaded files: the bytes in the data folder under names the server makes up,
+ * never under a name a client sent; what path they were uploaded to, by whom and
+ * as what type in the database.
+ */
+export class FileStore {
+  readonly dir: string;
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+  ) {
+    this.dir = path.join(dataDir, 'files');
+    fs.mkdirSync(this.dir, { recursive: true });
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS file_objects (
+        path TEXT PRIMARY KEY,
+        owner TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        token TEXT NOT NULL UNIQUE,
+        stored_name TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `);
+  }
+
+  /** Stores the bytes at the path, replacing an earlier upload there; a new download token each time. */
+  put(filePath: string, owner: string, contentType: UploadType, bytes: Uint8Array, now: number): FileRow {
+    const storedName = `${crypto.randomBytes(16).toString('hex')}.bin`;
+    const target = path.join(this.dir, storedName);
+    const fd = fs.openSync(`${target}.tmp`, 'wx', 0o600);
+    try {
+      fs.writeSync(fd, bytes);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(`${target}.tmp`, target);
+    const token = crypto.randomBytes(32).toString('base64url');
+    const previous = this.db
+      .prepare<[string], { stored_name: string }>('SELECT stored_name FROM file_objects WHERE path = ?')
+      .get(filePath);
+    this.db
+      .prepare(
+        `INSERT INTO file_objects (path, owner, content_type, size, token, stored_name, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(path) DO UPDATE SET owner = excluded.owner, content_type = excluded.content_type,
+           size = excluded.size, token = excluded.token, stored_name = excluded.stored_name,
+           created_at = excluded.created_at`,
+      )
+      .run(filePath, owner, contentType, bytes.length, token, storedName, now);
+    if (previous) fs.rmSync(path.join(this.dir, previous.stored_name), { force: true });
+    return this.byToken(token)!;
+  }
+
+  byToken(token: string): FileRow | undefined {
+    return this.db.prepare<[string], FileRow>('SELECT * FROM file_objects WHERE token = ?').get(token);
+  }
+
+  fileOf(row: FileRow): string {
+    return path.join(this.dir, row.stored_name);
+  }
+}

@@ -1,0 +1,38 @@
+/**
+ * The stand-in translator's small word list: English words with their meaning in
+ * a few languages the app offers. Enough to try the meeting room's dictionary.
+ */
+export const WORDS: Record<string, Record<string, string>> = {
+  hello: { ru: 'привет', uk: 'привіт', es: 'hola', de: 'hallo', fr: 'bonjour' },
+  goodbye: { ru: 'до свидания', uk: 'до побачення', es: 'adiós', de: 'auf Wiedersehen', fr: 'au revoir' },
+  good: { ru: 'хороший', uk: 'добрий', es: 'bueno', de: 'gut', fr: 'bon' },
+  morning: { ru: 'утро', uk: 'ранок', es: 'mañana', de: 'Morgen', fr: 'matin' },
+  evening: { ru: 'вечер', uk: 'вечір', es: 'tarde', de: 'Abend', fr: 'soir' },
+  thanks: { ru: 'спасибо', uk: 'дякую', es: 'gracias', de: 'danke', fr: 'merci' },
+  yes: { ru: 'да', uk: 'так', es: 'sí', de: 'ja', fr: 'oui' },
+  no: { ru: 'нет', uk: 'ні', es: 'no', de: 'nein', fr: 'non' },
+  please: { ru: 'пожалуйста', uk: 'будь ласка', es: 'por favor', de: 'bitte', fr: "s'il vous plaît" },
+  friend: { ru: 'друг', uk: 'друг', es: 'amigo', de: 'Freund', fr: 'ami' },
+  meeting: { ru: 'встреча', uk: 'зустріч', es: 'reunión', de: 'Treffen', fr: 'réunion' },
+  question: { ru: 'вопрос', uk: 'питання', es: 'pregunta', de: 'Frage', fr: 'question' },
+  topic: { ru: 'тема', uk: 'тема', es: 'tema', de: 'Thema', fr: 'sujet' },
+  word: { ru: 'слово', uk: 'слово', es: 'palabra', de: 'Wort', fr: 'mot' },
+  language: { ru: 'язык', uk: 'мова', es: 'idioma', de: 'Sprache', fr: 'langue' },
+  speak: { ru: 'говорить', uk: 'говорити', es: 'hablar', de: 'sprechen', fr: 'parler' },
+  learn: { ru: 'учить', uk: 'вчити', es: 'aprender', de: 'lernen', fr: 'apprendre' },
+  today: { ru: 'сегодня', uk: 'сьогодні', es: 'hoy', de: 'heute', fr: "aujourd'hui" },
+  tomorrow: { ru: 'завтра', uk: 'завтра', es: 'mañana', de: 'morgen', fr: 'demain' },
+  time: { ru: 'время', uk: 'час', es: 'tiempo', de: 'Zeit', fr: 'temps' },
+  work: { ru: 'работа', uk: 'робота', es: 'trabajo', de: 'Arbeit', fr: 'travail' },
+  family: { ru: 'семья', uk: 'родина', es: 'familia', de: 'Familie', fr: 'famille' },
+  travel: { ru: 'путешествие', uk: 'подорож', es: 'viaje', de: 'Reise', fr: 'voyage' },
+  book: { ru: 'книга', uk: 'книга', es: 'libro', de: 'Buch', fr: 'livre' },
+  music: { ru: 'музыка', uk: 'музика', es: 'música', de: 'Musik', fr: 'musique' },
+  weather: { ru: 'погода', uk: 'погода', es: 'clima', de: 'Wetter', fr: 'météo' },
+  city: { ru: 'город', uk: 'місто', es: 'ciudad', de: 'Stadt', fr: 'ville' },
+  i: { ru: 'я', uk: 'я', es: 'yo', de: 'ich', fr: 'je' },
+  you: { ru: 'ты', uk: 'ти', es: 'tú', de: 'du', fr: 'tu' },
+  we: { ru: 'мы', uk: 'ми', es: 'nosotros', de: 'wir', fr: 'nous' },
+  and: { ru: 'и', uk: 'і', es: 'y', de: 'und', fr: 'et' },
+  love: { ru: 'любовь', uk: 'любов', es: 'amor', de: 'Liebe', fr: 'amour' },
+};
