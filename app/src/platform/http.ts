@@ -21,7 +21,7 @@ export interface HttpReply {
 export async function sendHttpRequest(request: HttpRequest): Promise<HttpReply> {
   const response = await fetch(request.url, {
     method: request.method,
-    headers: request.headers.map(([name, value]) => [name, value]),
+    headers: request.headers.map(([name, value]): [string, string] => [name, value]),
     ...(request.body === undefined ? {} : { body: request.body }),
   });
   return { status: response.status, text: () => response.text() };

@@ -1,0 +1,215 @@
+import { type CSSProperties, createElement, type ReactElement, type ReactNode, useSyncExternalStore } from 'react';
+import './animations.css';
+
+/** When an animation plays: as its part is first shown, or when the page runs its controller. */
+export const AnimationTrigger = {
+  onPageLoad: 'AnimationTrigger.onPageLoad',
+  onActionTrigger: 'AnimationTrigger.onActionTrigger',
+} as const;
+export type AnimationTrigger = (typeof AnimationTrigger)[keyof typeof AnimationTrigger];
+
+/** Easing curves by their usual names, as CSS timing functions. */
+export const Curves = {
+  linear: 'linear',
+  easeIn: 'cubic-bezier(0.42, 0, 1, 1)',
+  easeOut: 'cubic-bezier(0, 0, 0.58, 1)',
+  easeInOut: 'cubic-bezier(0.42, 0, 0.58, 1)',
+} as const;
+export type Curve = (typeof Curves)[keyof typeof Curves] | (string & {});
+
+/** One fade of a part of a page; delay and duration in milliseconds, opacities from 0 to 1. */
+export class FadeEffect {
+  readonly delay: number;
+  readonly duration: number;
+  readonly curve: Curve;
+  readonly begin: number;
+  readonly end: number;
+
+  constructor({
+    delay = 0,
+    duration,
+    curve = Curves.linear,
+    begin,
+    end,
+  }: {
+    delay?: number;
+    duration: number;
+    curve?: Curve;
+    begin: number;
+    end: number;
+  }) {
+    this.delay = delay;
+    this.duration = duration;
+    this.curve = curve;
+    this.begin = begin;
+    this.end = end;
+  }
+
+  get total(): number {
+    return this.delay + this.duration;
+  }
+}
+
+export type Effect = FadeEffect;
+
+/**
+ * Drives an action-triggered animation. It has no length of its own: the part it animates
+ * sets it to the effects' total time. It never plays by itself.
+ */
+export class AnimationController {
+  /** How many times the animation was started; 0 shows the effects' begin values. */
+  private runs = 0;
+  private listeners = new Set<() => void>();
+  private finishTimer: ReturnType<typeof setTimeout> | null = null;
+  private finish: (() => void) | null = null;
+  private disposed = false;
+  /** Milliseconds, set by the animated part. */
+  duration = 0;
+
+  get run(): number {
+    return this.runs;
+  }
+
+  get isAnimating(): boolean {
+    return this.finishTimer !== null;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Plays the animation from its start; resolves when it has finished (or was stopped). */
+  forward({ from = 0 }: { from?: number } = {}): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    if (from !== 0) throw new RangeError('an animation replays only from its start');
+    this.settle();
+    this.runs += 1;
+    this.notify();
+    return new Promise((resolve) => {
+      this.finish = resolve;
+      this.finishTimer = setTimeout(() => this.settle(), this.duration);
+    });
+  }
+
+  /** Back to the begin values, not playing. */
+  reset(): void {
+    this.settle();
+    if (this.runs === 0) return;
+    this.runs = 0;
+    this.notify();
+  }
+
+  dispose(): void {
+    this.settle();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private settle(): void {
+    if (this.finishTimer) clearTimeout(this.finishTimer);
+    this.finishTimer = null;
+    const finish = this.finish;
+    this.finish = null;
+    finish?.();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The page's source of animation controllers; they end with it. */
+export class Ticker {
+  private controllers: AnimationController[] = [];
+
+  createController(): AnimationController {
+    const controller = new AnimationController();
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  dispose(): void {
+    for (const controller of this.controllers) controller.dispose();
+    this.controllers = [];
+  }
+}
+
+/** A page-load or action-triggered animation of one part of a page. It plays once: no loop, no reverse. */
+export class AnimationInfo {
+  readonly trigger: AnimationTrigger;
+  private readonly effectsBuilder: () => Effect[];
+  private built: Effect[] | null = null;
+  /** Set by `setupAnimations` for action-triggered entries. */
+  controller: AnimationController | null = null;
+
+  constructor({ trigger, effectsBuilder }: { trigger: AnimationTrigger; effectsBuilder: () => Effect[] }) {
+    this.trigger = trigger;
+    this.effectsBuilder = effectsBuilder;
+  }
+
+  /** Built on first use and kept. */
+  get effects(): Effect[] {
+    this.built ??= this.effectsBuilder();
+    return this.built;
+  }
+}
+
+/** Gives each entry a new controller driven by the page's ticker. */
+export function setupAnimations(infos: Iterable<AnimationInfo>, ticker: Ticker): void {
+  for (const info of infos) info.controller = ticker.createController();
+}
+
+function totalOf(effects: Effect[]): number {
+  return effects.reduce((longest, effect) => Math.max(longest, effect.total), 0);
+}
+
+function fadeStyle(effect: Effect, run: number): CSSProperties {
+  if (run === 0) return { opacity: effect.begin };
+  // Two identical keyframe rules: switching between them restarts the animation without remounting the part.
+  const name = run % 2 === 1 ? 'qo-fade-a' : 'qo-fade-b';
+  return {
+    ['--qo-fade-begin' as string]: String(effect.begin),
+    ['--qo-fade-end' as string]: String(effect.end),
+    animation: `${name} ${effect.duration}ms ${effect.curve} ${effect.delay}ms 1 normal both`,
+  };
+}
+
+function layered(trigger: AnimationTrigger, effects: Effect[], run: number, children: ReactNode): ReactElement {
+  let content = children;
+  for (const effect of [...effects].reverse()) {
+    content = createElement('div', { className: 'qo-animated', style: fadeStyle(effect, run) }, content);
+  }
+  return createElement(
+    'div',
+    { className: 'qo-animated-part', 'data-animation-trigger': trigger, 'data-animation-run': run },
+    content,
+  );
+}
+
+function OnPageLoad({ info, children }: { info: AnimationInfo; children?: ReactNode }) {
+  return layered(info.trigger, info.effects, 1, children);
+}
+
+const noController = () => () => {};
+
+function OnActionTrigger({ info, children }: { info: AnimationInfo; children?: ReactNode }) {
+  const controller = info.controller;
+  const run = useSyncExternalStore(
+    controller?.subscribe ?? noController,
+    () => controller?.run ?? 0,
+    () => 0,
+  );
+  if (controller) controller.duration = totalOf(info.effects);
+  return layered(info.trigger, info.effects, run, children);
+}
+
+/** `child` under the entry's effects, played once from the start as soon as it is first shown. */
+export function animateOnPageLoad(child: ReactNode, info: AnimationInfo): ReactElement {
+  return createElement(OnPageLoad, { info }, child);
+}
+
+/** `child` under the entry's effects, held at their begin values until the page runs the entry's controller. */
+export function animateOnActionTrigger(child: ReactNode, info: AnimationInfo): ReactElement {
+  return createElement(OnActionTrigger, { info }, child);
+}

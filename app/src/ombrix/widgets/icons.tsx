@@ -1,0 +1,58 @@
+import type { CSSProperties } from 'react';
+
+/** The drawing of an icon on a 24 by 24 grid: outlined strokes or a filled shape. */
+export interface IconGlyph {
+  /** The icon's name, as the analytics event names of icon buttons use it. */
+  readonly name: string;
+  readonly d: string;
+  readonly stroke?: number;
+}
+
+/** An icon as pages hand it to controls: its drawing, size and colour. */
+export interface QoIcon {
+  readonly glyph: IconGlyph;
+  readonly size?: number;
+  readonly color?: string;
+}
+
+export const Icons = {
+  arrowBackIosRounded: { name: 'arrow_back_ios_rounded', d: 'M16 3.5 7.5 12l8.5 8.5', stroke: 2.6 },
+  closeRounded: { name: 'close_rounded', d: 'M6.5 6.5l11 11M17.5 6.5l-11 11', stroke: 2.4 },
+  cancel: {
+    name: 'cancel',
+    d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm3.9 5.1 1 1L13 12l3.9 3.9-1 1L12 13l-3.9 3.9-1-1L11 12 7.1 8.1l1-1L12 11l3.9-3.9Z',
+  },
+  arrowDropDown: { name: 'arrow_drop_down', d: 'M7 10h10l-5 5.5Z' },
+  checkCircle: {
+    name: 'check_circle',
+    d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm-1.6 14.2-4.3-4.3 1.4-1.4 2.9 2.9 6.3-6.3 1.4 1.4-7.7 7.7Z',
+  },
+} as const satisfies Record<string, IconGlyph>;
+
+/** Draws a glyph in the current text colour unless given one. */
+export function Icon({ glyph, size = 24, color, style }: QoIcon & { style?: CSSProperties }) {
+  const paint = color ?? 'currentColor';
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', flex: 'none', ...style }}
+    >
+      {glyph.stroke ? (
+        <path
+          d={glyph.d}
+          fill="none"
+          stroke={paint}
+          strokeWidth={glyph.stroke}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ) : (
+        <path d={glyph.d} fill={paint} fillRule="evenodd" />
+      )}
+    </svg>
+  );
+}

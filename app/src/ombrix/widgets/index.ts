@@ -1,0 +1,13 @@
+export { type BottomSheetOptions, showBottomSheet } from './bottom_sheet.tsx';
+export { type QoButtonOptions, type QoButtonProps, QoButtonWidget } from './button.tsx';
+export { showAlertDialog, showConfirmDialog } from './dialogs.tsx';
+export { FormFieldController, OmbrixDropDown, type OmbrixDropDownProps } from './drop_down.tsx';
+export { OmbrixIconButton, type OmbrixIconButtonProps } from './icon_button.tsx';
+export { Icon, type IconGlyph, Icons, type QoIcon } from './icons.tsx';
+export { OverlayHost } from './overlay_host.tsx';
+export { dismissAllOverlays, dismissTopOverlay, type OverlayRoute, useOverlayRoute } from './overlays.ts';
+export { PageFrame, PageHeader } from './page_frame.tsx';
+export { clearSnackBars, hideCurrentSnackBar, type SnackBarOptions, showSnackBar } from './snack_bar.tsx';
+export { Spinner } from './spinner.tsx';
+export * from './text_style.ts';
+export { ToggleIcon } from './toggle_icon.tsx';

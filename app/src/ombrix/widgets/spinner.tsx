@@ -1,0 +1,11 @@
+/** The circular progress spinner; the name is what a screen reader announces. */
+export function Spinner({ size, color, label = 'Loading' }: { size: number; color?: string; label?: string }) {
+  return (
+    <span
+      role="progressbar"
+      aria-label={label}
+      className="qo-spinner"
+      style={{ width: size, height: size, color: color ?? 'var(--qo-primary, #488E9D)' }}
+    />
+  );
+}

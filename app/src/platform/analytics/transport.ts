@@ -1,0 +1,59 @@
+import { cloud } from '../cloud/connection.ts';
+
+export type AnalyticsService = 'analytics' | 'amplitude' | 'appsflyer' | 'adjust' | 'facebook';
+
+/** One thing told to an outside analytics or attribution service: its start, or one event. */
+export interface AnalyticsRecord {
+  service: AnalyticsService;
+  kind: 'init' | 'event';
+  name: string;
+  params: Record<string, unknown>;
+  /** When the app logged it, in milliseconds since the epoch. */
+  at: number;
+}
+
+/** Where the service clients hand their records; resolves once the receiving end has taken the record. */
+export interface AnalyticsTransport {
+  send(record: AnalyticsRecord): Promise<void>;
+}
+
+/**
+ * The back end's event sink, standing in for services that cannot be reached from here.
+ * Records logged in one turn of the event loop travel in one request, and requests go
+ * one after another, so the sink receives them in the order they were logged.
+ */
+export class EventSinkTransport implements AnalyticsTransport {
+  private batch: { record: AnalyticsRecord; taken: () => void; refused: (error: unknown) => void }[] = [];
+  private line: Promise<void> = Promise.resolve();
+
+  send(record: AnalyticsRecord): Promise<void> {
+    return new Promise((taken, refused) => {
+      if (this.batch.length === 0) queueMicrotask(() => this.flush());
+      this.batch.push({ record, taken, refused });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.batch.splice(0);
+    if (batch.length === 0) return;
+    this.line = this.line.then(async () => {
+      try {
+        await cloud.request('POST', '/api/events', { events: batch.map((entry) => entry.record) });
+        for (const entry of batch) entry.taken();
+      } catch (error) {
+        for (const entry of batch) entry.refused(error);
+      }
+    });
+  }
+}
+
+let transport: AnalyticsTransport = new EventSinkTransport();
+
+export function currentTransport(): AnalyticsTransport {
+  return transport;
+}
+
+/** Replaces where records go (tests record them; a build with vendor SDKs routes them there). */
+export function setAnalyticsTransport(next: AnalyticsTransport): void {
+  transport = next;
+}
