@@ -101,7 +101,7 @@ uploadTest.describe('uploading a photo', () => {
     const chooser = await addPhoto(uploads, 'Gallery', { name: 'me.png', mimeType: 'image/png', buffer: PNG });
     expect(await chooser.element().getAttribute('capture')).toBeNull();
     await expect(uploads.getByRole('status')).toHaveText('Success!');
-    const image = uploads.getByRole('img', { name: 'Uploaded photo' });
+    const image = uploads.getByRole('img', { name: 'Uploaded' });
     await expect(image).toBeVisible();
     expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
     expect(await uploadedBytes(uploads)).toEqual(PNG);
@@ -134,7 +134,7 @@ uploadTest.describe('uploading a photo', () => {
     expect([...stored.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect(stored.length).toBeLessThan(original.length);
     const size = await uploads
-      .getByRole('img', { name: 'Uploaded photo' })
+      .getByRole('img', { name: 'Uploaded' })
       .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(size).toEqual([96, 64]);
   });
@@ -151,7 +151,7 @@ uploadTest.describe('uploading a photo', () => {
       });
       await addPhoto(uploads, 'Gallery', { name, mimeType: 'application/octet-stream', buffer: PNG });
       await expect(uploads.getByRole('status')).toHaveText(message);
-      await expect(uploads.getByRole('img', { name: 'Uploaded photo' })).toHaveCount(0);
+      await expect(uploads.getByRole('img', { name: 'Uploaded' })).toHaveCount(0);
       expect(uploadsSent).toEqual([]);
     });
   }
@@ -159,7 +159,7 @@ uploadTest.describe('uploading a photo', () => {
   uploadTest('a PNG renamed to .mp4 is refused by the server, which says why', async ({ uploads }) => {
     await addPhoto(uploads, 'Gallery', { name: 'holiday.mp4', mimeType: 'video/mp4', buffer: PNG });
     await expect(uploads.getByRole('status')).toHaveText("The file's content is not an MP4 video but a PNG picture.");
-    await expect(uploads.getByRole('img', { name: 'Uploaded photo' })).toHaveCount(0);
+    await expect(uploads.getByRole('img', { name: 'Uploaded' })).toHaveCount(0);
   });
 
   uploadTest('closing the sheet without a choice picks nothing and says nothing', async ({ uploads }) => {

@@ -37,7 +37,7 @@ function Harness() {
       </button>
       {urls.map((url) => (
         <p key={url}>
-          <img alt="Uploaded photo" src={url} />
+          <img alt="Uploaded" src={url} />
           <a href={url}>Download address</a>
         </p>
       ))}
