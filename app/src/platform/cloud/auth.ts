@@ -200,16 +200,20 @@ export class CloudAuth {
     this.setSession(null);
   }
 
-  /** The one place the session changes; listeners hear of it after the back end does. */
-  private setSession(session: StoredSession | null, persist = true): void {
+  /**
+   * The one place the session changes; listeners hear of it after the back end does.
+   * `here` is a sign-in or sign-out in this window, always announced; otherwise the
+   * session came from another window, announced only when the user differs.
+   */
+  private setSession(session: StoredSession | null, here = true): void {
     const before = this.session?.user.uid ?? null;
     this.session = session;
-    if (persist) this.store.save(session);
+    if (here) this.store.save(session);
     this.user = session ? this.makeUser(session.user) : null;
     this.scheduleRefresh();
     this.connection.identityChanged();
-    const changedUser = before !== (session?.user.uid ?? null) || persist;
-    if (changedUser) for (const listener of [...this.authListeners]) listener(this.user);
+    if (here || before !== (session?.user.uid ?? null))
+      for (const listener of [...this.authListeners]) listener(this.user);
     for (const listener of [...this.tokenListeners]) listener(this.user);
   }
 
