@@ -1,19 +1,3 @@
-import {
-  createContext,
-  createElement,
-  type Key,
-  type ReactElement,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-} from 'react';
-import { logFirebaseEvent } from '../backend/analytics.ts';
-import { type AnimationInfo, AnimationTrigger, setupAnimations, Ticker } from './animations.ts';
-
 /**
  * The page pattern. A page is a model class and a function component:
  *
@@ -47,6 +31,22 @@ import { type AnimationInfo, AnimationTrigger, setupAnimations, Ticker } from '.
  * a page still shown. A component with a model uses `useComponentModel`; the page hands a
  * child model down with `wrapWithModel` and then owns it.
  */
+import {
+  createContext,
+  createElement,
+  type Key,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+} from 'react';
+import { logFirebaseEvent } from '../backend/analytics.ts';
+import { type AnimationInfo, AnimationTrigger, setupAnimations, Ticker } from './animations.ts';
+
 /**
  * The models handed down at one place of the tree, by class. A model's `initState`
  * receives it so that it can create its child models with `createModel`.

@@ -13,6 +13,7 @@ import {
   textCss,
   withoutColor,
 } from './text_style.ts';
+import './widgets.css';
 
 export interface QoButtonOptions {
   /** The label's style; a font size of 0 hides the label. */

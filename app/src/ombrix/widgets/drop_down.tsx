@@ -9,6 +9,7 @@ import {
   radiusCss,
   textCss,
 } from './text_style.ts';
+import './widgets.css';
 
 /** Holds the value of one form field; tells its listeners only when a different value is set. */
 export class FormFieldController<T> extends ValueNotifier<T | null> {

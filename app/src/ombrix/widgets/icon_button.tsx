@@ -1,5 +1,6 @@
 import { useGuardedAction } from './guarded_action.ts';
 import { Icon, type QoIcon } from './icons.tsx';
+import './widgets.css';
 
 export interface OmbrixIconButtonProps {
   icon: QoIcon;

@@ -3,6 +3,7 @@ import pageBackground from '../../assets/images/Frame_19_(1).svg';
 import { type FocusNode, unfocusOnBackgroundTap } from '../model.ts';
 import { OmbrixIconButton } from './icon_button.tsx';
 import { Icons } from './icons.tsx';
+import './widgets.css';
 
 export interface PageFrameProps {
   /** The page model's node: a tap on the background that no control takes moves the focus here, closing the keyboard. */

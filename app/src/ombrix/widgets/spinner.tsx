@@ -1,3 +1,5 @@
+import './widgets.css';
+
 /** The circular progress spinner; the name is what a screen reader announces. */
 export function Spinner({ size, color, label = 'Loading' }: { size: number; color?: string; label?: string }) {
   return (

@@ -34,16 +34,18 @@ export class EventSinkTransport implements AnalyticsTransport {
   }
 
   private flush(): void {
-    const batch = this.batch.splice(0);
-    if (batch.length === 0) return;
-    this.line = this.line.then(async () => {
-      try {
-        await cloud.request('POST', '/api/events', { events: batch.map((entry) => entry.record) });
-        for (const entry of batch) entry.taken();
-      } catch (error) {
-        for (const entry of batch) entry.refused(error);
-      }
-    });
+    while (this.batch.length > 0) {
+      // The sink takes at most this many events in one request.
+      const batch = this.batch.splice(0, 500);
+      this.line = this.line.then(async () => {
+        try {
+          await cloud.request('POST', '/api/events', { events: batch.map((entry) => entry.record) });
+          for (const entry of batch) entry.taken();
+        } catch (error) {
+          for (const entry of batch) entry.refused(error);
+        }
+      });
+    }
   }
 }
 
