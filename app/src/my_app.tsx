@@ -1,0 +1,110 @@
+import { type ReactElement, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { UserStream } from './auth/base_auth_user_provider.ts';
+import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
+import type { HistoryPort } from './ombrix/nav/browser_history.ts';
+import { QoRouterView } from './ombrix/nav/nav.ts';
+import type { QoRouter } from './ombrix/nav/router.ts';
+import { createRouter } from './ombrix/nav/routes.tsx';
+import { dismissTopOverlay, OverlayHost } from './ombrix/widgets/index.ts';
+
+/** One routine of the start-up; the next starts only when this one has finished. */
+export interface StartupStep {
+  readonly name: string;
+  run(): unknown;
+}
+
+/** A subscription that lasts as long as the app and whose values the root does not use. */
+export type LifetimeSubscription = () => () => void;
+
+export interface AppParts {
+  /** The source of the router's sign-in state; every value goes to the notifier. */
+  userStream: UserStream;
+  /** Kept for the life of the app: the user document, the push-token pipeline, the ID-token stream. */
+  lifetimeSubscriptions?: readonly LifetimeSubscription[];
+  history?: HistoryPort;
+}
+
+export interface BootedApp {
+  readonly router: QoRouter;
+  readonly notifier: AppStateNotifier;
+  /** The component tree to render. */
+  readonly element: ReactElement;
+  /** Ends every subscription and the splash timer (tests). */
+  stop(): void;
+}
+
+/** How long every route shows the spinner after the app comes up, even once the user is known. */
+export const SPLASH_MS = 1000;
+
+export function MyApp({ router }: { router: QoRouter }) {
+  return (
+    <QoRouterView router={router}>
+      <OverlayHost />
+    </QoRouterView>
+  );
+}
+
+/**
+ * Makes the router, its notifier and the app-lifetime subscriptions. They are made
+ * here, once, and never inside a component, which React may run twice in
+ * development: doubled subscriptions would double counted events.
+ */
+export function bootApp(parts: AppParts): BootedApp {
+  const stops: Array<() => void> = [];
+  for (const subscribe of parts.lifetimeSubscriptions ?? []) stops.push(subscribe());
+  const notifier = AppStateNotifier.instance;
+  const router = createRouter(notifier, parts.history);
+  router.interceptBack = dismissTopOverlay;
+  router.start();
+  stops.push(parts.userStream((user) => notifier.update(user)));
+  const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+  stops.push(() => clearTimeout(splash));
+  return {
+    router,
+    notifier,
+    element: (
+      <StrictMode>
+        <MyApp router={router} />
+      </StrictMode>
+    ),
+    stop() {
+      for (const stop of stops.splice(0)) stop();
+      router.dispose();
+    },
+  };
+}
+
+function StartFailure({ error }: { error: unknown }) {
+  return (
+    <main className="start-failure">
+      <h1>Merku could not start</h1>
+      <p>{error instanceof Error ? error.message : String(error)}</p>
+      <button type="button" onClick={() => window.location.reload()}>
+        Try again
+      </button>
+    </main>
+  );
+}
+
+/**
+ * The start-up: every step in order, each awaited, and only then the component
+ * tree. A step that fails stops the start-up and says so on screen.
+ */
+export async function startApp(
+  container: HTMLElement,
+  steps: readonly StartupStep[],
+  parts: AppParts,
+): Promise<BootedApp | null> {
+  const root = createRoot(container);
+  try {
+    for (const step of steps) await step.run();
+  } catch (error) {
+    console.error('Start-up failed:', error);
+    root.render(<StartFailure error={error} />);
+    return null;
+  }
+  const app = bootApp(parts);
+  root.render(app.element);
+  return app;
+}

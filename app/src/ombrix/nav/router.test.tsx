@@ -1,0 +1,272 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { snapshotOf } from '../../../test/snapshots.ts';
+import { TestUser } from '../../../test/users.ts';
+import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
+import { AppStateNotifier } from './app_state_notifier.ts';
+import { browserHistory, type HistoryPort } from './browser_history.ts';
+import { navFor, QoRouterView, RootPageContext, useIsInactiveRootPage } from './nav.ts';
+import { type DocumentLoader, ParamType } from './parameters.ts';
+import { type QoRoute, QoRouter } from './router.ts';
+
+/** Names of the pages React has rendered since the test began. */
+let rendered: Set<string>;
+let router: QoRouter | undefined;
+/** The locations written into the browser's history, in order. */
+let written: string[];
+
+function Probe({ name }: { name: string }) {
+  rendered.add(name);
+  const [count, setCount] = useState(0);
+  const inactive = useIsInactiveRootPage();
+  return (
+    <main>
+      <h1>{name}</h1>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        {`${name} count ${count}`}
+      </button>
+      <p>{inactive ? 'inactive root' : 'active'}</p>
+    </main>
+  );
+}
+
+let loads: Array<{ id: string; resolve: (record: unknown) => void }>;
+// The router hands whatever the loader gives to the page; a plain object stands in for a record here.
+const loader: DocumentLoader = (id) =>
+  new Promise((resolve) => loads.push({ id, resolve: resolve as (record: unknown) => void }));
+
+const ROOT: QoRoute = {
+  name: '_initialize',
+  path: '/',
+  builder: () => RootPageContext.wrap(<Probe name="Root" />),
+  routes: [
+    { name: 'A', path: 'a', builder: () => <Probe name="A" /> },
+    { name: 'B', path: 'b', builder: () => <Probe name="B" /> },
+    { name: 'C', path: 'c', builder: () => <Probe name="C" /> },
+    {
+      name: 'Meeting',
+      path: 'meeting',
+      asyncParams: { room: loader },
+      builder: (params) => {
+        const room = params.getParam('room', ParamType.Document) as unknown as
+          | { description?: string; title?: string }
+          | undefined;
+        return <h1>{room ? `Meeting ${room.description ?? room.title}` : 'Meeting without record'}</h1>;
+      },
+    },
+  ],
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  rendered = new Set();
+  loads = [];
+  written = [];
+  AppStateNotifier.reset();
+});
+
+afterEach(() => {
+  router?.dispose();
+  router = undefined;
+  vi.useRealTimers();
+});
+
+async function settle(ms = 5) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+async function run(change: () => void) {
+  await act(async () => change());
+  await settle();
+}
+
+/** Opens the app at `location`, as a fresh load or a reload of that address would. */
+async function open(location: string) {
+  window.history.replaceState(null, '', location);
+  const notifier = AppStateNotifier.instance;
+  notifier.update(new TestUser('u1'));
+  notifier.stopShowingSplashImage();
+  router = new QoRouter({
+    notifier,
+    root: ROOT,
+    history: recordingHistory(),
+    errorBuilder: ({ errorRoute }) => RootPageContext.wrap(<Probe name="Root" />, errorRoute),
+  });
+  router.start();
+  render(
+    <StrictMode>
+      <QoRouterView router={router} />
+    </StrictMode>,
+  );
+  await settle();
+  return navFor(router);
+}
+
+function recordingHistory(): HistoryPort {
+  const history = browserHistory();
+  return {
+    ...history,
+    push: (state, url) => {
+      written.push(url);
+      history.push(state, url);
+    },
+    replace: (state, url) => {
+      written.push(url);
+      history.replace(state, url);
+    },
+  };
+}
+
+const address = () => window.location.pathname + window.location.search;
+const top = () => screen.getByRole('heading', { level: 1 }).textContent;
+const counter = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} count`) });
+
+async function tap(element: HTMLElement) {
+  await act(async () => fireEvent.click(element));
+}
+
+async function back() {
+  await act(async () => window.history.back());
+  await settle();
+}
+
+describe('the page stack', () => {
+  it('keeps the page below a push mounted with its state and shows it as it was after a pop', async () => {
+    const nav = await open('/a');
+    await tap(counter('A'));
+    await tap(counter('A'));
+    await run(() => nav.push('/b'));
+    expect(top()).toBe('B');
+    expect(screen.queryByRole('button', { name: /^A count/ })).toBeNull();
+    await run(() => nav.pop());
+    expect(top()).toBe('A');
+    expect(counter('A')).toHaveTextContent('A count 2');
+    expect(address()).toBe('/a');
+  });
+
+  it('pops with the browser’s back button and shows the top page’s location', async () => {
+    const nav = await open('/');
+    await run(() => nav.push('/a?x=1'));
+    await tap(counter('A'));
+    await run(() => nav.push('/b'));
+    expect(address()).toBe('/b');
+    await back();
+    expect(top()).toBe('A');
+    expect(counter('A')).toHaveTextContent('A count 1');
+    expect(address()).toBe('/a?x=1');
+    await back();
+    expect(top()).toBe('Root');
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('rebuilds the stack on go as the root page with the target above it', async () => {
+    const nav = await open('/');
+    await run(() => {
+      nav.push('/a');
+      nav.push('/b');
+    });
+    await run(() => nav.go('/c'));
+    expect(top()).toBe('C');
+    expect(address()).toBe('/c');
+    await back();
+    expect(top()).toBe('Root');
+    expect(address()).toBe('/');
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('does not remount the page when going to the location already on top', async () => {
+    const nav = await open('/');
+    await run(() => nav.push('/a'));
+    await tap(counter('A'));
+    await run(() => nav.go('/a'));
+    expect(counter('A')).toHaveTextContent('A count 1');
+    expect(nav.canPop()).toBe(true);
+  });
+
+  it('renders only the final stack of two navigations made in one turn', async () => {
+    const nav = await open('/');
+    written = [];
+    await run(() => {
+      nav.go('/a');
+      nav.go('/b');
+    });
+    expect(top()).toBe('B');
+    expect(rendered.has('A')).toBe(false);
+    expect(written).toEqual(['/b']);
+    expect(address()).toBe('/b');
+  });
+
+  it('rebuilds the root page below the page of a deep location opened directly', async () => {
+    await open('/b');
+    expect(top()).toBe('B');
+    expect(rendered.has('Root')).toBe(true);
+    await back();
+    expect(top()).toBe('Root');
+    expect(address()).toBe('/');
+  });
+
+  it('opens a popped page again from its location when the browser goes forward', async () => {
+    const nav = await open('/');
+    await run(() => nav.push('/a?x=2'));
+    await back();
+    await act(async () => window.history.forward());
+    await settle();
+    expect(top()).toBe('A');
+    expect(address()).toBe('/a?x=2');
+    expect(nav.canPop()).toBe(true);
+  });
+
+  it.each([
+    ['the error page', '/nowhere', '/'],
+    ['a root page with a query', '/?from=mail', '/'],
+  ])('goes to "/" on safePop from %s at the bottom', async (_page, location, after) => {
+    const nav = await open(location);
+    expect(nav.canPop()).toBe(false);
+    await run(() => nav.safePop());
+    expect(address()).toBe(after);
+    expect(top()).toBe('Root');
+  });
+
+  it('does nothing on pop from the bottom page', async () => {
+    const nav = await open('/');
+    await run(() => nav.pop());
+    expect(top()).toBe('Root');
+    expect(address()).toBe('/');
+  });
+});
+
+describe('the root page’s own location', () => {
+  it.each([
+    ['inactive root', 'opened by go with another page above', 'go', '/a'],
+    ['active', 'with a page pushed above', 'push', '/a'],
+    ['active', 'shown as the error page', 'go', '/nowhere'],
+  ] as const)('counts as %s when %s', async (status, _case, how, location) => {
+    const nav = await open('/');
+    await run(() => (how === 'go' ? nav.go(location) : nav.push(location)));
+    const rootStatus = document.querySelector('[data-page-location] p');
+    expect(rootStatus).toHaveTextContent(status);
+  });
+});
+
+describe('documents handed by id', () => {
+  it('builds the page at once without the record and again when it has loaded', async () => {
+    await open('/meeting?room=m1');
+    expect(top()).toBe('Meeting without record');
+    expect(loads.map((load) => load.id)).toEqual(['m1']);
+    await act(async () => loads[0]?.resolve({ title: 'at noon' }));
+    await settle();
+    expect(top()).toBe('Meeting at noon');
+  });
+
+  it('uses the record handed along and loads nothing', async () => {
+    const nav = await open('/');
+    await run(() =>
+      nav.push('/meeting?room=m1', {
+        room: MeetingsRecord.fromSnapshot(snapshotOf('meetings/m1', { description: 'handed along' })),
+      }),
+    );
+    expect(top()).toBe('Meeting handed along');
+    expect(loads).toEqual([]);
+  });
+});

@@ -1,0 +1,495 @@
+import type { ReactNode } from 'react';
+import type { AppStateNotifier } from './app_state_notifier.ts';
+import type { HistoryPort } from './browser_history.ts';
+import { buildLocation, parseLocation, type QoLocation } from './location.ts';
+import { type DocumentLoader, QoParameters } from './parameters.ts';
+import { TransitionInfo } from './transition_info.ts';
+
+/** What a page builder knows besides the parameters. */
+export interface RouteBuildContext {
+  readonly loggedIn: boolean;
+  /** Set when the root page is shown for a location that matched no route. */
+  readonly errorRoute?: string;
+}
+
+/** One row of the route table. */
+export interface QoRoute {
+  readonly name: string;
+  /** "/" for the root route; otherwise the path under it, without the slash. */
+  readonly path: string;
+  readonly requireAuth?: boolean;
+  /** A loader for each parameter that names a document by its id. */
+  readonly asyncParams?: Record<string, DocumentLoader>;
+  readonly builder: (params: QoParameters, context: RouteBuildContext) => ReactNode;
+  readonly routes?: readonly QoRoute[];
+}
+
+/** One page of the stack. */
+export interface PageEntry {
+  /** Unique for the life of the app; the page stays mounted as long as its key is in the stack. */
+  readonly key: string;
+  readonly route: QoRoute | undefined;
+  /** The location the page was opened at; for the error page, the text that matched nothing. */
+  readonly location: QoLocation;
+  readonly errorText: string | undefined;
+  params: QoParameters;
+  transition: TransitionInfo;
+  /** Entries made by one `go` share a group; it decides the root page's own location. */
+  group: number;
+  /** The page came in after the first screen, so it may animate in. */
+  readonly animate: boolean;
+  /** Moves on when the page must build again (its documents finished loading, new extra). */
+  version: number;
+}
+
+export interface RouterSnapshot {
+  readonly entries: readonly PageEntry[];
+  readonly loading: boolean;
+  readonly loggedIn: boolean;
+  /** The location the root page belongs to: the location of the `go` that built it. */
+  readonly rootLocation: string;
+}
+
+interface EntryState {
+  qo: { key: string; pos: number };
+}
+
+type Resolution =
+  | { kind: 'page'; location: QoLocation; chain: readonly QoRoute[] }
+  | { kind: 'error'; text: string; location: QoLocation };
+
+export interface NavigateOptions {
+  queryParameters?: Record<string, string>;
+  extra?: Record<string, unknown>;
+}
+
+/** More redirects in a row than this is a loop; the error page shows instead. */
+const REDIRECT_LIMIT = 5;
+/** How long to wait for the browser to report a move through its history before reading where it is. */
+const TRAVERSE_TIMEOUT_MS = 1000;
+
+const ROOT_LOCATION = buildLocation('/');
+
+function entryState(value: unknown): EntryState['qo'] | undefined {
+  if (typeof value !== 'object' || value === null || !('qo' in value)) return undefined;
+  const qo = (value as EntryState).qo;
+  return typeof qo?.key === 'string' && typeof qo.pos === 'number' ? qo : undefined;
+}
+
+/**
+ * The app's stack navigator. The stack, not one matched route, is the state: a
+ * push keeps the pages below mounted, a go rebuilds the stack as the root page
+ * with the target above it, a pop drops the top. Changes made in one turn of the
+ * event loop are committed together, so only the final stack is ever shown. The
+ * browser's history mirrors the stack (one entry per page), so the back button
+ * pops and the address bar shows the top page's location.
+ */
+export class QoRouter {
+  readonly root: QoRoute;
+  private readonly notifier: AppStateNotifier;
+  private readonly history: HistoryPort;
+  readonly errorBuilder: (context: RouteBuildContext & { errorRoute: string }) => ReactNode;
+  private readonly byPath = new Map<string, QoRoute>();
+  private readonly byName = new Map<string, QoRoute>();
+  private readonly run = Math.random().toString(36).slice(2, 8);
+  private nextKey = 0;
+  private nextGroup = 0;
+  private stack: PageEntry[] = [];
+  private snapshot: RouterSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private commitPending = false;
+  private started = false;
+  private stops: Array<() => void> = [];
+  // The browser's side: which entry it shows, and what each entry of this document holds.
+  private current = 0;
+  /** Asked first when the user goes back; true means it closed an overlay and the page must stay. */
+  interceptBack: (() => boolean) | null = null;
+  private known: string[] = [];
+  private syncing = false;
+  private syncAgain = false;
+  private traversal: ((state: unknown) => void) | null = null;
+
+  constructor(options: {
+    notifier: AppStateNotifier;
+    root: QoRoute;
+    history: HistoryPort;
+    errorBuilder: (context: RouteBuildContext & { errorRoute: string }) => ReactNode;
+  }) {
+    this.notifier = options.notifier;
+    this.root = options.root;
+    this.history = options.history;
+    this.errorBuilder = options.errorBuilder;
+    this.byName.set(this.root.name, this.root);
+    for (const route of this.root.routes ?? []) {
+      this.byPath.set(`/${route.path}`, route);
+      this.byName.set(route.name, route);
+    }
+    this.snapshot = { entries: [], loading: true, loggedIn: false, rootLocation: '/' };
+  }
+
+  /** Opens the location the browser started at and begins following the notifier and the back button. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.stops.push(this.notifier.subscribe(() => this.refresh()));
+    this.stops.push(this.history.onPop((state) => this.onPop(state)));
+    this.stack = this.stackFor(this.resolve(this.history.location()), undefined, false);
+    this.commit();
+  }
+
+  dispose(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+    this.listeners.clear();
+  }
+
+  // ---- what React reads
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): RouterSnapshot => this.snapshot;
+
+  // ---- navigation
+
+  /** The top page's location, as the address bar shows it. */
+  get location(): string {
+    const top = this.stack[this.stack.length - 1];
+    return top?.errorText ?? top?.location.text ?? '/';
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Puts the page of `location` on top; the pages below stay as they are. */
+  push(location: string, extra?: Record<string, unknown>): void {
+    const resolution = this.resolve(location);
+    if (resolution.kind === 'error' || resolution.chain.length === 1) {
+      this.stack = this.stackFor(resolution, extra, true);
+    } else {
+      this.stack = [...this.stack, this.newEntry(resolution, extra, this.nextGroup++, true)];
+    }
+    this.scheduleCommit();
+  }
+
+  /** Rebuilds the stack as the root page with the page of `location` above it. */
+  go(location: string, extra?: Record<string, unknown>): void {
+    this.stack = this.stackFor(this.resolve(location), extra, true);
+    this.scheduleCommit();
+  }
+
+  pushNamed(name: string, options: NavigateOptions = {}): void {
+    this.push(this.namedLocation(name, options.queryParameters), options.extra);
+  }
+
+  goNamed(name: string, options: NavigateOptions = {}): void {
+    this.go(this.namedLocation(name, options.queryParameters), options.extra);
+  }
+
+  /** Drops the top page; with nothing below it, nothing happens. */
+  pop(): void {
+    if (!this.canPop()) return;
+    this.stack = this.stack.slice(0, -1);
+    this.scheduleCommit();
+  }
+
+  /** Pops when there is a page below, else goes to the root page. */
+  safePop(): void {
+    if (this.canPop()) this.pop();
+    else this.go('/');
+  }
+
+  private namedLocation(name: string, queryParameters: Record<string, string> = {}): string {
+    const route = this.byName.get(name);
+    if (!route) throw new Error(`there is no route named "${name}"`);
+    return buildLocation(route === this.root ? '/' : `/${route.path}`, queryParameters).text;
+  }
+
+  // ---- resolving a location: matching and the sign-in redirect
+
+  private match(location: QoLocation): readonly QoRoute[] | null {
+    if (location.path === '/') return [this.root];
+    const child = this.byPath.get(location.path);
+    return child ? [this.root, child] : null;
+  }
+
+  /** The location a chain must move to instead, if any; stores the location a signed-out user asked for. */
+  private redirectFor(chain: readonly QoRoute[], location: QoLocation): string | undefined {
+    for (const route of chain) {
+      if (this.notifier.shouldRedirect) return this.notifier.takeRedirectLocation();
+      if (route.requireAuth && !this.notifier.loggedIn) {
+        this.notifier.setRedirectLocationIfUnset(location.text);
+        return '/onboarding';
+      }
+    }
+    return undefined;
+  }
+
+  private resolve(text: string): Resolution {
+    let target = text;
+    for (let redirects = 0; ; redirects++) {
+      const location = parseLocation(target);
+      const chain = location ? this.match(location) : null;
+      if (!location || !chain) return { kind: 'error', text: location?.text ?? target, location: ROOT_LOCATION };
+      const next = this.redirectFor(chain, location);
+      if (next === undefined) return { kind: 'page', location, chain };
+      if (redirects >= REDIRECT_LIMIT) return { kind: 'error', text: location.text, location: ROOT_LOCATION };
+      target = next;
+    }
+  }
+
+  /** Runs the redirect for every page again after a sign-in change or the end of the splash. */
+  private refresh(): void {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const entry = this.stack[i];
+      if (!entry || entry.errorText !== undefined) continue;
+      const chain = this.match(entry.location);
+      const next = chain ? this.redirectFor(chain, entry.location) : undefined;
+      if (next !== undefined) {
+        this.go(next);
+        return;
+      }
+    }
+    // No page moves, but the root page depends on the sign-in state and the spinner on the splash.
+    this.scheduleCommit();
+  }
+
+  // ---- building the stack
+
+  private stackFor(resolution: Resolution, extra: Record<string, unknown> | undefined, animate: boolean): PageEntry[] {
+    const group = this.nextGroup++;
+    const bottom = this.stack[0];
+    const top = this.stack[this.stack.length - 1];
+    if (resolution.kind === 'error') {
+      if (this.stack.length === 1 && bottom?.errorText === resolution.text) return [bottom];
+      return [this.newEntry(resolution, undefined, group, false)];
+    }
+    const rootResolution: Resolution =
+      resolution.chain.length === 1 ? resolution : { kind: 'page', location: ROOT_LOCATION, chain: [this.root] };
+    let root: PageEntry;
+    if (bottom && bottom.route === this.root && bottom.location.text === rootResolution.location.text) {
+      root = bottom;
+      root.group = group;
+      if (resolution.chain.length === 1 && extra !== undefined) this.reuse(root, extra);
+    } else {
+      root = this.newEntry(rootResolution, resolution.chain.length === 1 ? extra : undefined, group, false);
+    }
+    if (resolution.chain.length === 1) return [root];
+    let page: PageEntry;
+    if (top && top !== bottom && top.route === resolution.chain[1] && top.location.text === resolution.location.text) {
+      // Going to the location already on top keeps its page mounted.
+      page = top;
+      page.group = group;
+      if (extra !== undefined) this.reuse(page, extra);
+    } else {
+      page = this.newEntry(resolution, extra, group, animate);
+    }
+    return [root, page];
+  }
+
+  private newEntry(
+    resolution: Resolution,
+    extra: Record<string, unknown> | undefined,
+    group: number,
+    animate: boolean,
+  ): PageEntry {
+    const route = resolution.kind === 'page' ? resolution.chain[resolution.chain.length - 1] : undefined;
+    const entry: PageEntry = {
+      key: `${this.run}-${this.nextKey++}`,
+      route,
+      location: resolution.location,
+      errorText: resolution.kind === 'error' ? resolution.text : undefined,
+      params: this.parameters(resolution.location, extra, route),
+      transition: TransitionInfo.of(extra),
+      group,
+      animate,
+      version: 0,
+    };
+    this.loadDocuments(entry);
+    return entry;
+  }
+
+  private reuse(entry: PageEntry, extra: Record<string, unknown>): void {
+    entry.params = this.parameters(entry.location, extra, entry.route);
+    entry.transition = TransitionInfo.of(extra);
+    entry.version += 1;
+    this.loadDocuments(entry);
+  }
+
+  private parameters(
+    location: QoLocation,
+    extra: Record<string, unknown> | undefined,
+    route: QoRoute | undefined,
+  ): QoParameters {
+    return new QoParameters(
+      { pathParameters: {}, queryParameters: location.queryParameters, extra },
+      route?.asyncParams ?? {},
+    );
+  }
+
+  /** A document that arrived as its id is loaded; the page builds at once without it and again with it. */
+  private loadDocuments(entry: PageEntry): void {
+    const params = entry.params;
+    if (!params.hasFutures) return;
+    void params
+      .completeFutures()
+      .catch(() => false)
+      .then(() => {
+        if (entry.params !== params) return;
+        entry.version += 1;
+        if (this.stack.includes(entry)) this.scheduleCommit();
+      });
+  }
+
+  // ---- committing: React first, then the browser's history
+
+  private scheduleCommit(): void {
+    if (this.commitPending) return;
+    this.commitPending = true;
+    queueMicrotask(() => this.commit());
+  }
+
+  private commit(): void {
+    this.commitPending = false;
+    const entries = [...this.stack];
+    const root = entries[0];
+    let rootLocation = '/';
+    if (root) {
+      const sameGo = entries.filter((entry) => entry.group === root.group);
+      const last = sameGo[sameGo.length - 1] ?? root;
+      rootLocation = last.errorText ?? last.location.text;
+    }
+    this.snapshot = {
+      entries,
+      loading: this.notifier.loading,
+      loggedIn: this.notifier.loggedIn,
+      rootLocation,
+    };
+    for (const listener of [...this.listeners]) listener();
+    void this.syncHistory();
+  }
+
+  private entryText(entry: PageEntry): string {
+    return entry.errorText ?? entry.location.text;
+  }
+
+  private mark(entry: PageEntry): string {
+    return `${entry.key} ${this.entryText(entry)}`;
+  }
+
+  /**
+   * Brings the browser's history in line with the committed stack: entry i of
+   * this document holds page i. Moving back through the history is asynchronous,
+   * so this runs until nothing differs, also when the stack changed meanwhile.
+   */
+  private async syncHistory(): Promise<void> {
+    if (this.syncing) {
+      this.syncAgain = true;
+      return;
+    }
+    this.syncing = true;
+    try {
+      do {
+        this.syncAgain = false;
+        const desired = this.snapshot.entries;
+        let same = 0;
+        while (
+          same < desired.length &&
+          same <= this.current &&
+          this.known[same] === this.mark(desired[same] as PageEntry)
+        ) {
+          same++;
+        }
+        if (same === desired.length) {
+          if (this.current > desired.length - 1) {
+            await this.traverseTo(desired.length - 1);
+            this.syncAgain = true;
+          }
+          continue;
+        }
+        let index = same;
+        if (this.current === same && this.known[same] === undefined) {
+          // The browser stands on an entry whose page is gone (it came there by itself): reuse it.
+          this.write(desired[index] as PageEntry, index, 'replace');
+          index += 1;
+        } else {
+          // Write from the first differing page on; pushing from the entry below it drops stale forward entries.
+          const standOn = Math.max(0, same - 1);
+          if (this.current !== standOn) {
+            await this.traverseTo(standOn);
+            this.syncAgain = true;
+            continue;
+          }
+          if (index === 0) {
+            this.write(desired[0] as PageEntry, 0, 'replace');
+            index = 1;
+          }
+        }
+        for (; index < desired.length; index++) this.write(desired[index] as PageEntry, index, 'push');
+      } while (this.syncAgain);
+    } finally {
+      this.syncing = false;
+    }
+  }
+
+  private write(entry: PageEntry, pos: number, how: 'push' | 'replace'): void {
+    const state: EntryState = { qo: { key: entry.key, pos } };
+    if (how === 'push') this.history.push(state, this.entryText(entry));
+    else this.history.replace(state, this.entryText(entry));
+    this.current = pos;
+    this.known.length = pos;
+    this.known[pos] = this.mark(entry);
+  }
+
+  private traverseTo(pos: number): Promise<void> {
+    const delta = pos - this.current;
+    if (delta === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const finish = (state: unknown) => {
+        clearTimeout(timer);
+        this.traversal = null;
+        this.current = entryState(state)?.pos ?? pos;
+        resolve();
+      };
+      // A move the browser refuses fires no event; then read where it stands.
+      const timer = setTimeout(() => finish(this.history.state()), TRAVERSE_TIMEOUT_MS);
+      this.traversal = finish;
+      this.history.go(delta);
+    });
+  }
+
+  /** The browser moved through its history: the back button, forward, or our own move. */
+  private onPop(state: unknown): void {
+    if (this.traversal) {
+      this.traversal(state);
+      return;
+    }
+    const qo = entryState(state);
+    if (qo && qo.pos < this.current && this.interceptBack?.()) {
+      // The back press closed a sheet or dialog: the page under it stays, and so does its entry.
+      const stay = this.current;
+      this.current = qo.pos;
+      void this.traverseTo(stay);
+      return;
+    }
+    const index = qo ? this.stack.findIndex((entry) => entry.key === qo.key) : -1;
+    if (qo && index >= 0) {
+      this.current = qo.pos;
+      if (index < this.stack.length - 1) {
+        this.stack = this.stack.slice(0, index + 1);
+        this.scheduleCommit();
+      }
+      return;
+    }
+    // An entry whose page is gone (forward after back) or one the browser made itself:
+    // open its location on top of the stack, as a push would.
+    this.current = qo?.pos ?? this.current + 1;
+    this.known.length = this.current;
+    this.push(this.history.location());
+  }
+}
