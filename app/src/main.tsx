@@ -1,6 +1,7 @@
 import { authLifetimeSubscriptions, userStream } from './auth/auth_util.ts';
 import { startApp } from './my_app.tsx';
 import { STARTUP_STEPS } from './startup_steps.ts';
+import './ombrix/theme.ts';
 import './main.css';
 
 const container = document.getElementById('root');

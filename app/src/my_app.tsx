@@ -6,6 +6,7 @@ import type { HistoryPort } from './ombrix/nav/browser_history.ts';
 import { QoRouterView } from './ombrix/nav/nav.ts';
 import type { QoRouter } from './ombrix/nav/router.ts';
 import { createRouter } from './ombrix/nav/routes.tsx';
+import { dismissTopOverlay, OverlayHost } from './ombrix/widgets/index.ts';
 
 /** One routine of the start-up; the next starts only when this one has finished. */
 export interface StartupStep {
@@ -37,7 +38,11 @@ export interface BootedApp {
 export const SPLASH_MS = 1000;
 
 export function MyApp({ router }: { router: QoRouter }) {
-  return <QoRouterView router={router} />;
+  return (
+    <QoRouterView router={router}>
+      <OverlayHost />
+    </QoRouterView>
+  );
 }
 
 /**
@@ -50,6 +55,7 @@ export function bootApp(parts: AppParts): BootedApp {
   for (const subscribe of parts.lifetimeSubscriptions ?? []) stops.push(subscribe());
   const notifier = AppStateNotifier.instance;
   const router = createRouter(notifier, parts.history);
+  router.interceptBack = dismissTopOverlay;
   router.start();
   stops.push(parts.userStream((user) => notifier.update(user)));
   const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);

@@ -31,9 +31,10 @@ function Probe({ name }: { name: string }) {
   );
 }
 
-let loads: Array<{ id: string; resolve: (record: MeetingsRecord) => void }>;
-const loader: DocumentLoader = (id) => new Promise<MeetingsRecord>((resolve) => loads.push({ id, resolve }));
-const meeting = (description: string) => MeetingsRecord.fromSnapshot(snapshotOf('meetings/m1', { description }));
+let loads: Array<{ id: string; resolve: (record: unknown) => void }>;
+// The router hands whatever the loader gives to the page; a plain object stands in for a record here.
+const loader: DocumentLoader = (id) =>
+  new Promise((resolve) => loads.push({ id, resolve: resolve as (record: unknown) => void }));
 
 const ROOT: QoRoute = {
   name: '_initialize',
@@ -48,8 +49,10 @@ const ROOT: QoRoute = {
       path: 'meeting',
       asyncParams: { room: loader },
       builder: (params) => {
-        const room = params.getParam('room', ParamType.Document);
-        return <h1>{room instanceof MeetingsRecord ? `Meeting ${room.description}` : 'Meeting without record'}</h1>;
+        const room = params.getParam('room', ParamType.Document) as unknown as
+          | { description?: string; title?: string }
+          | undefined;
+        return <h1>{room ? `Meeting ${room.description ?? room.title}` : 'Meeting without record'}</h1>;
       },
     },
   ],
@@ -157,6 +160,22 @@ describe('the page stack', () => {
     expect(nav.canPop()).toBe(false);
   });
 
+  it('lets a back press close an open sheet first, keeping the page and its entry', async () => {
+    const nav = await open('/');
+    await run(() => nav.push('/a'));
+    let sheetOpen = true;
+    router!.interceptBack = () => {
+      const closed = sheetOpen;
+      sheetOpen = false;
+      return closed;
+    };
+    await back();
+    expect(top()).toBe('A');
+    expect(address()).toBe('/a');
+    await back();
+    expect(top()).toBe('Root');
+  });
+
   it('rebuilds the stack on go as the root page with the target above it', async () => {
     const nav = await open('/');
     await run(() => {
@@ -251,14 +270,18 @@ describe('documents handed by id', () => {
     await open('/meeting?room=m1');
     expect(top()).toBe('Meeting without record');
     expect(loads.map((load) => load.id)).toEqual(['m1']);
-    await act(async () => loads[0]?.resolve(meeting('at noon')));
+    await act(async () => loads[0]?.resolve({ title: 'at noon' }));
     await settle();
     expect(top()).toBe('Meeting at noon');
   });
 
   it('uses the record handed along and loads nothing', async () => {
     const nav = await open('/');
-    await run(() => nav.push('/meeting?room=m1', { room: meeting('handed along') }));
+    await run(() =>
+      nav.push('/meeting?room=m1', {
+        room: MeetingsRecord.fromSnapshot(snapshotOf('meetings/m1', { description: 'handed along' })),
+      }),
+    );
     expect(top()).toBe('Meeting handed along');
     expect(loads).toEqual([]);
   });

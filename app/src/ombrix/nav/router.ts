@@ -102,6 +102,8 @@ export class QoRouter {
   private stops: Array<() => void> = [];
   // The browser's side: which entry it shows, and what each entry of this document holds.
   private current = 0;
+  /** Asked first when the user goes back; true means it closed an overlay and the page must stay. */
+  interceptBack: (() => boolean) | null = null;
   private known: string[] = [];
   private syncing = false;
   private syncAgain = false;
@@ -468,6 +470,13 @@ export class QoRouter {
       return;
     }
     const qo = entryState(state);
+    if (qo && qo.pos < this.current && this.interceptBack?.()) {
+      // The back press closed a sheet or dialog: the page under it stays, and so does its entry.
+      const stay = this.current;
+      this.current = qo.pos;
+      void this.traverseTo(stay);
+      return;
+    }
     const index = qo ? this.stack.findIndex((entry) => entry.key === qo.key) : -1;
     if (qo && index >= 0) {
       this.current = qo.pos;

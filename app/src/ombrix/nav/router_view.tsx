@@ -45,10 +45,13 @@ export function LoadingSpinner() {
 export function QoRouterView({
   router,
   wrapPage,
+  children,
 }: {
   router: QoRouter;
   /** Puts something around every routed page (not around the error page). */
   wrapPage?: (page: ReactNode) => ReactNode;
+  /** Drawn above the pages, inside the router (sheets and dialogs that navigate). */
+  children?: ReactNode;
 }) {
   const snapshot = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
   const last = snapshot.entries.length - 1;
@@ -69,6 +72,7 @@ export function QoRouterView({
           />
         ))}
       </div>
+      {children}
     </RouterContext.Provider>
   );
 }

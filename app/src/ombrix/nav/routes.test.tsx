@@ -168,18 +168,18 @@ describe('the route table', () => {
     }
   });
 
-  const meeting = MeetingsRecord.fromSnapshot(snapshotOf('meetings/m1', { description: 'handed along' }));
+  const meeting = MeetingsRecord.fromSnapshot(snapshotOf('meetings/m1', { title: 'handed along' }));
   it.each([
     ['Today', { link: 'L', promo: 'P' }, undefined, { link: 'L' }],
     ['Today', { promo: 'P' }, undefined, { link: undefined }],
     ['Onboarding', { promo: 'P' }, undefined, { promo: 'P' }],
     ['ChooseYouLevel', { room: 'm1' }, { room: meeting }, { room: meeting }],
-    ['Advertisment', { notopiclink: 'N' }, undefined, { room: undefined, notopiclink: 'N' }],
+    ['Advertisment', { notopiclink: 'N' }, undefined, { room: null, notopiclink: 'N' }],
     ['Room', { room: 'm1', notopiclink: 'N' }, { room: meeting }, { room: meeting, notopiclink: 'N' }],
-    ['IntroduceYourself', { notopiklink: 'N' }, undefined, { room: undefined, notopiklink: 'N' }],
+    ['IntroduceYourself', { notopiklink: 'N' }, undefined, { room: null, notopiklink: 'N' }],
     ['Review', { rating: '4' }, undefined, { rating: 4 }],
     ['Review', { rating: 'four' }, undefined, { rating: undefined }],
-    ['ChatPage', { chatRef: 'c1' }, undefined, { chatUser: undefined, chatRef: doc('chats', 'c1') }],
+    ['ChatPage', { chatRef: 'c1' }, undefined, { chatUser: null, chatRef: doc('chats', 'c1') }],
   ])('%s hands its page the parameters of %o', (name, queryParameters, extra, props) => {
     const route = ROUTES.find((row) => row.name === name);
     const params = new QoParameters({ pathParameters: {}, queryParameters, extra }, route?.asyncParams);

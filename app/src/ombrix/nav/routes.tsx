@@ -49,10 +49,9 @@ import { RootPageContext } from './nav.ts';
 import { getDoc, ParamType, type QoParameters } from './parameters.ts';
 import { type QoRoute, QoRouter, type RouteBuildContext } from './router.ts';
 
-const readMeeting = MeetingsRecord.fromSnapshot;
-const readUser = UsersRecord.fromSnapshot;
+// The record readers of "meetings" and "users" documents; the record classes replace these.
 
-const meetingLoader = { room: getDoc(['meetings'], readMeeting) };
+const meetingLoader = { room: getDoc(['meetings'], MeetingsRecord.fromSnapshot) };
 
 function text(params: QoParameters, name: string): string | undefined {
   const value = params.getParam(name, ParamType.String);
@@ -65,7 +64,7 @@ function integer(params: QoParameters, name: string): number | undefined {
 }
 
 function document(params: QoParameters, name: string, collectionNames: string[]): unknown {
-  return params.getParam(name, ParamType.Document, { collectionNames }) ?? undefined;
+  return params.getParam(name, ParamType.Document, { collectionNames });
 }
 
 function reference(params: QoParameters, name: string, collectionNames: string[]): DocumentReference | undefined {
@@ -162,7 +161,7 @@ export const ROUTES: readonly QoRoute[] = [
     name: 'ChatPage',
     path: 'chatPage',
     requireAuth: true,
-    asyncParams: { chatUser: getDoc(['users'], readUser) },
+    asyncParams: { chatUser: getDoc(['users'], UsersRecord.fromSnapshot) },
     builder: (params) => (
       <ChatPageWidget
         chatUser={document(params, 'chatUser', ['users'])}

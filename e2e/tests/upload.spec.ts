@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures.ts';
+import { buildHarness, type HarnessBundle, harnessHtml } from '../harness_page.ts';
+
+// The upload steps run on a small page built from the app's own source, so that
+// these journeys do not wait for the pages that place them. The page is handed out
+// at an address of the real server, so the uploads and downloads are the server's own.
+const HARNESS = 'app/src/ombrix/upload_data.harness.tsx';
+
+// The smallest whole PNG: a 1×1 picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const uploadTest = test.extend<
+  { uploads: Page; openUploads: (quality?: number) => Promise<Page> },
+  { harness: HarnessBundle }
+>({
+  harness: [async ({}, use) => use(await buildHarness(HARNESS)), { scope: 'worker' }],
+  openUploads: async ({ page, harness, server }, use, testInfo) => {
+    await page.route(`${server.url}/upload-harness*`, (route) => {
+      const { pathname } = new URL(route.request().url());
+      if (pathname === '/upload-harness.js') return route.fulfill({ contentType: 'text/javascript', body: harness.js });
+      if (pathname === '/upload-harness.css') return route.fulfill({ contentType: 'text/css', body: harness.css });
+      return route.fulfill({
+        contentType: 'text/html',
+        body: harnessHtml('/upload-harness'),
+      });
+    });
+    await use(async (quality) => {
+      const query = new URLSearchParams({ email: `uploader.${testInfo.testId}.${Date.now()}@example.com` });
+      if (quality !== undefined) query.set('quality', String(quality));
+      await page.goto(`${server.url}/upload-harness?${query}`);
+      await expect(page.getByText(/^Signed in as /)).toBeVisible();
+      return page;
+    });
+  },
+  uploads: async ({ openUploads }, use) => use(await openUploads()),
+});
+
+/** Taps "Add photo", chooses the source in the sheet and picks the file in the chooser. */
+async function addPhoto(
+  page: Page,
+  source: 'Gallery' | 'Camera',
+  file: { name: string; mimeType: string; buffer: Buffer },
+) {
+  await page.getByRole('button', { name: 'Add photo' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Choose Source' });
+  await expect(sheet).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: source }).click();
+  const fileChooser = await chooser;
+  await fileChooser.setFiles(file);
+  return fileChooser;
+}
+
+async function uploadedBytes(page: Page): Promise<Buffer> {
+  const address = await page.getByRole('link', { name: 'Download address' }).getAttribute('href');
+  const response = await page.request.get(address ?? '');
+  expect(response.ok()).toBe(true);
+  return response.body();
+}
+
+uploadTest.describe('uploading a photo', () => {
+  uploadTest('a PNG from the gallery is uploaded and shown from its download address', async ({ uploads }) => {
+    const chooser = await addPhoto(uploads, 'Gallery', { name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    expect(await chooser.element().getAttribute('capture')).toBeNull();
+    await expect(uploads.getByRole('status')).toHaveText('Success!');
+    const image = uploads.getByRole('img', { name: 'Uploaded' });
+    await expect(image).toBeVisible();
+    expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    expect(await uploadedBytes(uploads)).toEqual(PNG);
+  });
+
+  uploadTest('a photo taken at quality 72 is stored as a smaller JPEG of the same size', async ({ openUploads }) => {
+    const uploads = await openUploads(72);
+    // A noisy picture, which a lower quality makes markedly smaller.
+    const original = Buffer.from(
+      await uploads.evaluate(async () => {
+        const canvas = new OffscreenCanvas(96, 64);
+        const context = canvas.getContext('2d')!;
+        for (let x = 0; x < 96; x += 2)
+          for (let y = 0; y < 64; y += 2) {
+            context.fillStyle = `rgb(${(x * 37 + y * 11) % 256} ${(x * y) % 256} ${(y * 53) % 256})`;
+            context.fillRect(x, y, 2, 2);
+          }
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+        return [...new Uint8Array(await blob.arrayBuffer())];
+      }),
+    );
+    const chooser = await addPhoto(uploads, 'Camera', {
+      name: 'IMG_0001.jpg',
+      mimeType: 'image/jpeg',
+      buffer: original,
+    });
+    expect(await chooser.element().getAttribute('capture')).toBe('environment');
+    await expect(uploads.getByRole('status')).toHaveText('Success!');
+    const stored = await uploadedBytes(uploads);
+    expect([...stored.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(stored.length).toBeLessThan(original.length);
+    const size = await uploads
+      .getByRole('img', { name: 'Uploaded' })
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(size).toEqual([96, 64]);
+  });
+
+  for (const [name, message] of [
+    ['scan.heic', 'Invalid file format: image/heic'],
+    ['notes.pdf', 'Invalid file format: application/pdf'],
+    ['photo', 'Invalid file format: null'],
+  ] as const) {
+    uploadTest(`a file named ${name} gets "${message}" and is not uploaded`, async ({ uploads }) => {
+      const uploadsSent: string[] = [];
+      uploads.on('request', (request) => {
+        if (request.url().includes('/api/files/upload')) uploadsSent.push(request.url());
+      });
+      await addPhoto(uploads, 'Gallery', { name, mimeType: 'application/octet-stream', buffer: PNG });
+      await expect(uploads.getByRole('status')).toHaveText(message);
+      await expect(uploads.getByRole('img', { name: 'Uploaded' })).toHaveCount(0);
+      expect(uploadsSent).toEqual([]);
+    });
+  }
+
+  uploadTest('a PNG renamed to .mp4 is refused by the server, which says why', async ({ uploads }) => {
+    await addPhoto(uploads, 'Gallery', { name: 'holiday.mp4', mimeType: 'video/mp4', buffer: PNG });
+    await expect(uploads.getByRole('status')).toHaveText("The file's content is not an MP4 video but a PNG picture.");
+    await expect(uploads.getByRole('img', { name: 'Uploaded' })).toHaveCount(0);
+  });
+
+  uploadTest('closing the sheet without a choice picks nothing and says nothing', async ({ uploads }) => {
+    await uploads.getByRole('button', { name: 'Add photo' }).click();
+    await expect(uploads.getByRole('dialog', { name: 'Choose Source' })).toBeVisible();
+    await uploads.keyboard.press('Escape');
+    await expect(uploads.getByRole('dialog', { name: 'Choose Source' })).toHaveCount(0);
+    await expect(uploads.getByRole('status')).toHaveText('');
+  });
+});
