@@ -4,11 +4,14 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
+import { userStream } from '../auth/auth_util.ts';
 import { auth } from '../platform/cloud/auth.ts';
 import { selectAndUploadMedia } from './upload_data.ts';
 import { OverlayHost } from './widgets/index.ts';
 
 const params = new URLSearchParams(window.location.search);
+// As the app's root does: the signed-in user reaches `currentUserUid` through this stream.
+userStream(() => {});
 const quality = params.get('quality');
 
 function Harness() {

@@ -2,6 +2,7 @@ import { MerkuError } from '@merku/protocol';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userStream } from '../auth/auth_util.ts';
 import { auth } from '../platform/cloud/auth.ts';
 import { cloud } from '../platform/cloud/connection.ts';
 import { startTestBackend, type TestBackend } from '../platform/cloud/test_backend.ts';
@@ -25,13 +26,17 @@ const PNG = Uint8Array.from(
 
 let backend: TestBackend;
 let uid: string;
+let stopUserStream: () => void;
 beforeAll(async () => {
   backend = await startTestBackend();
   cloud.configure({ base: backend.url });
+  // As the app's root does: the signed-in user reaches `currentUserUid` through this stream.
+  stopUserStream = userStream(() => {});
   uid = (await auth.createUserWithEmailAndPassword(`uploads.${Date.now()}@example.com`, 'a long enough secret')).uid;
 });
 afterAll(async () => {
   await auth.signOut();
+  stopUserStream();
   cloud.close();
   await backend.stop();
 });

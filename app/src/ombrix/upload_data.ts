@@ -1,5 +1,5 @@
 import { MerkuError } from '@merku/protocol';
-import { auth } from '../platform/cloud/auth.ts';
+import { currentUserUid } from '../auth/auth_util.ts';
 import { uploadBytes } from '../platform/cloud/storage.ts';
 import { lookupMimeType } from '../platform/mime.ts';
 import { type PickerSource, pickFile } from '../platform/picker.ts';
@@ -32,14 +32,6 @@ export class SelectedFile {
   }
 }
 
-/**
- * The signed-in user's id, or the empty text. Read from the accounts client until
- * the signed-in-user layer offers its own `currentUserUid`, which takes this place.
- */
-function currentUserUid(): string {
-  return auth.currentUser?.uid ?? '';
-}
-
 let lastMoment = 0;
 
 /**
@@ -57,7 +49,7 @@ function extensionOf(name: string): string {
 }
 
 function storagePathFor(fileName: string): string {
-  return `users/${currentUserUid()}/uploads/${pickedMoment()}.${extensionOf(fileName)}`;
+  return `users/${currentUserUid}/uploads/${pickedMoment()}.${extensionOf(fileName)}`;
 }
 
 const PICKER_SOURCES: Record<MediaSource, PickerSource> = {
