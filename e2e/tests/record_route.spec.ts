@@ -1,0 +1,45 @@
+import { expect, test } from '../fixtures.ts';
+import { buildHarness, type HarnessBundle, harnessHtml } from '../harness_page.ts';
+
+// The router runs with one route that takes a meeting, on a small page built from
+// the app's own source and handed out at an address of the real server, whose
+// sample meetings it reads.
+const HARNESS = 'app/src/ombrix/nav/record_route.harness.tsx';
+const JOURNEY = '/record-route-journey';
+
+// A page the test hands the browser itself needs leave to open a socket to this machine.
+test.use({ permissions: ['local-network-access'] });
+
+let harness: HarnessBundle;
+test.beforeAll(async () => {
+  harness = await buildHarness(HARNESS);
+});
+
+test.beforeEach(async ({ page, server }) => {
+  await page.route(`${server.url}${JOURNEY}*`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === `${JOURNEY}.js`) return route.fulfill({ contentType: 'text/javascript', body: harness.js });
+    if (pathname === `${JOURNEY}.css`) return route.fulfill({ contentType: 'text/css', body: harness.css });
+    return route.fulfill({ contentType: 'text/html', body: harnessHtml(JOURNEY) });
+  });
+});
+
+test('a meeting handed along shows at once, and the same location reloaded loads it by its id', async ({ page }) => {
+  const reads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/documents/meetings/')) reads.push(request.url());
+  });
+  await page.goto(`${JOURNEY}-list`);
+  const first = page.getByRole('button').first();
+  const description = (await first.textContent()) ?? '';
+  expect(description).not.toBe('');
+
+  await first.click();
+  await expect(page.getByRole('heading', { level: 1, name: description })).toBeVisible();
+  expect(new URL(page.url()).searchParams.get('room')).toBeTruthy();
+  expect(reads).toEqual([]);
+
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1, name: description })).toBeVisible();
+  expect(reads.length).toBeGreaterThan(0);
+});
