@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -43,4 +44,18 @@ export async function buildHarness(entry: string): Promise<HarnessBundle> {
 /** The page that loads a harness whose script and styles are answered at `base`.js and `base`.css. */
 export function harnessHtml(base: string): string {
   return `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${base}.css"><div id="root"></div><script type="module" src="${base}.js"></script>`;
+}
+
+/**
+ * Answers every address under `origin` + `base` with the harness: `base`.js and
+ * `base`.css with its parts, anything else with its page (so a reload of any
+ * location under it opens the harness again).
+ */
+export async function routeHarness(page: Page, origin: string, base: string, bundle: HarnessBundle): Promise<void> {
+  await page.route(`${origin}${base}*`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === `${base}.js`) return route.fulfill({ contentType: 'text/javascript', body: bundle.js });
+    if (pathname === `${base}.css`) return route.fulfill({ contentType: 'text/css', body: bundle.css });
+    return route.fulfill({ contentType: 'text/html', body: harnessHtml(base) });
+  });
 }

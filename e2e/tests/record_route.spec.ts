@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures.ts';
-import { buildHarness, type HarnessBundle, harnessHtml } from '../harness_page.ts';
+import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.ts';
 
 // The router runs with one route that takes a meeting, on a small page built from
 // the app's own source and handed out at an address of the real server, whose
@@ -16,12 +16,7 @@ test.beforeAll(async () => {
 });
 
 test.beforeEach(async ({ page, server }) => {
-  await page.route(`${server.url}${JOURNEY}*`, (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === `${JOURNEY}.js`) return route.fulfill({ contentType: 'text/javascript', body: harness.js });
-    if (pathname === `${JOURNEY}.css`) return route.fulfill({ contentType: 'text/css', body: harness.css });
-    return route.fulfill({ contentType: 'text/html', body: harnessHtml(JOURNEY) });
-  });
+  await routeHarness(page, server.url, JOURNEY, harness);
 });
 
 test('a meeting handed along shows at once, and the same location reloaded loads it by its id', async ({ page }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { buildHarness, type HarnessBundle, harnessHtml } from '../harness_page.ts';
+import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.ts';
 
 // The sign-in layer runs on a small page built from the app's own source, handed
 // out at an address of the real server, so it shares the app's stored session and
@@ -19,12 +19,7 @@ test.beforeAll(async () => {
 });
 
 test.beforeEach(async ({ page, server }) => {
-  await page.route(`${server.url}${JOURNEY}*`, (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === `${JOURNEY}.js`) return route.fulfill({ contentType: 'text/javascript', body: harness.js });
-    if (pathname === `${JOURNEY}.css`) return route.fulfill({ contentType: 'text/css', body: harness.css });
-    return route.fulfill({ contentType: 'text/html', body: harnessHtml(JOURNEY) });
-  });
+  await routeHarness(page, server.url, JOURNEY, harness);
 });
 
 let counter = 0;

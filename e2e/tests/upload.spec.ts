@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { buildHarness, type HarnessBundle, harnessHtml } from '../harness_page.ts';
+import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.ts';
 
 // The upload steps run on a small page built from the app's own source, so that
 // these journeys do not wait for the pages that place them. The page is handed out
@@ -19,15 +19,7 @@ const uploadTest = test.extend<
 >({
   harness: [async ({}, use) => use(await buildHarness(HARNESS)), { scope: 'worker' }],
   openUploads: async ({ page, harness, server }, use, testInfo) => {
-    await page.route(`${server.url}/upload-harness*`, (route) => {
-      const { pathname } = new URL(route.request().url());
-      if (pathname === '/upload-harness.js') return route.fulfill({ contentType: 'text/javascript', body: harness.js });
-      if (pathname === '/upload-harness.css') return route.fulfill({ contentType: 'text/css', body: harness.css });
-      return route.fulfill({
-        contentType: 'text/html',
-        body: harnessHtml('/upload-harness'),
-      });
-    });
+    await routeHarness(page, server.url, '/upload-harness', harness);
     await use(async (quality) => {
       const query = new URLSearchParams({ email: `uploader.${testInfo.testId}.${Date.now()}@example.com` });
       if (quality !== undefined) query.set('quality', String(quality));
