@@ -1,9 +1,11 @@
-import { type ReactElement, StrictMode } from 'react';
+import { type ReactElement, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { UserStream } from './auth/base_auth_user_provider.ts';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
 import type { HistoryPort } from './ombrix/nav/browser_history.ts';
+import { DynamicLinksHandler } from './ombrix/nav/dynamic_links_handler.tsx';
 import { QoRouterView } from './ombrix/nav/nav.ts';
+import { PushNotificationsHandler } from './ombrix/nav/push_notifications_handler.tsx';
 import type { QoRouter } from './ombrix/nav/router.ts';
 import { createRouter } from './ombrix/nav/routes.tsx';
 import { dismissTopOverlay, OverlayHost } from './ombrix/widgets/index.ts';
@@ -37,11 +39,16 @@ export interface BootedApp {
 /** How long every route shows the spinner after the app comes up, even once the user is known. */
 export const SPLASH_MS = 1000;
 
+/** Every routed page opens the pages that tapped push messages name. */
+const wrapPage = (page: ReactNode) => <PushNotificationsHandler>{page}</PushNotificationsHandler>;
+
 export function MyApp({ router }: { router: QoRouter }) {
   return (
-    <QoRouterView router={router}>
-      <OverlayHost />
-    </QoRouterView>
+    <DynamicLinksHandler router={router}>
+      <QoRouterView router={router} wrapPage={wrapPage}>
+        <OverlayHost />
+      </QoRouterView>
+    </DynamicLinksHandler>
   );
 }
 

@@ -28,3 +28,64 @@ export function openExternal(url: URL): boolean {
   opened.location.href = url.href;
   return true;
 }
+
+// ---------------------------------------------------------------- links into the app
+
+type LinkListener = (link: string) => void;
+
+/** Links that open the app: the one that started it, and those that arrive while it runs. */
+export interface IncomingLinks {
+  /** The link the app was started with, or null; the same answer every time it is asked. */
+  getInitialLink(): Promise<string | null>;
+  onLink(listener: LinkListener): () => void;
+}
+
+/**
+ * The app's incoming links. In a browser the address the app was opened at is
+ * already the router's first location, so a browser start has no starting link;
+ * the phone packaging hands its links over through `launchedBy` and `opened`.
+ * Links come only from there: nothing here listens to other windows or origins.
+ */
+export class AppLinks implements IncomingLinks {
+  private initial: string | null = null;
+  private readonly listeners = new Set<LinkListener>();
+
+  async getInitialLink(): Promise<string | null> {
+    return this.initial;
+  }
+
+  onLink(listener: LinkListener): () => void {
+    // A listener of its own per call, so one function subscribed twice is two subscriptions.
+    const each: LinkListener = (link) => listener(link);
+    this.listeners.add(each);
+    return () => {
+      this.listeners.delete(each);
+    };
+  }
+
+  /** The system opened this link while the app runs. */
+  opened(link: string): void {
+    if (this.listeners.size === 0) {
+      // Nothing listens yet: the app is still starting, so this is what started it.
+      this.initial = link;
+      return;
+    }
+    for (const listener of [...this.listeners]) listener(link);
+  }
+
+  /** The app was started by this link. */
+  launchedBy(link: string): void {
+    this.initial = link;
+  }
+}
+
+export const appLinks = new AppLinks();
+
+export const getInitialLink = () => appLinks.getInitialLink();
+export const onLink = (listener: LinkListener) => appLinks.onLink(listener);
+
+/** For tests and demos: as if the system opened the app with this link, or handed it over while it runs. */
+export const linksTesting = {
+  simulateLaunch: (link: string) => appLinks.launchedBy(link),
+  simulateOpen: (link: string) => appLinks.opened(link),
+};
