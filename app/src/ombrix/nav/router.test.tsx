@@ -176,6 +176,20 @@ describe('the page stack', () => {
     expect(top()).toBe('Root');
   });
 
+  it.each(['//elsewhere.example/x', 'https://elsewhere.example/', 'javascript:alert(1)', 'a'])(
+    'stays where it is when asked to open %s, which is not a location of this app',
+    async (location) => {
+      const nav = await open('/');
+      await run(() => nav.push('/a'));
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      await run(() => nav.push(location));
+      await run(() => nav.go(location));
+      error.mockRestore();
+      expect(top()).toBe('A');
+      expect(address()).toBe('/a');
+    },
+  );
+
   it('rebuilds the stack on go as the root page with the target above it', async () => {
     const nav = await open('/');
     await run(() => {

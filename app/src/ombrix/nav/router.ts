@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppStateNotifier } from './app_state_notifier.ts';
 import type { HistoryPort } from './browser_history.ts';
-import { buildLocation, parseLocation, type QoLocation } from './location.ts';
+import { buildLocation, isInAppLocation, parseLocation, type QoLocation } from './location.ts';
 import { type DocumentLoader, QoParameters } from './parameters.ts';
 import { TransitionInfo } from './transition_info.ts';
 
@@ -168,6 +168,7 @@ export class QoRouter {
 
   /** Puts the page of `location` on top; the pages below stay as they are. */
   push(location: string, extra?: Record<string, unknown>): void {
+    if (!this.acceptable(location)) return;
     const resolution = this.resolve(location);
     if (resolution.kind === 'error' || resolution.chain.length === 1) {
       this.stack = this.stackFor(resolution, extra, true);
@@ -179,6 +180,7 @@ export class QoRouter {
 
   /** Rebuilds the stack as the root page with the page of `location` above it. */
   go(location: string, extra?: Record<string, unknown>): void {
+    if (!this.acceptable(location)) return;
     this.stack = this.stackFor(this.resolve(location), extra, true);
     this.scheduleCommit();
   }
@@ -189,6 +191,16 @@ export class QoRouter {
 
   goNamed(name: string, options: NavigateOptions = {}): void {
     this.go(this.namedLocation(name, options.queryParameters), options.extra);
+  }
+
+  /**
+   * Only a path of this app can become a page: anything else ("//host", "https:…")
+   * would be written into the browser's history, which refuses another origin.
+   */
+  private acceptable(location: string): boolean {
+    if (isInAppLocation(location)) return true;
+    console.error(`Not a location of this app: ${location}`);
+    return false;
   }
 
   /** Drops the top page; with nothing below it, nothing happens. */
