@@ -1,10 +1,11 @@
+import * as documents from '../../platform/cloud/documents.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 
 /**
  * The part of the documents client (app/src/platform/cloud/documents.ts) that the
- * records use, in its own names. This file is the records' only way to it, so
- * that binding the client is one line; until the client is merged it is handed
- * over with `bindDocumentsClient` at start-up and in tests.
+ * records use, in its own names. This file is the records' only way to it; a
+ * second implementation of the client (on the hosted services) is bound here with
+ * `bindDocumentsClient`.
  */
 
 export type DocumentData = Record<string, unknown>;
@@ -28,14 +29,13 @@ export interface DocumentsClient {
   ): Unsubscribe;
 }
 
-let bound: DocumentsClient | null = null;
+let bound: DocumentsClient = documents;
 
 export function bindDocumentsClient(client: DocumentsClient): void {
   bound = client;
 }
 
 function client(): DocumentsClient {
-  if (!bound) throw new Error('the documents client is not bound');
   return bound;
 }
 

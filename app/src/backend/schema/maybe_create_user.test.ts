@@ -1,105 +1,96 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { snapshotOf } from '../../../test/snapshots.ts';
-import { type DocumentReference, Timestamp } from '../../platform/cloud/values.ts';
-import { bindDocumentsClient, type DocumentData } from './documents_client.ts';
+// The real server runs inside this test process, and its native parts need Node's
+// own globals.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { documentsOf } from '../../../../server/src/documents/index.ts';
+import { startTestServer, type TestServer } from '../../../../server/test/harness.ts';
+import { cloud } from '../../platform/cloud/connection.ts';
 import { type AccountUser, maybeCreateUser } from './users_record.ts';
 
-/**
- * Stands in for the documents client until it joins this branch, recording every
- * read and write; the same cases then run against the real server.
- */
-function recordingClient(stored: Record<string, DocumentData>) {
-  const calls: { op: 'get' | 'set'; path: string; data?: DocumentData }[] = [];
-  bindDocumentsClient({
-    async getDoc(ref: DocumentReference) {
-      calls.push({ op: 'get', path: ref.path });
-      return snapshotOf(ref.path, stored[ref.path]);
-    },
-    async setDoc(ref: DocumentReference, data: DocumentData) {
-      calls.push({ op: 'set', path: ref.path, data });
-      stored[ref.path] = data;
-    },
-    onSnapshot() {
-      throw new Error('not used');
-    },
-  });
-  return calls;
-}
+let server: TestServer;
+let token: string | null = null;
+let counter = 0;
 
-const account = (fields: Partial<AccountUser>): AccountUser => ({
-  uid: 'u1',
-  email: null,
-  displayName: null,
-  photoURL: null,
-  phoneNumber: null,
-  providerData: [],
-  ...fields,
+beforeAll(async () => {
+  globalThis.WebSocket ??= NodeWebSocket as unknown as typeof WebSocket;
+  server = await startTestServer();
+  cloud.configure({ base: server.url, tokenSource: async () => token });
 });
-
+afterAll(async () => {
+  cloud.close();
+  await server.close();
+});
 afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A fresh account, signed in. */
+async function signedIn(fields: Partial<AccountUser> = {}): Promise<AccountUser> {
+  const uid = `u${counter++}`;
+  token = await server.mintToken(uid);
+  return { uid, email: null, displayName: null, photoURL: null, phoneNumber: null, providerData: [], ...fields };
+}
+
+const stored = (uid: string) => documentsOf(server.ctx).store.get('users', uid)?.fields ?? null;
+
 describe('maybeCreateUser', () => {
-  it('reads an existing document once and writes nothing', async () => {
-    const calls = recordingClient({ 'users/u1': { display_name: 'Ann', admin: true } });
-    const user = await maybeCreateUser(account({ displayName: 'Other' }));
-    expect(calls).toEqual([{ op: 'get', path: 'users/u1' }]);
-    expect([user.displayName, user.admin]).toEqual(['Ann', true]);
+  it('gives an existing document as it is and changes nothing', async () => {
+    const account = await signedIn({ displayName: 'Other', email: 'other@example.org' });
+    documentsOf(server.ctx).store.commit([
+      { op: 'set', collection: 'users', id: account.uid, data: { display_name: 'Ann', admin: true } },
+    ]);
+    const before = stored(account.uid);
+
+    const user = await maybeCreateUser(account);
+
+    expect([user.displayName, user.admin, user.email]).toEqual(['Ann', true, '']);
+    expect(stored(account.uid)).toEqual(before);
   });
 
-  it('creates a missing document whole with what the account has, and gives it without reading back', async () => {
-    vi.useFakeTimers({ now: new Date(Date.UTC(2024, 5, 1, 8)) });
-    const calls = recordingClient({});
-    const user = await maybeCreateUser(
-      account({ email: 'ann@example.org', displayName: 'Ann', photoURL: 'https://p/1.png' }),
-    );
-    expect(calls.map((c) => c.op)).toEqual(['get', 'set']);
-    expect(calls[1]!.data).toEqual({
+  it('creates a missing document whole with what the account has', async () => {
+    const now = new Date(Date.UTC(2024, 5, 1, 8));
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    const account = await signedIn({ email: 'ann@example.org', displayName: 'Ann', photoURL: 'https://p/1.png' });
+
+    const user = await maybeCreateUser(account);
+
+    expect(stored(account.uid)).toEqual({
       email: 'ann@example.org',
       display_name: 'Ann',
       photo_url: 'https://p/1.png',
-      uid: 'u1',
-      created_time: Timestamp.fromDate(new Date()),
+      uid: account.uid,
+      created_time: { $ts: [now.getTime() / 1000, 0] },
     });
     expect([user.email, user.uid, user.phoneNumber, user.createdTime]).toEqual([
       'ann@example.org',
-      'u1',
+      account.uid,
       '',
-      new Date(Date.UTC(2024, 5, 1, 8)),
+      now,
     ]);
   });
 
   it.each([
-    ['the account', account({ email: 'a@x' }), account({ email: 'b@x' }), 'a@x'],
-    ['the service user', account({ providerData: [{ email: 'c@x' }] }), account({ email: 'b@x' }), 'b@x'],
-    ['the first provider', account({ providerData: [{ email: 'c@x' }, { email: 'd@x' }] }), null, 'c@x'],
-  ])('takes the e-mail from %s', async (_from, user, service, email) => {
-    const calls = recordingClient({});
-    await maybeCreateUser(user, service);
-    expect(calls[1]!.data!.email).toBe(email);
+    ['the account', { email: 'a@x.org' }, { email: 'b@x.org' }, 'a@x.org'],
+    ['the service user', { providerData: [{ email: 'c@x.org' }] }, { email: 'b@x.org' }, 'b@x.org'],
+    ['the first provider', { providerData: [{ email: 'c@x.org' }, { email: 'd@x.org' }] }, null, 'c@x.org'],
+  ])('takes the e-mail from %s', async (_from, fields, service, email) => {
+    const account = await signedIn(fields);
+    const serviceUser = service && { ...account, providerData: [], ...service };
+    await maybeCreateUser(account, serviceUser);
+    expect(stored(account.uid)?.email).toBe(email);
   });
 
   it('writes no e-mail key when nobody knows one', async () => {
-    const calls = recordingClient({});
-    await maybeCreateUser(account({}));
-    expect(Object.keys(calls[1]!.data!)).toEqual(['uid', 'created_time']);
+    const account = await signedIn();
+    await maybeCreateUser(account);
+    expect(Object.keys(stored(account.uid) ?? {}).sort()).toEqual(['created_time', 'uid']);
   });
 
-  it('passes a failed read to the caller without writing', async () => {
-    const calls: string[] = [];
-    bindDocumentsClient({
-      getDoc: async () => {
-        calls.push('get');
-        throw new Error('unavailable');
-      },
-      setDoc: async () => {
-        calls.push('set');
-      },
-      onSnapshot: () => () => {},
-    });
-    await expect(maybeCreateUser(account({}))).rejects.toThrow('unavailable');
-    expect(calls).toEqual(['get']);
+  it('passes a refused read to the caller without writing', async () => {
+    const account = await signedIn();
+    const someoneElse = { ...account, uid: 'not-mine' };
+    await expect(maybeCreateUser(someoneElse)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(stored('not-mine')).toBeNull();
   });
 });

@@ -1,10 +1,14 @@
+import type { WireFields } from '@merku/protocol';
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type Backend, startBackend } from '../../../test/cloud_backend.ts';
 import { snapshotOf } from '../../../test/snapshots.ts';
-import { bindDocumentsClient, type DocumentData } from '../../backend/schema/documents_client.ts';
+import { bindDocumentsClient } from '../../backend/schema/documents_client.ts';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
+import { cloud } from '../../platform/cloud/connection.ts';
+import * as documents from '../../platform/cloud/documents.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 import {
   getDoc,
@@ -17,11 +21,27 @@ import {
   useQoParameters,
 } from './parameters.ts';
 
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+  cloud.configure({ base: backend.url });
+});
+afterAll(async () => {
+  cloud.close();
+  await backend.stop();
+});
+
 /**
- * Stands in for the documents client until it joins this branch, counting the
- * reads that reach it.
+ * The documents on the real back end, and the reads that reach it counted on the
+ * way (they can also be held back, to see a page before its document has come).
  */
-function storedDocuments(stored: Record<string, DocumentData>) {
+async function storedDocuments(stored: Record<string, WireFields>) {
+  await backend.write(
+    Object.entries(stored).map(([path, data]) => {
+      const [collection = '', id = ''] = path.split('/');
+      return { op: 'set' as const, collection, id, data };
+    }),
+  );
   const reads: string[] = [];
   let release: () => void = () => {};
   let gate: Promise<void> = Promise.resolve();
@@ -29,10 +49,10 @@ function storedDocuments(stored: Record<string, DocumentData>) {
     async getDoc(ref: DocumentReference) {
       reads.push(ref.path);
       await gate;
-      return snapshotOf(ref.path, stored[ref.path]);
+      return documents.getDoc(ref);
     },
-    async setDoc() {},
-    onSnapshot: () => () => {},
+    setDoc: documents.setDoc,
+    onSnapshot: documents.onSnapshot,
   });
   return {
     reads,
@@ -57,12 +77,13 @@ const meeting = (id: string, description: string) =>
   MeetingsRecord.fromSnapshot(snapshotOf(`meetings/${id}`, { description }));
 
 afterEach(() => {
+  bindDocumentsClient(documents);
   vi.restoreAllMocks();
 });
 
 describe('QoParameters', () => {
   it('gives the handed-over record at once and loads nothing', async () => {
-    const docs = storedDocuments({});
+    const docs = await storedDocuments({});
     const record = meeting('m1', 'Talk');
     const params = new QoParameters(sources({ room: 'm1' }, { room: record }), roomLoader);
     expect(params.hasFutures).toBe(false);
@@ -72,7 +93,7 @@ describe('QoParameters', () => {
   });
 
   it('gives a document that came as an id only once it is loaded, loading it once', async () => {
-    const docs = storedDocuments({ 'meetings/m1': { description: 'Talk' } });
+    const docs = await storedDocuments({ 'meetings/m1': { description: 'Talk' } });
     const params = new QoParameters(sources({ room: 'm1' }), roomLoader);
     expect(params.hasFutures).toBe(true);
     expect(params.getParam('room', ParamType.Document)).toBeNull();
@@ -88,7 +109,7 @@ describe('QoParameters', () => {
     ['an empty id', ''],
   ])('leaves the parameter absent for %s', async (_name, id) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const docs = storedDocuments({ 'users/u1': { admin: true } });
+    const docs = await storedDocuments({ 'users/u1': { admin: true } });
     const params = new QoParameters(sources({ room: id }), roomLoader);
     expect(await params.completeFutures()).toBe(false);
     expect(params.getParam('room', ParamType.Document)).toBeNull();
@@ -203,7 +224,7 @@ describe('getParameter', () => {
 
 describe('getDocumentParameter', () => {
   it('reads the document a message names by its full path', async () => {
-    const docs = storedDocuments({ 'meetings/m1': { description: 'Talk' } });
+    const docs = await storedDocuments({ 'meetings/m1': { description: 'Talk' } });
     const room = await getDocumentParameter({ room: 'meetings/m1' }, 'room', MeetingsRecord);
     expect(room?.description).toBe('Talk');
     expect(docs.reads).toEqual(['meetings/m1']);
@@ -216,13 +237,13 @@ describe('getDocumentParameter', () => {
     ['a number', { chatUser: 5 }],
   ])('reads nothing for %s', async (_name, data) => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const docs = storedDocuments({ 'meetings/m1': {} });
+    const docs = await storedDocuments({ 'meetings/m1': {} });
     expect(await getDocumentParameter(data, 'chatUser', UsersRecord)).toBeNull();
     expect(docs.reads).toEqual([]);
   });
 
   it('gives null for an absent name and hands a missing document to the caller', async () => {
-    storedDocuments({});
+    await storedDocuments({});
     expect(await getDocumentParameter({}, 'room', MeetingsRecord)).toBeNull();
     await expect(getDocumentParameter({ room: 'meetings/gone' }, 'room', MeetingsRecord)).rejects.toThrow();
   });
@@ -244,8 +265,8 @@ function RoomPage({ from }: { from: ParamSources }) {
 }
 
 describe('a page opened with a meeting', () => {
-  it('shows a meeting handed over as a record at once, without a read', () => {
-    const docs = storedDocuments({ 'meetings/m1': { description: 'Stale copy' } });
+  it('shows a meeting handed over as a record at once, without a read', async () => {
+    const docs = await storedDocuments({ 'meetings/m1': { description: 'Stale copy' } });
     render(
       <StrictMode>
         <RoomPage from={sources({ room: 'm1' }, { room: meeting('m1', 'Small talk at noon') })} />
@@ -256,7 +277,7 @@ describe('a page opened with a meeting', () => {
   });
 
   it('from the same location reloaded loads the meeting by id once, however often it renders', async () => {
-    const docs = storedDocuments({ 'meetings/m1': { description: 'Small talk at noon' } });
+    const docs = await storedDocuments({ 'meetings/m1': { description: 'Small talk at noon' } });
     docs.hold();
     const view = render(
       <StrictMode>
@@ -278,7 +299,10 @@ describe('a page opened with a meeting', () => {
   });
 
   it('loads the new meeting when the location names another one', async () => {
-    const docs = storedDocuments({ 'meetings/m1': { description: 'First' }, 'meetings/m2': { description: 'Second' } });
+    const docs = await storedDocuments({
+      'meetings/m1': { description: 'First' },
+      'meetings/m2': { description: 'Second' },
+    });
     const view = render(<RoomPage from={sources({ room: 'm1' })} />);
     expect(await screen.findByText('First')).toBeInTheDocument();
     view.rerender(<RoomPage from={sources({ room: 'm2' })} />);

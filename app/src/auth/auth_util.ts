@@ -1,0 +1,156 @@
+import { useSyncExternalStore } from 'react';
+import { UsersRecord } from '../backend/schema/users_record.ts';
+import { BroadcastStream, type Stream, type Unsubscribe } from '../backend/stream.ts';
+import type { AuthUser } from '../platform/cloud/auth.ts';
+import type { DocumentReference } from '../platform/cloud/values.ts';
+import type { BaseAuthUser, UserStream } from './base_auth_user_provider.ts';
+import { type AccountsClient, accounts, MerkuFirebaseUser } from './firebase_user_provider.ts';
+
+// The signed-in user and their document, one of each for the whole app. Importers
+// read these as live bindings: each read gives the value as it is now. The getters
+// below are worked out again at every change of the two, which is the same as
+// computing them at each read.
+
+/** Null until the first auth event has passed `merkuFirebaseUserStream`; written by that stream only. */
+export let currentUser: MerkuFirebaseUser | null = null;
+/** The signed-in user's "users" document; written by `authenticatedUserStream` and after each sign-in. */
+export let currentUserDocument: UsersRecord | null = null;
+
+export let loggedIn = false;
+/** The empty text while nobody is signed in. */
+export let currentUserUid = '';
+/** The document's "email" whenever a document is loaded (even when it lacks the key), else the account's. */
+export let currentUserEmail = '';
+export let currentUserDisplayName = '';
+export let currentUserPhoto = '';
+/** users/<uid> while signed in; null otherwise. */
+export let currentUserReference: DocumentReference | null = null;
+
+function derive(): void {
+  const account = currentUser?.user ?? null;
+  const document = currentUserDocument;
+  loggedIn = currentUser?.loggedIn ?? false;
+  currentUserUid = currentUser?.uid ?? '';
+  currentUserEmail = document ? document.email : (account?.email ?? '');
+  currentUserDisplayName = document ? document.displayName : (account?.displayName ?? '');
+  currentUserPhoto = document ? document.photoUrl : (account?.photoURL ?? '');
+  currentUserReference = loggedIn && currentUserUid ? UsersRecord.collection.doc(currentUserUid) : null;
+}
+
+function setCurrentUser(user: MerkuFirebaseUser): void {
+  currentUser = user;
+  derive();
+}
+
+let userDocumentEvents = 0;
+
+/** For the sign-in operations, which load or create the document before they return. */
+export function setCurrentUserDocument(document: UsersRecord | null): void {
+  currentUserDocument = document;
+  derive();
+}
+
+/**
+ * While nobody is known to be signed in, a signed-out event waits this long, so
+ * that a stored sign-in restored just after it is all the router sees.
+ */
+const HOLD_SIGNED_OUT_MS = 1000;
+
+/**
+ * The signed-in user at every sign-in and sign-out, kept in `currentUser`. A new
+ * stream at each call; the root component listens to one for the life of the app.
+ */
+export function merkuFirebaseUserStream(client: AccountsClient = accounts): Stream<BaseAuthUser> {
+  return {
+    listen(onData) {
+      let held: ReturnType<typeof setTimeout> | null = null;
+      const pass = (user: AuthUser | null) => {
+        const value = MerkuFirebaseUser.fromFirebaseUser(user, client);
+        setCurrentUser(value);
+        onData(value);
+      };
+      const stop = client.onAuthStateChanged((user) => {
+        if (held !== null) clearTimeout(held);
+        held = null;
+        if (user === null && !loggedIn) {
+          held = setTimeout(() => {
+            held = null;
+            pass(null);
+          }, HOLD_SIGNED_OUT_MS);
+          return;
+        }
+        pass(user);
+      });
+      return () => {
+        stop();
+        if (held !== null) clearTimeout(held);
+        held = null;
+      };
+    },
+  };
+}
+
+/**
+ * The signed-in user's document, live, kept in `currentUserDocument`: at every
+ * auth event it switches to the document of the new uid (null while signed out).
+ * Errors of the document's stream are dropped; the last value stays.
+ */
+export const authenticatedUserStream: Stream<UsersRecord | null> = new BroadcastStream<UsersRecord | null>((emit) => {
+  const publish = (document: UsersRecord | null) => {
+    setCurrentUserDocument(document);
+    userDocumentEvents += 1;
+    emit(document);
+  };
+  let inner: Unsubscribe | null = null;
+  accounts.onAuthStateChanged((user) => {
+    inner?.();
+    inner = null;
+    const uid = user?.uid ?? '';
+    if (uid === '') {
+      publish(null);
+      return;
+    }
+    let current = true;
+    const stop = UsersRecord.getDocument(
+      UsersRecord.collection.doc(uid),
+      (record) => {
+        if (current) publish(record);
+      },
+      () => {},
+    );
+    inner = () => {
+      current = false;
+      stop();
+    };
+  });
+});
+
+/** A future of the current ID token (null when signed out) at every token change. */
+export const jwtTokenStream: Stream<Promise<string | null>> = new BroadcastStream<Promise<string | null>>((emit) => {
+  accounts.onIdTokenChanged((user) => {
+    // Nobody may await these; a token that can no longer be had counts as signed out.
+    emit(user ? user.getIdToken().catch(() => null) : Promise.resolve(null));
+  });
+});
+
+const subscribeUserDocument = (onChange: () => void) => authenticatedUserStream.listen(() => onChange());
+const userDocumentVersion = () => userDocumentEvents;
+
+/** Re-renders the caller at every event of the user's document stream; gives `currentUserDocument`. */
+export function useCurrentUserDocument(): UsersRecord | null {
+  useSyncExternalStore(subscribeUserDocument, userDocumentVersion, userDocumentVersion);
+  return currentUserDocument;
+}
+
+/** The router's only source of the sign-in state, in the shape the start-up takes. */
+export const userStream: UserStream = (listener) => merkuFirebaseUserStream().listen(listener);
+
+/**
+ * What the root component keeps subscribed for the life of the app without using
+ * the values: the user's document stays live and `currentUserDocument` current;
+ * the ID-token stream runs.
+ */
+export const authLifetimeSubscriptions: readonly (() => Unsubscribe)[] = [
+  () => authenticatedUserStream.listen(() => {}),
+  () => jwtTokenStream.listen(() => {}),
+];

@@ -1,0 +1,30 @@
+// A test server in its own process for the app's browser-like tests, with the
+// operator's hand on its data: documents given at start, and further writes sent
+// as lines of JSON on its input, each answered "DONE". Stops when its input closes.
+import readline from 'node:readline';
+import { documentsOf, type StoreWrite } from '../../server/src/documents/index.ts';
+import { startTestServer } from '../../server/test/harness.ts';
+
+const options = JSON.parse(process.argv[2] ?? '{}') as {
+  settings?: Record<string, unknown>;
+  documents?: StoreWrite[];
+};
+const server = await startTestServer(options.settings ? { settings: options.settings } : {});
+const store = documentsOf(server.ctx).store;
+if (options.documents?.length) store.commit(options.documents);
+process.stdout.write(`READY ${JSON.stringify({ url: server.url, wsUrl: server.wsUrl, dataDir: server.dataDir })}\n`);
+
+const lines = readline.createInterface({ input: process.stdin });
+lines.on('line', (line) => {
+  try {
+    const writes = JSON.parse(line) as StoreWrite[];
+    if (writes.length) store.commit(writes);
+    process.stdout.write('DONE\n');
+  } catch (err) {
+    process.stdout.write(`FAILED ${JSON.stringify(String(err))}\n`);
+  }
+});
+lines.on('close', async () => {
+  await server.close();
+  process.exit(0);
+});

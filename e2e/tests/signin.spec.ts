@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { build } from 'vite';
+import { expect, test } from '../fixtures.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const JOURNEY = '/signin-journey/';
+let outDir = '';
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
+
+// The journey's page is built from the app's own sources and served on the real
+// server's origin, so it shares the app's stored session and talks to that server.
+test.beforeAll(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merku-signin-journey-'));
+  await build({
+    configFile: path.join(root, 'app/vite.config.ts'),
+    root: path.join(root, 'app/test/signin_journey'),
+    base: JOURNEY,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: false, sourcemap: false },
+  });
+});
+
+test.afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
+
+// A page the test hands the browser itself counts as coming from no known network,
+// so the browser asks before it may open a socket to this machine; the app's own
+// pages, served by the server, need no such leave.
+test.use({ permissions: ['local-network-access'] });
+
+test.beforeEach(async ({ page, server }) => {
+  await page.route(`${server.url}${JOURNEY}**`, (route) => {
+    const file = path.join(outDir, new URL(route.request().url()).pathname.slice(JOURNEY.length) || 'index.html');
+    if (!file.startsWith(outDir) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
+    return route.fulfill({
+      body: fs.readFileSync(file),
+      contentType: types[path.extname(file)] ?? 'application/octet-stream',
+    });
+  });
+});
+
+let counter = 0;
+const uniqueEmail = () => `journey.${Date.now()}.${counter++}@example.com`;
+const PASSWORD = 'a long enough secret';
+
+const userValues = (page: Page) => page.getByRole('list', { name: 'User values' }).getByRole('listitem');
+
+async function fill(page: Page, email: string, password: string) {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+}
+
+test('a new account stays signed in across reloads, without a signed-out moment', async ({ page }) => {
+  const email = uniqueEmail();
+  await page.goto(`${JOURNEY}index.html`);
+  await expect(userValues(page)).toHaveText(['signed out']);
+
+  await fill(page, `  ${email} `, PASSWORD);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(userValues(page)).toHaveText(['signed out', `signed in as ${email}`]);
+  await expect(page.getByText(`Document of ${email}`)).toBeVisible();
+
+  await page.clock.install();
+  await page.reload();
+  await expect(userValues(page)).toHaveText([`signed in as ${email}`]);
+  // Well past the second in which a signed-out start would be held back.
+  await page.clock.runFor(5_000);
+  await expect(userValues(page)).toHaveText([`signed in as ${email}`]);
+  await expect(page.getByText(`Document of ${email}`)).toBeVisible();
+});
+
+test('the app opens on the tab page for a stored sign-in and never shows the onboarding page', async ({ page }) => {
+  await page.goto(`${JOURNEY}index.html`);
+  await fill(page, uniqueEmail(), PASSWORD);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByText(/^Document of /)).toBeVisible();
+
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { headingsSeen: string[] }).headingsSeen = seen;
+    new MutationObserver(() => {
+      for (const h1 of document.querySelectorAll('h1'))
+        if (!seen.includes(h1.textContent ?? '')) seen.push(h1.textContent ?? '');
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'Meetings', selected: true })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Today' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { headingsSeen: string[] }).headingsSeen)).not.toContain(
+    'Onboarding',
+  );
+});
+
+test('a refused sign-in shows its reason, and a sign-out reaches the router at once', async ({ page }) => {
+  const email = uniqueEmail();
+  await page.goto(`${JOURNEY}index.html`);
+  await fill(page, email, PASSWORD);
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByText(`Document of ${email}`)).toBeVisible();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByText('No user document')).toBeVisible();
+
+  await fill(page, email, 'not the password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Error: The supplied auth credential is incorrect, malformed or has expired',
+  );
+
+  await page.clock.install();
+  await fill(page, email, PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText(`Document of ${email}`)).toBeVisible();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(userValues(page).last()).toHaveText('signed out');
+});

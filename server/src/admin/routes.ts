@@ -1,0 +1,96 @@
+import { isValidId, MerkuError, parseFields, parseQuery, type WireDocument } from '@merku/protocol';
+import { z } from 'zod';
+import type { ServerModule } from '../context.ts';
+import { documentsOf } from '../documents/index.ts';
+import type { StoreWrite } from '../documents/store.ts';
+import { resetSampleData } from '../seed/index.ts';
+import { requireAdminKey } from './key.ts';
+
+/** An export: every document of each collection, by id, as tagged values. */
+export interface ExportFile {
+  collections: Record<string, WireDocument[]>;
+}
+
+const staffSchema = z.object({ email: z.string().min(1).max(320), staff: z.boolean() }).strict();
+const exportSchema = z.object({ collection: z.union([z.string(), z.array(z.string())]).optional() });
+const importSchema = z
+  .object({
+    collections: z.record(z.string(), z.array(z.object({ id: z.string(), data: z.unknown() }).strict())),
+    replace: z.boolean().default(false),
+  })
+  .strict();
+
+/**
+ * The operators' routes, which act through the same store as clients, so open
+ * listens see their writes. They answer only to the operator key.
+ */
+export const adminRoutesModule: ServerModule = {
+  name: 'admin',
+  register(app, ctx) {
+    const guard = requireAdminKey(ctx);
+
+    app.post('/api/admin/staff', { onRequest: guard }, async (request) => {
+      const { email, staff } = staffSchema.parse(request.body);
+      const { store } = documentsOf(ctx);
+      const users = store.query(
+        parseQuery({ collection: 'users', where: [{ field: 'email', op: '==', value: email }] }),
+      );
+      if (users.length === 0)
+        throw new MerkuError(
+          'not-found',
+          `No users document has the e-mail ${email}; the user must sign in once first`,
+        );
+      store.commit(
+        users.map((u) => ({ op: 'update', collection: 'users', id: u.id, data: { admin: staff } })),
+        undefined,
+        { operator: true },
+      );
+      return { users: users.map((u) => u.id), staff };
+    });
+
+    app.get('/api/admin/export', { onRequest: guard }, async (request): Promise<ExportFile> => {
+      const { collection } = exportSchema.parse(request.query);
+      const { store } = documentsOf(ctx);
+      const names = collection === undefined ? store.collections() : [collection].flat();
+      const collections: ExportFile['collections'] = {};
+      for (const name of names) {
+        if (!isValidId(name)) throw new MerkuError('invalid-argument', `Not a collection name: ${name}`);
+        collections[name] = store.list(name).map((d) => ({ id: d.id, data: d.fields }));
+      }
+      return { collections };
+    });
+
+    app.post('/api/admin/import', { onRequest: guard }, async (request) => {
+      const { collections, replace } = importSchema.parse(request.body);
+      const { store } = documentsOf(ctx);
+      const writes: StoreWrite[] = [];
+      const counts: Record<string, number> = {};
+      for (const [collection, docs] of Object.entries(collections)) {
+        if (!isValidId(collection)) throw new MerkuError('invalid-argument', `Not a collection name: ${collection}`);
+        const ids = new Set<string>();
+        for (const doc of docs) {
+          if (!isValidId(doc.id))
+            throw new MerkuError('invalid-argument', `Not a document id in ${collection}: ${doc.id}`);
+          if (ids.has(doc.id)) throw new MerkuError('invalid-argument', `${collection}/${doc.id} is in the file twice`);
+          ids.add(doc.id);
+          let data: ReturnType<typeof parseFields>;
+          try {
+            data = parseFields(doc.data);
+          } catch (err) {
+            throw new MerkuError('invalid-argument', `${collection}/${doc.id}: ${(err as Error).message}`);
+          }
+          writes.push({ op: 'set', collection, id: doc.id, data });
+        }
+        if (replace) {
+          for (const existing of store.list(collection))
+            if (!ids.has(existing.id)) writes.push({ op: 'delete', collection, id: existing.id });
+        }
+        counts[collection] = docs.length;
+      }
+      if (writes.length) store.commit(writes, undefined, { operator: true });
+      return { imported: counts, replace };
+    });
+
+    app.post('/api/admin/reset', { onRequest: guard }, async () => resetSampleData(ctx));
+  },
+};

@@ -1,0 +1,137 @@
+import {
+  isTransform,
+  MerkuError,
+  parseFieldPath,
+  valuesEqual,
+  type WireFields,
+  type WireTimestamp,
+  type WireTransform,
+  type WireValue,
+  type WireWriteFields,
+  type WireWriteValue,
+} from '@merku/protocol';
+
+/** A transform found in written data, with the full field path it applies to. */
+interface PendingTransform {
+  path: string[];
+  transform: WireTransform;
+}
+
+function emptyFields(): WireFields {
+  return Object.create(null) as WireFields;
+}
+
+function isMap(value: WireValue | WireWriteValue | undefined): value is { $map: WireFields } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && '$map' in value;
+}
+
+/** Copies maps down to the leaves, so a write never changes the stored version it starts from. */
+export function cloneFields(fields: WireFields): WireFields {
+  const out = emptyFields();
+  for (const key of Object.keys(fields)) out[key] = cloneValue(fields[key]!);
+  return out;
+}
+
+function cloneValue(value: WireValue): WireValue {
+  if (Array.isArray(value)) return value.map(cloneValue);
+  if (isMap(value)) return { $map: cloneFields(value.$map) };
+  return value;
+}
+
+/** Splits written data into plain values and the transforms inside it (at any map depth). */
+function stripTransforms(data: WireWriteFields, prefix: string[], transforms: PendingTransform[]): WireFields {
+  const out = emptyFields();
+  for (const key of Object.keys(data)) {
+    const value = data[key]!;
+    const path = [...prefix, key];
+    if (isTransform(value)) {
+      transforms.push({ path, transform: value });
+    } else if (isMap(value)) {
+      out[key] = { $map: stripTransforms(value.$map as WireWriteFields, path, transforms) };
+    } else {
+      out[key] = value as WireValue;
+    }
+  }
+  return out;
+}
+
+function getAt(fields: WireFields, path: readonly string[]): WireValue | undefined {
+  let map: WireFields = fields;
+  for (let i = 0; i < path.length - 1; i++) {
+    const next = map[path[i]!];
+    if (!isMap(next)) return undefined;
+    map = next.$map;
+  }
+  const last = path.at(-1)!;
+  return Object.hasOwn(map, last) ? map[last] : undefined;
+}
+
+/** Sets a nested field, making (or replacing with) maps on the way, as an update of "a.b" does. */
+function setAt(fields: WireFields, path: readonly string[], value: WireValue): void {
+  let map: WireFields = fields;
+  for (let i = 0; i < path.length - 1; i++) {
+    const key = path[i]!;
+    const next = map[key];
+    if (isMap(next)) {
+      map = next.$map;
+    } else {
+      const created = emptyFields();
+      map[key] = { $map: created };
+      map = created;
+    }
+  }
+  map[path.at(-1)!] = value;
+}
+
+function applyTransforms(fields: WireFields, transforms: PendingTransform[], commitTime: WireTimestamp): void {
+  for (const { path, transform } of transforms) {
+    if (transform.$op === 'serverTimestamp') {
+      setAt(fields, path, commitTime);
+      continue;
+    }
+    const current = getAt(fields, path);
+    // A field that is missing or not an array becomes the array of the given values.
+    const result: WireValue[] = Array.isArray(current) ? [...current] : [];
+    for (const v of transform.values) if (!result.some((existing) => valuesEqual(existing, v))) result.push(v);
+    setAt(fields, path, result);
+  }
+}
+
+/** The document a set (or create) leaves: the given data, then its transforms. */
+export function applySet(data: WireWriteFields, commitTime: WireTimestamp): WireFields {
+  const transforms: PendingTransform[] = [];
+  const fields = stripTransforms(data, [], transforms);
+  applyTransforms(fields, transforms, commitTime);
+  return fields;
+}
+
+/**
+ * The document an update leaves. Each key of the data is a field path: "promo.name"
+ * changes that nested field alone, while "promo" replaces the whole map.
+ */
+export function applyUpdate(before: WireFields, data: WireWriteFields, commitTime: WireTimestamp): WireFields {
+  const fields = cloneFields(before);
+  const transforms: PendingTransform[] = [];
+  const paths = Object.keys(data).map((key) => ({ key, path: parseFieldPath(key) }));
+  for (let i = 0; i < paths.length; i++) {
+    for (let j = 0; j < paths.length; j++) {
+      const a = paths[i]!.path;
+      const b = paths[j]!.path;
+      if (i !== j && a.length < b.length && a.every((s, k) => b[k] === s)) {
+        throw new MerkuError('invalid-argument', `The update names ${paths[i]!.key} and a field inside it`);
+      }
+    }
+  }
+  for (const { key, path } of paths) {
+    const value = data[key]!;
+    if (isTransform(value)) {
+      transforms.push({ path, transform: value });
+    } else if (isMap(value)) {
+      setAt(fields, path, { $map: stripTransforms(value.$map as WireWriteFields, path, transforms) });
+    } else {
+      setAt(fields, path, value as WireValue);
+    }
+  }
+  applyTransforms(fields, transforms, commitTime);
+  return fields;
+}

@@ -1,0 +1,146 @@
+import {
+  COMMIT_PATH,
+  type CommitReply,
+  DOCUMENTS_API,
+  type DocumentReply,
+  type Frame,
+  MAX_BATCH_WRITES,
+  MerkuError,
+  parseDocumentPath,
+  parseQuery,
+  parseWriteFields,
+  QUERY_PATH,
+  type QueryReply,
+  type WireDocument,
+} from '@merku/protocol';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ServerContext, ServerModule } from '../context.ts';
+import type { Connection } from '../realtime.ts';
+import { Rules, type Visibility } from '../rules/index.ts';
+import { GroupCommitter } from './group.ts';
+import { LiveQueries, type Target } from './live.ts';
+import { DocumentStore, type StoredDoc, type StoreWrite } from './store.ts';
+
+export type { Change, StoredDoc, StoreWrite } from './store.ts';
+export { DocumentStore } from './store.ts';
+
+/** The document store of one server, with its rules and live listens. */
+export interface Documents {
+  store: DocumentStore;
+  rules: Rules;
+  live: LiveQueries;
+  /** Where clients' commits go, to share syncs to disk with the commits that arrive beside them. */
+  commits: GroupCommitter;
+}
+
+const instances = new WeakMap<ServerContext, Documents>();
+
+/** The document store of the server that this context belongs to (seed data, operators' routes, accounts). */
+export function documentsOf(ctx: ServerContext): Documents {
+  const docs = instances.get(ctx);
+  if (!docs) throw new Error('the documents module is not registered');
+  return docs;
+}
+
+export function openDocuments(ctx: ServerContext): Documents {
+  const existing = instances.get(ctx);
+  if (existing) return existing;
+  const store = new DocumentStore(ctx.db, ctx.clock);
+  const rules = new Rules(store);
+  const live = new LiveQueries(store, rules, ctx.realtime);
+  const docs = { store, rules, live, commits: new GroupCommitter(store) };
+  instances.set(ctx, docs);
+  return docs;
+}
+
+export function toWireDocument(doc: StoredDoc, visibility: Visibility): WireDocument {
+  if (!visibility.hidden.some((f) => Object.hasOwn(doc.fields, f))) return { id: doc.id, data: doc.fields };
+  const data = Object.create(null) as WireDocument['data'];
+  for (const key of Object.keys(doc.fields)) if (!visibility.hidden.includes(key)) data[key] = doc.fields[key]!;
+  return { id: doc.id, data };
+}
+
+const writeSchema = z.discriminatedUnion('op', [
+  z
+    .object({ op: z.enum(['set', 'update', 'create']), path: z.string(), data: z.record(z.string(), z.unknown()) })
+    .strict(),
+  z.object({ op: z.literal('delete'), path: z.string() }).strict(),
+]);
+const commitSchema = z.object({ writes: z.array(writeSchema).min(1).max(MAX_BATCH_WRITES) }).strict();
+const querySchema = z.object({ query: z.unknown() }).strict();
+const listenSchema = z.object({
+  t: z.literal('docs.listen'),
+  id: z.string().min(1).max(100),
+  target: z.union([z.object({ doc: z.string() }).strict(), z.object({ query: z.unknown() }).strict()]),
+});
+const unlistenSchema = z.object({ t: z.literal('docs.unlisten'), id: z.string().min(1).max(100) });
+
+/** Checks the writes of a commit request; nothing a client sent goes further unchecked. */
+export function parseWrites(body: unknown): StoreWrite[] {
+  const { writes } = commitSchema.parse(body);
+  return writes.map((w) => {
+    const { collection, id } = parseDocumentPath(w.path);
+    return w.op === 'delete'
+      ? { op: 'delete', collection, id }
+      : { op: w.op, collection, id, data: parseWriteFields(w.data) };
+  });
+}
+
+function parseTarget(raw: z.infer<typeof listenSchema>['target']): Target {
+  if ('doc' in raw) return { kind: 'doc', ...parseDocumentPath(raw.doc) };
+  return { kind: 'query', query: parseQuery(raw.query) };
+}
+
+function registerRoutes(app: FastifyInstance, ctx: ServerContext, { store, rules, commits }: Documents): void {
+  app.get(`${DOCUMENTS_API}/*`, async (request): Promise<DocumentReply> => {
+    const { collection, id } = parseDocumentPath((request.params as { '*': string })['*']);
+    const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
+    const doc = store.get(collection, id);
+    const visibility = rules.checkGet(actor, collection, id, doc);
+    return { document: doc ? toWireDocument(doc, visibility) : null };
+  });
+
+  app.post(QUERY_PATH, async (request): Promise<QueryReply> => {
+    const query = parseQuery(querySchema.parse(request.body).query);
+    const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
+    const visibility = rules.checkList(actor, query);
+    return { documents: store.query(query).map((d) => toWireDocument(d, visibility)) };
+  });
+
+  app.post(COMMIT_PATH, async (request): Promise<CommitReply> => {
+    const writes = parseWrites(request.body);
+    const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
+    const { commitTime } = await commits.submit({ writes, checks: rules.writeChecks(actor) });
+    return { commitTime };
+  });
+}
+
+function registerFrames(ctx: ServerContext, { live }: Documents): void {
+  ctx.realtime.on('docs.listen', (conn: Connection, frame: Frame) => {
+    const parsed = listenSchema.safeParse(frame);
+    if (!parsed.success) throw new MerkuError('invalid-argument', 'A listen needs an id and a document or a query');
+    let target: Target;
+    try {
+      target = parseTarget(parsed.data.target);
+    } catch (err) {
+      conn.send({ t: 'docs.error', id: parsed.data.id, error: (err as MerkuError).toWire() });
+      return;
+    }
+    live.listen(conn, parsed.data.id, target);
+  });
+  ctx.realtime.on('docs.unlisten', (conn: Connection, frame: Frame) => {
+    const parsed = unlistenSchema.safeParse(frame);
+    if (!parsed.success) throw new MerkuError('invalid-argument', 'An unlisten needs the id of its listen');
+    live.unlisten(conn, parsed.data.id);
+  });
+}
+
+export const documentStoreModule: ServerModule = {
+  name: 'documents',
+  register(app, ctx) {
+    const docs = openDocuments(ctx);
+    registerRoutes(app, ctx, docs);
+    registerFrames(ctx, docs);
+  },
+};

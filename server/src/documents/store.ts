@@ -1,0 +1,375 @@
+import {
+  compareText,
+  MAX_BATCH_WRITES,
+  MAX_DOCUMENT_BYTES,
+  MerkuError,
+  type Query,
+  runQuery,
+  timestampFromMillis,
+  type WireFields,
+  type WireTimestamp,
+  type WireValue,
+  type WireWriteFields,
+} from '@merku/protocol';
+import type { Statement } from 'better-sqlite3';
+import type { Clock } from '../context.ts';
+import type { Db } from '../db.ts';
+import { applySet, applyUpdate } from './apply.ts';
+
+/** One stored version of a document. Never changed once made; a write makes a new one. */
+export interface StoredDoc {
+  readonly collection: string;
+  readonly id: string;
+  readonly fields: WireFields;
+  /** The fields as stored: JSON text of the tagged values. */
+  readonly text: string;
+}
+
+/** A write as the store applies it; paths and values are already checked. */
+export type StoreWrite =
+  | { op: 'set' | 'update' | 'create'; collection: string; id: string; data: WireWriteFields }
+  | { op: 'delete'; collection: string; id: string };
+
+/** What one commit did to one document: its version before the commit and after it. */
+export interface Change {
+  collection: string;
+  id: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+/**
+ * Called inside the commit, before anything is stored; throwing refuses the whole
+ * commit. `write` sees each write's before and after; `refusal` runs before a
+ * write fails on the document's existence (update of a missing document, create
+ * of an existing one), so that a caller who may not see the document learns
+ * nothing of it.
+ */
+export interface WriteChecks {
+  write(write: StoreWrite, before: StoredDoc | null, after: StoredDoc | null): void;
+  refusal(write: StoreWrite, existing: StoredDoc | null): void;
+}
+
+export interface CommitOptions {
+  /** An operator's commit (import, reset): not bound to a client's batch size. */
+  operator?: boolean;
+}
+
+export interface CommitResult {
+  commitTime: WireTimestamp;
+  changes: Change[];
+}
+
+/** One client commit of a group. */
+export interface GroupItem {
+  writes: readonly StoreWrite[];
+  checks?: WriteChecks;
+}
+
+export type CommitListener = (changes: Change[], commitTime: WireTimestamp) => void;
+
+interface Row {
+  id: string;
+  data: string;
+}
+
+/** Keys in code-unit order at every depth, so that equal documents have equal texts. */
+function sortedFields(fields: WireFields): WireFields {
+  const out = Object.create(null) as WireFields;
+  for (const key of Object.keys(fields).sort(compareText)) out[key] = sortedValue(fields[key]!);
+  return out;
+}
+
+function sortedValue(value: WireValue): WireValue {
+  if (Array.isArray(value)) return value.map(sortedValue);
+  if (value !== null && typeof value === 'object' && '$map' in value) return { $map: sortedFields(value.$map) };
+  return value;
+}
+
+function makeDoc(collection: string, id: string, text: string, fields?: WireFields): StoredDoc {
+  return { collection, id, text, fields: fields ?? (JSON.parse(text) as WireFields) };
+}
+
+// Field paths that SQL may narrow a query by: plain names only, so the JSON path
+// built from them (and bound as a parameter) can never be read another way.
+const PLAIN_SEGMENT = /^[A-Za-z0-9_]{1,100}$/;
+
+function jsonPath(path: readonly string[]): string | null {
+  if (!path.every((s) => PLAIN_SEGMENT.test(s))) return null;
+  return `$.${path.join('."$map".')}`;
+}
+
+/**
+ * Fields the app looks documents up by in collections that grow with use (a chat's
+ * messages, a user by e-mail). Each has an index on its value, which SQLite uses
+ * only when a query names the same expression, so these paths, and only these
+ * fixed texts, are written into the SQL.
+ */
+const INDEXED_PATHS: Record<string, string> = {
+  '$.chat."$ref"': 'documents_by_chat',
+  '$.email': 'documents_by_email',
+};
+
+interface Narrowing {
+  sql: string;
+  params: unknown[];
+  /** The index that serves this condition, if any. */
+  index?: string;
+}
+
+function equals(path: string, value: unknown): Narrowing {
+  const index = Object.hasOwn(INDEXED_PATHS, path) ? INDEXED_PATHS[path] : undefined;
+  return index
+    ? { sql: `json_extract(data, '${path}') = ?`, params: [value], index }
+    : { sql: 'json_extract(data, ?) = ?', params: [path, value] };
+}
+
+/**
+ * A narrowing condition for one filter, with its parameters. It may let through
+ * documents that do not match (every result is checked again in full), but never
+ * holds one back that does.
+ */
+function narrowing(filter: Query['filters'][number]): Narrowing | null {
+  const path = jsonPath(filter.path);
+  if (path === null) return null;
+  const v = filter.value;
+  if (filter.op === '==') {
+    if (typeof v === 'string' || typeof v === 'number') return equals(path, v);
+    if (typeof v === 'boolean') return { sql: 'json_type(data, ?) = ?', params: [path, v ? 'true' : 'false'] };
+    if (v !== null && typeof v === 'object' && '$ref' in v) return equals(`${path}."$ref"`, v.$ref);
+    return null;
+  }
+  if (filter.op === 'array-contains') {
+    if (typeof v === 'string')
+      return {
+        sql: "EXISTS (SELECT 1 FROM json_each(documents.data, ?) AS e WHERE e.type = 'text' AND e.value = ?)",
+        params: [path, v],
+      };
+    if (v !== null && typeof v === 'object' && '$ref' in v)
+      return {
+        sql: `EXISTS (SELECT 1 FROM json_each(documents.data, ?) AS e WHERE e.type = 'object' AND json_extract(e.value, '$."$ref"') = ?)`,
+        params: [path, v.$ref],
+      };
+  }
+  return null;
+}
+
+/**
+ * The documents of every collection in one SQLite table. Commits run in one
+ * transaction each and are synchronous, so no reader ever sees half of a batch,
+ * and listeners hear of a commit before anything else runs.
+ */
+export class DocumentStore {
+  private readonly getStmt: Statement<[string, string], Row>;
+  private readonly upsertStmt: Statement<[string, string, string, number, number]>;
+  private readonly deleteStmt: Statement<[string, string]>;
+  private readonly listeners = new Set<CommitListener>();
+  private readonly narrowed = new Map<string, Statement<unknown[], Row>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly onListenerError: (err: unknown) => void = (err) => console.error(err),
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS document_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+    `);
+    for (const [path, name] of Object.entries(INDEXED_PATHS))
+      db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, json_extract(data, '${path}'))`);
+    this.getStmt = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id = ?');
+    this.upsertStmt = db.prepare(
+      `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+    );
+    this.deleteStmt = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+  }
+
+  get(collection: string, id: string): StoredDoc | null {
+    const row = this.getStmt.get(collection, id);
+    return row ? makeDoc(collection, id, row.data) : null;
+  }
+
+  /** How SQLite reads a query's candidates (tests check that the indexes serve). */
+  plan(q: Query): string[] {
+    const { sql, params } = this.candidates(q);
+    return this.db
+      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(...params)
+      .map((r) => r.detail);
+  }
+
+  /** Every document of the query's result, in order. */
+  query(q: Query): StoredDoc[] {
+    const { sql, params } = this.candidates(q);
+    let stmt = this.narrowed.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare<unknown[], Row>(sql);
+      this.narrowed.set(sql, stmt);
+    }
+    const docs = stmt.all(...params).map((row) => makeDoc(q.collection, row.id, row.data));
+    return runQuery(q, docs);
+  }
+
+  /** The SQL that reads a superset of the query's documents; the query itself then runs over them. */
+  private candidates(q: Query): { sql: string; params: unknown[] } {
+    const conditions: string[] = [];
+    const params: unknown[] = [q.collection];
+    let index: string | undefined;
+    for (const f of q.filters) {
+      const n = narrowing(f);
+      if (!n) continue;
+      conditions.push(n.sql);
+      params.push(...n.params);
+      index ??= n.index;
+    }
+    // Named outright: without statistics the planner would read the whole collection instead.
+    const from = index ? `documents INDEXED BY ${index}` : 'documents';
+    return {
+      sql: `SELECT id, data FROM ${from} WHERE collection = ?${conditions.map((c) => ` AND ${c}`).join('')}`,
+      params,
+    };
+  }
+
+  /** Every document of a collection, by id (operators' export). */
+  list(collection: string): StoredDoc[] {
+    return this.db
+      .prepare<[string], Row>('SELECT id, data FROM documents WHERE collection = ? ORDER BY id')
+      .all(collection)
+      .map((row) => makeDoc(collection, row.id, row.data));
+  }
+
+  collections(): string[] {
+    return this.db
+      .prepare<[], { collection: string }>('SELECT DISTINCT collection FROM documents ORDER BY collection')
+      .all()
+      .map((r) => r.collection);
+  }
+
+  meta(key: string): string | null {
+    return (
+      this.db.prepare<[string], { value: string }>('SELECT value FROM document_meta WHERE key = ?').get(key)?.value ??
+      null
+    );
+  }
+
+  setMeta(key: string, value: string): void {
+    this.db
+      .prepare(
+        'INSERT INTO document_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
+  }
+
+  onCommit(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Applies every write or none. Writes see the effect of earlier writes of the
+   * same batch on the same document; the checks see each write's before and after.
+   */
+  commit(writes: readonly StoreWrite[], checks?: WriteChecks, options: CommitOptions = {}): CommitResult {
+    const result = this.db.transaction(() => this.apply(writes, checks, options))();
+    this.notify(result);
+    return result;
+  }
+
+  /**
+   * Applies several independent commits in one transaction, so that they share one
+   * sync to disk: each stands or fails on its own, and none is acknowledged (or
+   * heard by listeners) before all of them are durable.
+   */
+  commitGroup(items: readonly GroupItem[]): ({ result: CommitResult } | { error: unknown })[] {
+    const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
+    this.db.transaction(() => {
+      for (const item of items) {
+        try {
+          // A nested transaction is a savepoint: a failing commit takes back only its own writes.
+          outcomes.push({ result: this.db.transaction(() => this.apply(item.writes, item.checks, {}))() });
+        } catch (error) {
+          outcomes.push({ error });
+        }
+      }
+    })();
+    for (const outcome of outcomes) if ('result' in outcome) this.notify(outcome.result);
+    return outcomes;
+  }
+
+  private apply(writes: readonly StoreWrite[], checks: WriteChecks | undefined, options: CommitOptions): CommitResult {
+    if (writes.length === 0) throw new MerkuError('invalid-argument', 'A commit needs at least one write');
+    // Operators import and reset whole collections at once; clients' batches are bounded.
+    if (writes.length > MAX_BATCH_WRITES && !options.operator)
+      throw new MerkuError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+    const nowMs = this.clock.now();
+    const commitTime = timestampFromMillis(nowMs);
+    const changes = new Map<string, Change>();
+    for (const write of writes) {
+      const key = `${write.collection}/${write.id}`;
+      const pending = changes.get(key);
+      const before = pending ? pending.after : this.get(write.collection, write.id);
+      let after: StoredDoc | null = null;
+      switch (write.op) {
+        case 'create':
+          if (before) {
+            checks?.refusal(write, before);
+            throw new MerkuError('already-exists', `The document ${key} already exists`);
+          }
+          after = this.version(write.collection, write.id, applySet(write.data, commitTime));
+          break;
+        case 'set':
+          after = this.version(write.collection, write.id, applySet(write.data, commitTime));
+          break;
+        case 'update':
+          if (!before) {
+            checks?.refusal(write, null);
+            throw new MerkuError('not-found', `No document to update: ${key}`);
+          }
+          after = this.version(write.collection, write.id, applyUpdate(before.fields, write.data, commitTime));
+          break;
+        case 'delete':
+          after = null;
+          break;
+      }
+      checks?.write(write, before, after);
+      if (pending) pending.after = after;
+      else changes.set(key, { collection: write.collection, id: write.id, before, after });
+    }
+    for (const change of changes.values()) {
+      if (change.after) this.upsertStmt.run(change.collection, change.id, change.after.text, nowMs, nowMs);
+      else this.deleteStmt.run(change.collection, change.id);
+    }
+    return { commitTime, changes: [...changes.values()].filter((c) => c.before || c.after) };
+  }
+
+  private notify({ changes, commitTime }: CommitResult): void {
+    for (const listener of this.listeners) {
+      // The commit stands whatever a listener does; its fault is logged, not answered.
+      try {
+        listener(changes, commitTime);
+      } catch (err) {
+        this.onListenerError(err);
+      }
+    }
+  }
+
+  private version(collection: string, id: string, fields: WireFields): StoredDoc {
+    const canonical = sortedFields(fields);
+    const text = JSON.stringify(canonical);
+    if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES)
+      throw new MerkuError('invalid-argument', `The document ${collection}/${id} would pass 1 MiB`);
+    return makeDoc(collection, id, text, canonical);
+  }
+}
+
+export function fieldValue(doc: StoredDoc | null, field: string): WireValue | undefined {
+  return doc && Object.hasOwn(doc.fields, field) ? doc.fields[field] : undefined;
+}

@@ -1,0 +1,241 @@
+import { parseQuery, type Query, valuesEqual, type WireFields, type WireValue } from '@merku/protocol';
+import type { StoredDoc } from '../documents/store.ts';
+
+/** Reads the rules may make: the committed state, before the write being checked. */
+export interface Lookup {
+  get(collection: string, id: string): StoredDoc | null;
+  query(q: Query): StoredDoc[];
+}
+
+/** Who is asking. Staff is looked up only when a rule needs it. */
+export interface Actor {
+  readonly uid: string | null;
+  isStaff(): boolean;
+}
+
+export interface ReadRequest {
+  actor: Actor;
+  collection: string;
+  id: string;
+  /** The document as it stands; null when it does not exist. */
+  doc: StoredDoc | null;
+  lookup: Lookup;
+}
+
+export interface ListRequest {
+  actor: Actor;
+  query: Query;
+  lookup: Lookup;
+}
+
+export interface WriteRequest {
+  actor: Actor;
+  collection: string;
+  id: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+  lookup: Lookup;
+}
+
+export type ReadCheck = (r: ReadRequest) => boolean;
+export type ListCheck = (r: ListRequest) => boolean;
+export type WriteCheck = (r: WriteRequest) => boolean;
+
+export const userRef = (uid: string): WireValue => ({ $ref: `users/${uid}` });
+
+function refPath(value: WireValue | undefined, collection: string): string | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || !('$ref' in value)) return null;
+  return value.$ref.startsWith(`${collection}/`) ? value.$ref : null;
+}
+
+function field(doc: StoredDoc | null, name: string): WireValue | undefined {
+  return doc && Object.hasOwn(doc.fields, name) ? doc.fields[name] : undefined;
+}
+
+function contains(list: WireValue | undefined, value: WireValue): boolean {
+  return Array.isArray(list) && list.some((v) => valuesEqual(v, value));
+}
+
+const isText = (v: WireValue | undefined) => typeof v === 'string';
+const isTimestamp = (v: WireValue | undefined) => typeof v === 'object' && v !== null && '$ts' in v;
+const isInteger = (v: WireValue | undefined) => typeof v === 'number' && Number.isInteger(v);
+const isBool = (v: WireValue | undefined) => typeof v === 'boolean';
+
+function keysWithin(fields: WireFields, allowed: readonly string[]): boolean {
+  return Object.keys(fields).every((k) => allowed.includes(k));
+}
+
+/** Keys whose value differs between two versions, a key present in only one of them included. */
+function changedKeys(before: WireFields, after: WireFields): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => {
+    const a = Object.hasOwn(before, k) ? before[k] : undefined;
+    const b = Object.hasOwn(after, k) ? after[k] : undefined;
+    return a === undefined || b === undefined ? a !== b : !valuesEqual(a, b);
+  });
+}
+
+/** Each present key must pass its type test. */
+function typed(fields: WireFields, types: Record<string, (v: WireValue | undefined) => boolean>): boolean {
+  return Object.entries(types).every(([k, test]) => !Object.hasOwn(fields, k) || test(fields[k]));
+}
+
+/** A query filter the caller's query must carry for a rule to prove what it can return. */
+function queryHas(q: Query, field: string, op: string, value: WireValue): boolean {
+  return q.filters.some((f) => f.field === field && f.op === op && valuesEqual(f.value, value));
+}
+
+function isStaffUser(lookup: Lookup, uid: string): boolean {
+  return field(lookup.get('users', uid), 'admin') === true;
+}
+
+function memberOfChat(lookup: Lookup, chatPath: string | null, uid: string): boolean {
+  if (!chatPath) return false;
+  const chat = lookup.get('chats', chatPath.slice('chats/'.length));
+  return contains(field(chat, 'users'), userRef(uid));
+}
+
+// ---- the computed checks the table names ----
+
+export const signedIn = (r: { actor: Actor }) => r.actor.uid !== null;
+export const anyone = () => true;
+export const staff = (r: { actor: Actor }) => r.actor.uid !== null && r.actor.isStaff();
+export const never = () => false;
+
+/** The caller's own users document (existing or not, so a first sign-in can look for it). */
+export const ownDocument = (r: ReadRequest | WriteRequest) => r.actor.uid !== null && r.actor.uid === r.id;
+
+/** A staff member's users document: everyone signed in may see the support team's name and photo. */
+export const staffProfile: ReadCheck = (r) => r.actor.uid !== null && field(r.doc, 'admin') === true;
+
+/** A users document of someone who shares a chat with the caller. */
+export const chatPartner: ReadCheck = ({ actor, id, lookup }) => {
+  if (actor.uid === null) return false;
+  const chats = lookup.query(
+    parseQuery({ collection: 'chats', where: [{ field: 'users', op: 'array-contains', value: userRef(actor.uid) }] }),
+  );
+  return chats.some((c) => contains(field(c, 'users'), userRef(id)));
+};
+
+/** users where admin == true: every document it can return is a staff profile. */
+export const staffProfilesQuery: ListCheck = ({ actor, query }) =>
+  actor.uid !== null && queryHas(query, 'admin', '==', true);
+
+export const chatMember: ReadCheck = ({ actor, doc }) =>
+  actor.uid !== null && contains(field(doc, 'users'), userRef(actor.uid));
+
+/** chats where users array-contains the caller. */
+export const ownChatsQuery: ListCheck = ({ actor, query }) =>
+  actor.uid !== null && queryHas(query, 'users', 'array-contains', userRef(actor.uid));
+
+/** chat_messages where chat == C, C being a chat of the caller. */
+export const ownChatMessagesQuery: ListCheck = ({ actor, query, lookup }) => {
+  if (actor.uid === null) return false;
+  const uid = actor.uid;
+  return query.filters.some(
+    (f) => f.field === 'chat' && f.op === '==' && memberOfChat(lookup, refPath(f.value, 'chats'), uid),
+  );
+};
+
+const FIRST_SIGN_IN_KEYS = ['email', 'display_name', 'photo_url', 'uid', 'phone_number', 'created_time'];
+const USER_TYPES = {
+  email: isText,
+  display_name: isText,
+  photo_url: isText,
+  uid: isText,
+  phone_number: isText,
+  created_time: isTimestamp,
+  english_level: isText,
+  country: isText,
+  language_option: isText,
+  daily_report: isBool,
+};
+
+/** A first sign-in writes its own document with its own uid and only what the account knows. */
+export const newOwnUser: WriteCheck = ({ actor, id, after }) =>
+  actor.uid !== null &&
+  actor.uid === id &&
+  after !== null &&
+  after.fields.uid === id &&
+  keysWithin(after.fields, FIRST_SIGN_IN_KEYS) &&
+  typed(after.fields, USER_TYPES);
+
+/** The owner edits their own profile; staff status and identity are the operator's alone. */
+export const ownUserEdit: WriteCheck = ({ actor, id, before, after }) => {
+  if (actor.uid === null || actor.uid !== id || !before || !after) return false;
+  const changed = changedKeys(before.fields, after.fields);
+  return (
+    !changed.some((k) => k === 'admin' || k === 'uid' || k === 'created_time') &&
+    typed(
+      Object.fromEntries(changed.filter((k) => Object.hasOwn(after.fields, k)).map((k) => [k, after.fields[k]!])),
+      USER_TYPES,
+    )
+  );
+};
+
+export const ownUserDelete: WriteCheck = ({ actor, id }) => actor.uid !== null && actor.uid === id;
+
+/** A chat of exactly two users, the caller one of them, and staff on at least one side. */
+export const newChat: WriteCheck = ({ actor, after, lookup }) => {
+  if (actor.uid === null || !after) return false;
+  const f = after.fields;
+  const a = refPath(f.user_a, 'users');
+  const b = refPath(f.user_b, 'users');
+  const users = f.users;
+  if (!keysWithin(f, ['users', 'user_a', 'user_b']) || !a || !b || a === b) return false;
+  if (!Array.isArray(users) || users.length !== 2 || !contains(users, f.user_a!) || !contains(users, f.user_b!))
+    return false;
+  if (!contains(users, userRef(actor.uid))) return false;
+  return isStaffUser(lookup, a.slice(6)) || isStaffUser(lookup, b.slice(6));
+};
+
+const CHAT_MESSAGE_KEYS = ['last_message', 'last_message_time', 'last_message_sent_by', 'last_message_seen_by'];
+
+/** A member records a sent message or that they have seen the newest one; nothing else changes. */
+export const chatProgress: WriteCheck = ({ actor, before, after }) => {
+  if (actor.uid === null || !before || !after) return false;
+  const me = userRef(actor.uid);
+  if (!contains(field(before, 'users'), me)) return false;
+  const changed = changedKeys(before.fields, after.fields);
+  if (!changed.every((k) => CHAT_MESSAGE_KEYS.includes(k))) return false;
+  const f = after.fields;
+  if (!typed(f, { last_message: isText, last_message_time: isTimestamp })) return false;
+  if (changed.includes('last_message_sent_by') && !valuesEqual(f.last_message_sent_by ?? null, me)) return false;
+  if (changed.includes('last_message_seen_by')) {
+    const seen = f.last_message_seen_by;
+    const old = field(before, 'last_message_seen_by');
+    const onlyMe = Array.isArray(seen) && seen.length === 1 && valuesEqual(seen[0]!, me);
+    const oldList = Array.isArray(old) ? old : [];
+    const meAdded =
+      Array.isArray(seen) &&
+      !contains(oldList, me) &&
+      seen.length === oldList.length + 1 &&
+      oldList.every((v, i) => valuesEqual(v, seen[i]!)) &&
+      valuesEqual(seen.at(-1)!, me);
+    if (!onlyMe && !meAdded) return false;
+  }
+  return true;
+};
+
+/** A message of the caller's own, in a chat of the caller's own. */
+export const newChatMessage: WriteCheck = ({ actor, after, lookup }) => {
+  if (actor.uid === null || !after) return false;
+  const f = after.fields;
+  return (
+    keysWithin(f, ['user', 'chat', 'text', 'image', 'timestamp']) &&
+    valuesEqual(f.user ?? null, userRef(actor.uid)) &&
+    memberOfChat(lookup, refPath(f.chat, 'chats'), actor.uid) &&
+    typed(f, { text: isText, image: isText, timestamp: isTimestamp })
+  );
+};
+
+/** A message to the operator, signed with the caller's own reference. */
+export const newSupportMessage: WriteCheck = ({ actor, after }) => {
+  if (actor.uid === null || !after) return false;
+  const f = after.fields;
+  return (
+    keysWithin(f, ['message', 'user', 'type', 'date', 'rating', 'email']) &&
+    valuesEqual(f.user ?? null, userRef(actor.uid)) &&
+    typed(f, { message: isText, type: isText, date: isTimestamp, rating: isInteger, email: isText })
+  );
+};

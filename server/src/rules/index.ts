@@ -1,0 +1,102 @@
+import { MerkuError, type Query, type WireFields, type WireValue } from '@merku/protocol';
+import type { StoredDoc, StoreWrite, WriteChecks } from '../documents/store.ts';
+import type { Actor, Lookup } from './checks.ts';
+import { type CollectionRules, DEFAULT_TEXT_LIMIT, RULES } from './table.ts';
+
+export type { Actor, Lookup } from './checks.ts';
+
+/** What a permitted read shows: every field but these. */
+export interface Visibility {
+  hidden: readonly string[];
+}
+
+const ALL: Visibility = { hidden: [] };
+
+function denied(what: string): never {
+  throw new MerkuError('permission-denied', `Missing or insufficient permissions: ${what}`);
+}
+
+function rulesOf(collection: string): CollectionRules | undefined {
+  return Object.hasOwn(RULES, collection) ? RULES[collection] : undefined;
+}
+
+function longestText(value: WireValue): number {
+  if (typeof value === 'string') return value.length;
+  if (Array.isArray(value)) return value.reduce<number>((m, v) => Math.max(m, longestText(v)), 0);
+  if (value !== null && typeof value === 'object' && '$map' in value)
+    return Object.values(value.$map).reduce<number>((m, v) => Math.max(m, longestText(v)), 0);
+  return 0;
+}
+
+function textsWithinLimits(rules: CollectionRules, fields: WireFields): string | null {
+  for (const [key, value] of Object.entries(fields)) {
+    const limit = rules.textLimits?.[key] ?? DEFAULT_TEXT_LIMIT;
+    if (longestText(value) > limit) return `${key} holds a text longer than ${limit} characters`;
+  }
+  return null;
+}
+
+/** The access rules of clients; operators' own routes bypass them. */
+export class Rules {
+  constructor(private readonly lookup: Lookup) {}
+
+  /** The caller by uid; whether they are staff is read from their users document when a rule asks. */
+  actor(uid: string | null): Actor {
+    let staff: boolean | undefined;
+    const lookup = this.lookup;
+    return {
+      uid,
+      isStaff() {
+        if (staff === undefined) staff = uid !== null && lookup.get('users', uid)?.fields.admin === true;
+        return staff;
+      },
+    };
+  }
+
+  checkGet(actor: Actor, collection: string, id: string, doc: StoredDoc | null): Visibility {
+    const rules = rulesOf(collection);
+    const request = { actor, collection, id, doc, lookup: this.lookup };
+    if (!rules?.get.some((check) => check(request))) denied(`read ${collection}/${id}`);
+    return this.visibility(actor, rules);
+  }
+
+  checkList(actor: Actor, query: Query): Visibility {
+    const rules = rulesOf(query.collection);
+    if (!rules?.list.some((check) => check({ actor, query, lookup: this.lookup }))) denied(`query ${query.collection}`);
+    const visibility = this.visibility(actor, rules);
+    const named = [...query.filters.map((f) => f.path[0]), ...query.order.map((o) => o.path[0])];
+    if (named.some((field) => field !== undefined && visibility.hidden.includes(field)))
+      denied(`query ${query.collection} by a field that signed-out visitors do not see`);
+    return visibility;
+  }
+
+  /** Throws permission-denied for a write the caller may not make, invalid-argument for an oversized text. */
+  checkWrite(actor: Actor, write: StoreWrite, before: StoredDoc | null, after: StoredDoc | null): void {
+    const { collection, id } = write;
+    const rules = rulesOf(collection);
+    const op = after === null ? 'delete' : before === null ? 'create' : 'update';
+    const request = { actor, collection, id, before, after, lookup: this.lookup };
+    if (!rules?.[op].some((check) => check(request))) denied(`${op} ${collection}/${id}`);
+    if (after) {
+      const tooLong = textsWithinLimits(rules, after.fields);
+      if (tooLong) throw new MerkuError('invalid-argument', `${collection}/${id}: ${tooLong}`);
+    }
+  }
+
+  /** Before a write fails on the document's existence: a caller who may not read it is refused instead. */
+  checkRefusal(actor: Actor, write: StoreWrite, existing: StoredDoc | null): void {
+    this.checkGet(actor, write.collection, write.id, existing);
+  }
+
+  /** Both checks of a commit by this caller. */
+  writeChecks(actor: Actor): WriteChecks {
+    return {
+      write: (write, before, after) => this.checkWrite(actor, write, before, after),
+      refusal: (write, existing) => this.checkRefusal(actor, write, existing),
+    };
+  }
+
+  private visibility(actor: Actor, rules: CollectionRules): Visibility {
+    return actor.uid === null && rules.hiddenFromGuests ? { hidden: rules.hiddenFromGuests } : ALL;
+  }
+}

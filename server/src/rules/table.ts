@@ -1,0 +1,99 @@
+import {
+  anyone,
+  chatMember,
+  chatPartner,
+  chatProgress,
+  type ListCheck,
+  newChat,
+  newChatMessage,
+  newOwnUser,
+  newSupportMessage,
+  ownChatMessagesQuery,
+  ownChatsQuery,
+  ownDocument,
+  ownUserDelete,
+  ownUserEdit,
+  type ReadCheck,
+  signedIn,
+  staff,
+  staffProfile,
+  staffProfilesQuery,
+  type WriteCheck,
+} from './checks.ts';
+
+/**
+ * Who may do what, collection by collection. Each operation lists the checks of
+ * which any one allows it; an empty list, or a collection missing here, allows
+ * nothing. A write is a create when the document did not exist before it, an
+ * update when it did, and a delete when it leaves none. A list is a query: it is
+ * allowed only when its shape proves that every document it can return may be
+ * read, since rules never filter a result.
+ */
+export interface CollectionRules {
+  get: ReadCheck[];
+  list: ListCheck[];
+  create: WriteCheck[];
+  update: WriteCheck[];
+  delete: WriteCheck[];
+  /** Fields left out of what a signed-out visitor reads; such visitors may not filter or order by them. */
+  hiddenFromGuests?: readonly string[];
+  /** Longest text a client may write into a field (also inside its lists and maps); other texts take DEFAULT_TEXT_LIMIT. */
+  textLimits?: Readonly<Record<string, number>>;
+}
+
+export const DEFAULT_TEXT_LIMIT = 1_000;
+const MESSAGE_TEXT_LIMIT = 10_000;
+const ADDRESS_LIMIT = 2_048;
+
+const readOnly = (read: ReadCheck[], list: ListCheck[]): CollectionRules => ({
+  get: read,
+  list,
+  create: [],
+  update: [],
+  delete: [],
+});
+
+export const RULES: Readonly<Record<string, CollectionRules>> = {
+  // Reference data: filled by the operator, read by the app; the guest pages and onboarding read some signed out.
+  meetings: { ...readOnly([anyone], [anyone]), hiddenFromGuests: ['link', 'link_premium'] },
+  app_version: readOnly([anyone], [anyone]),
+  english_level: readOnly([anyone], [anyone]),
+  country: readOnly([anyone], [anyone]),
+  languages: readOnly([anyone], [anyone]),
+  home_screens: readOnly([signedIn], [signedIn]),
+  rooms_links: readOnly([signedIn], [signedIn]),
+  questions: readOnly([signedIn], [signedIn]),
+
+  users: {
+    get: [ownDocument, staffProfile, chatPartner, staff],
+    list: [staffProfilesQuery, staff],
+    create: [newOwnUser],
+    update: [ownUserEdit],
+    delete: [ownUserDelete],
+    textLimits: { photo_url: ADDRESS_LIMIT },
+  },
+  chats: {
+    get: [chatMember, staff],
+    list: [ownChatsQuery, staff],
+    create: [newChat],
+    update: [chatProgress],
+    delete: [],
+    textLimits: { last_message: MESSAGE_TEXT_LIMIT },
+  },
+  chat_messages: {
+    get: [staff],
+    list: [ownChatMessagesQuery, staff],
+    create: [newChatMessage],
+    update: [],
+    delete: [],
+    textLimits: { text: MESSAGE_TEXT_LIMIT, image: ADDRESS_LIMIT },
+  },
+  support: {
+    get: [],
+    list: [],
+    create: [newSupportMessage],
+    update: [],
+    delete: [],
+    textLimits: { message: MESSAGE_TEXT_LIMIT },
+  },
+};

@@ -1,0 +1,98 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TokenKeys } from '../src/accounts/tokens.ts';
+import { documentsOf } from '../src/documents/index.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TOKEN_KEY = 'durability-test-key-of-enough-length';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+let child: ChildProcess | null = null;
+let restarted: TestServer | null = null;
+afterEach(async () => {
+  child?.kill('SIGKILL');
+  await restarted?.close();
+});
+
+describe('a server killed while writing', () => {
+  it('loses no acknowledged write and corrupts nothing', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merku-kill-'));
+    const port = await freePort();
+    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        MERKU_DATA_DIR: dataDir,
+        MERKU_SEED: 'false',
+        MERKU_TOKEN_KEY: TOKEN_KEY,
+      },
+      stdio: 'ignore',
+    });
+    const url = `http://127.0.0.1:${port}`;
+    for (let i = 0; ; i++) {
+      try {
+        if ((await fetch(`${url}/healthz`)).ok) break;
+      } catch {
+        if (i > 200) throw new Error('the server did not start');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+
+    const token = await TokenKeys.load(dataDir, TOKEN_KEY).sign({
+      uid: 'writer',
+      email: null,
+      authTime: 0,
+      provider: 'password',
+    });
+    const acknowledged: string[] = [];
+    let stop = false;
+    const writer = async (w: number) => {
+      for (let n = 0; !stop; n++) {
+        const id = `w${w}-${n}`;
+        try {
+          const res = await fetch(`${url}/api/documents/commit`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: JSON.stringify({
+              writes: [
+                { op: 'create', path: `support/${id}`, data: { user: { $ref: 'users/writer' }, message: `m${n}` } },
+              ],
+            }),
+          });
+          if (res.ok) acknowledged.push(id);
+        } catch {
+          return; // the server is gone
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, (_, w) => writer(w));
+    while (acknowledged.length < 300) await new Promise((r) => setTimeout(r, 5));
+    child.kill('SIGKILL');
+    stop = true;
+    await Promise.all(writers);
+
+    restarted = await startTestServer({ dataDir, settings: { tokenKey: TOKEN_KEY } });
+    const { store } = documentsOf(restarted.ctx);
+    const stored = new Set(store.list('support').map((d) => d.id));
+    expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    expect(restarted.ctx.db.pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+});

@@ -1,0 +1,484 @@
+import type { WireQuery, WireWrite, WireWriteFields } from '@merku/protocol';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { documentsOf } from '../src/documents/index.ts';
+import { Api, Socket, seedDocs } from './documents-helpers.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+
+const ref = (path: string) => ({ $ref: path });
+const ts = (s: number) => ({ $ts: [s, 0] as [number, number] });
+
+// ann is an ordinary user who chats with the staff member sam; bob is another
+// ordinary user; dee was staff once and still shares a chat with ann.
+const FIXTURE: Record<string, WireWriteFields> = {
+  'users/ann': { uid: 'ann', email: 'ann@example.com', display_name: 'Ann', created_time: ts(100) },
+  'users/bob': { uid: 'bob', email: 'bob@example.com' },
+  'users/sam': { uid: 'sam', email: 'sam@example.com', admin: true },
+  'users/dee': { uid: 'dee', email: 'dee@example.com', admin: false },
+  'chats/c1': {
+    user_a: ref('users/ann'),
+    user_b: ref('users/sam'),
+    users: [ref('users/ann'), ref('users/sam')],
+    last_message_seen_by: [ref('users/sam')],
+  },
+  'chats/c2': { user_a: ref('users/ann'), user_b: ref('users/dee'), users: [ref('users/ann'), ref('users/dee')] },
+  'chat_messages/m1': { user: ref('users/sam'), chat: ref('chats/c1'), text: 'Hello', timestamp: ts(200) },
+  'support/s1': { user: ref('users/bob'), message: 'Hi', type: 'Offer' },
+  'meetings/m1': {
+    date: ts(0),
+    link: 'https://meet/secret',
+    link_premium: 'https://meet/premium',
+    description: 'Daily',
+  },
+  'rooms_links/r1': { english_level: ['Beginner'], link_premium: 'https://meet/room' },
+  'home_screens/h1': { image: 'https://img/1', link: 'https://site' },
+  'questions/q1': { id: 1, question: 'Why?' },
+  'languages/l1': { title: 'English', code: 'en' },
+  'country/k1': { country: 'France', code: 'FR' },
+  'english_level/e1': { title: 'Beginner', sort: '1' },
+  'app_version/v1': { version: 1, code: '1.0', required: false, on_off: true },
+};
+
+type Actor = 'guest' | 'owner' | 'other' | 'staff';
+const ACTORS: Record<Actor, string | null> = { guest: null, owner: 'ann', other: 'bob', staff: 'sam' };
+
+type Operation = { get: string } | { query: WireQuery } | { write: WireWrite };
+interface Row {
+  name: string;
+  op: Operation;
+  allowed: Actor[];
+  /** Fixture documents removed before the operation. */
+  without?: string[];
+}
+
+const me = ref('users/{me}');
+const sendMessage = {
+  last_message: 'hi',
+  last_message_time: ts(300),
+  last_message_sent_by: me,
+  last_message_seen_by: [me],
+};
+const firstSignIn = {
+  uid: 'ann',
+  email: 'ann@example.com',
+  display_name: 'Ann',
+  photo_url: 'https://p',
+  created_time: ts(1),
+};
+
+const ROWS: Row[] = [
+  // reference data
+  { name: 'read a meeting', op: { get: 'meetings/m1' }, allowed: ['guest', 'owner', 'other', 'staff'] },
+  {
+    name: 'list meetings by date',
+    op: { query: { collection: 'meetings', orderBy: [{ field: 'date', dir: 'asc' }] } },
+    allowed: ['guest', 'owner', 'other', 'staff'],
+  },
+  {
+    name: 'query meetings by their link',
+    op: { query: { collection: 'meetings', where: [{ field: 'link', op: '==', value: 'x' }] } },
+    allowed: ['owner', 'other', 'staff'],
+  },
+  { name: 'read a room address', op: { get: 'rooms_links/r1' }, allowed: ['owner', 'other', 'staff'] },
+  {
+    name: 'find the room of a level',
+    op: {
+      query: {
+        collection: 'rooms_links',
+        where: [{ field: 'english_level', op: 'array-contains', value: 'Beginner' }],
+        limit: 1,
+      },
+    },
+    allowed: ['owner', 'other', 'staff'],
+  },
+  {
+    name: 'list the app version',
+    op: { query: { collection: 'app_version', limit: 1 } },
+    allowed: ['guest', 'owner', 'other', 'staff'],
+  },
+  {
+    name: 'list English levels',
+    op: { query: { collection: 'english_level', orderBy: [{ field: 'sort', dir: 'asc' }] } },
+    allowed: ['guest', 'owner', 'other', 'staff'],
+  },
+  { name: 'list countries', op: { query: { collection: 'country' } }, allowed: ['guest', 'owner', 'other', 'staff'] },
+  { name: 'read a language', op: { get: 'languages/l1' }, allowed: ['guest', 'owner', 'other', 'staff'] },
+  { name: 'list carousel pages', op: { query: { collection: 'home_screens' } }, allowed: ['owner', 'other', 'staff'] },
+  { name: 'list questions', op: { query: { collection: 'questions' } }, allowed: ['owner', 'other', 'staff'] },
+  {
+    name: 'write a meeting',
+    op: { write: { op: 'set', path: 'meetings/m2', data: { description: 'x' } } },
+    allowed: [],
+  },
+  {
+    name: 'change a room address',
+    op: { write: { op: 'update', path: 'rooms_links/r1', data: { link_premium: 'x' } } },
+    allowed: [],
+  },
+  { name: 'delete a question', op: { write: { op: 'delete', path: 'questions/q1' } }, allowed: [] },
+  // users
+  { name: "read ann's users document", op: { get: 'users/ann' }, allowed: ['owner', 'staff'] },
+  {
+    name: 'read a missing users document of ann',
+    op: { get: 'users/ann' },
+    allowed: ['owner', 'staff'],
+    without: ['users/ann'],
+  },
+  { name: "read a staff member's users document", op: { get: 'users/sam' }, allowed: ['owner', 'other', 'staff'] },
+  { name: 'read the users document of a chat partner', op: { get: 'users/dee' }, allowed: ['owner', 'staff'] },
+  {
+    name: 'find a user by e-mail',
+    op: { query: { collection: 'users', where: [{ field: 'email', op: '==', value: 'bob@example.com' }] } },
+    allowed: ['staff'],
+  },
+  {
+    name: 'find the first staff user',
+    op: { query: { collection: 'users', where: [{ field: 'admin', op: '==', value: true }], limit: 1 } },
+    allowed: ['owner', 'other', 'staff'],
+  },
+  { name: 'list all users', op: { query: { collection: 'users' } }, allowed: ['staff'] },
+  {
+    name: "create ann's document at first sign-in",
+    op: { write: { op: 'set', path: 'users/ann', data: firstSignIn } },
+    allowed: ['owner'],
+    without: ['users/ann'],
+  },
+  {
+    name: "create ann's document as staff",
+    op: { write: { op: 'set', path: 'users/ann', data: { ...firstSignIn, admin: true } } },
+    allowed: [],
+    without: ['users/ann'],
+  },
+  {
+    name: "create ann's document with another uid",
+    op: { write: { op: 'set', path: 'users/ann', data: { ...firstSignIn, uid: 'bob' } } },
+    allowed: [],
+    without: ['users/ann'],
+  },
+  {
+    name: "create ann's document with more than a sign-in knows",
+    op: { write: { op: 'set', path: 'users/ann', data: { ...firstSignIn, english_level: 'B1' } } },
+    allowed: [],
+    without: ['users/ann'],
+  },
+  {
+    name: "change ann's name",
+    op: { write: { op: 'update', path: 'users/ann', data: { display_name: 'Anna' } } },
+    allowed: ['owner'],
+  },
+  {
+    name: "add a rating to ann's statistics",
+    op: {
+      write: {
+        op: 'update',
+        path: 'users/ann',
+        data: { user_stats: { $op: 'arrayUnion', values: [{ $map: { option: 'fluency', rating: 4 } }] } },
+      },
+    },
+    allowed: ['owner'],
+  },
+  {
+    name: "store ann's promo as nested fields",
+    op: { write: { op: 'update', path: 'users/ann', data: { 'promo.name': 'P', 'promo.date': ts(5) } } },
+    allowed: ['owner'],
+  },
+  { name: 'make ann staff', op: { write: { op: 'update', path: 'users/ann', data: { admin: true } } }, allowed: [] },
+  { name: "change ann's uid", op: { write: { op: 'update', path: 'users/ann', data: { uid: 'x' } } }, allowed: [] },
+  {
+    name: "change ann's creation time",
+    op: { write: { op: 'update', path: 'users/ann', data: { created_time: ts(9) } } },
+    allowed: [],
+  },
+  {
+    name: "replace ann's document, dropping its creation time",
+    op: { write: { op: 'set', path: 'users/ann', data: { uid: 'ann' } } },
+    allowed: [],
+  },
+  { name: "delete ann's document", op: { write: { op: 'delete', path: 'users/ann' } }, allowed: ['owner'] },
+  // chats
+  { name: "read ann's chat with staff", op: { get: 'chats/c1' }, allowed: ['owner', 'staff'] },
+  {
+    name: "look up one's chat with staff",
+    op: {
+      query: {
+        collection: 'chats',
+        where: [
+          { field: 'user_a', op: '==', value: ref('users/ann') },
+          { field: 'user_b', op: '==', value: ref('users/sam') },
+          { field: 'users', op: 'array-contains', value: me },
+        ],
+        limit: 1,
+      },
+    },
+    allowed: ['owner', 'other', 'staff'],
+  },
+  {
+    name: "list one's chats by the newest message",
+    op: {
+      query: {
+        collection: 'chats',
+        where: [{ field: 'users', op: 'array-contains', value: me }],
+        orderBy: [{ field: 'last_message_time', dir: 'desc' }],
+        limit: 15,
+      },
+    },
+    allowed: ['owner', 'other', 'staff'],
+  },
+  {
+    name: "list ann's chats",
+    op: { query: { collection: 'chats', where: [{ field: 'users', op: 'array-contains', value: ref('users/ann') }] } },
+    allowed: ['owner', 'staff'],
+  },
+  { name: 'list every chat', op: { query: { collection: 'chats' } }, allowed: ['staff'] },
+  {
+    name: 'start a chat between bob and staff',
+    op: {
+      write: {
+        op: 'set',
+        path: 'chats/new',
+        data: { user_a: ref('users/bob'), user_b: ref('users/sam'), users: [ref('users/bob'), ref('users/sam')] },
+      },
+    },
+    allowed: ['other', 'staff'],
+  },
+  {
+    name: 'start a chat between ann and bob, without staff',
+    op: {
+      write: {
+        op: 'set',
+        path: 'chats/new',
+        data: { user_a: ref('users/ann'), user_b: ref('users/bob'), users: [ref('users/ann'), ref('users/bob')] },
+      },
+    },
+    allowed: [],
+  },
+  {
+    name: 'start a chat of three',
+    op: {
+      write: {
+        op: 'set',
+        path: 'chats/new',
+        data: {
+          user_a: ref('users/bob'),
+          user_b: ref('users/sam'),
+          users: [ref('users/bob'), ref('users/sam'), ref('users/ann')],
+        },
+      },
+    },
+    allowed: [],
+  },
+  {
+    name: 'start a chat with a first message in it',
+    op: {
+      write: {
+        op: 'set',
+        path: 'chats/new',
+        data: {
+          user_a: ref('users/bob'),
+          user_b: ref('users/sam'),
+          users: [ref('users/bob'), ref('users/sam')],
+          last_message: 'x',
+        },
+      },
+    },
+    allowed: [],
+  },
+  {
+    name: "record one's sent message in ann's chat",
+    op: { write: { op: 'update', path: 'chats/c1', data: sendMessage } },
+    allowed: ['owner', 'staff'],
+  },
+  {
+    name: "record a message as sent by staff in ann's chat",
+    op: {
+      write: {
+        op: 'update',
+        path: 'chats/c1',
+        data: { ...sendMessage, last_message_sent_by: ref('users/sam'), last_message_seen_by: [ref('users/sam')] },
+      },
+    },
+    allowed: ['staff'],
+  },
+  {
+    name: "mark ann's chat seen by oneself",
+    op: {
+      write: { op: 'update', path: 'chats/c1', data: { last_message_seen_by: { $op: 'arrayUnion', values: [me] } } },
+    },
+    allowed: ['owner', 'staff'],
+  },
+  {
+    name: "mark ann's chat seen by someone else",
+    op: {
+      write: { op: 'update', path: 'chats/c1', data: { last_message_seen_by: [ref('users/sam'), ref('users/bob')] } },
+    },
+    allowed: [],
+  },
+  {
+    name: "change who is in ann's chat",
+    op: { write: { op: 'update', path: 'chats/c1', data: { users: [ref('users/ann'), ref('users/bob')] } } },
+    allowed: [],
+  },
+  { name: "delete ann's chat", op: { write: { op: 'delete', path: 'chats/c1' } }, allowed: [] },
+  // chat messages
+  { name: 'read a message directly', op: { get: 'chat_messages/m1' }, allowed: ['staff'] },
+  {
+    name: "list the newest messages of ann's chat",
+    op: {
+      query: {
+        collection: 'chat_messages',
+        where: [{ field: 'chat', op: '==', value: ref('chats/c1') }],
+        orderBy: [{ field: 'timestamp', dir: 'desc' }],
+        limit: 30,
+      },
+    },
+    allowed: ['owner', 'staff'],
+  },
+  { name: 'list every message', op: { query: { collection: 'chat_messages' } }, allowed: ['staff'] },
+  {
+    name: "send a message of one's own into ann's chat",
+    op: {
+      write: {
+        op: 'create',
+        path: 'chat_messages/new',
+        data: { user: me, chat: ref('chats/c1'), text: 'hi', timestamp: ts(5) },
+      },
+    },
+    allowed: ['owner', 'staff'],
+  },
+  {
+    name: "send a message in staff's name into ann's chat",
+    op: {
+      write: {
+        op: 'create',
+        path: 'chat_messages/new',
+        data: { user: ref('users/sam'), chat: ref('chats/c1'), text: 'hi' },
+      },
+    },
+    allowed: ['staff'],
+  },
+  {
+    name: 'edit a message',
+    op: { write: { op: 'update', path: 'chat_messages/m1', data: { text: 'changed' } } },
+    allowed: [],
+  },
+  { name: 'delete a message', op: { write: { op: 'delete', path: 'chat_messages/m1' } }, allowed: [] },
+  // support
+  {
+    name: "send a support message of one's own",
+    op: {
+      write: {
+        op: 'create',
+        path: 'support/new',
+        data: { user: me, message: 'Great', type: 'Comment after room', date: ts(1), rating: 5, email: 'a@b' },
+      },
+    },
+    allowed: ['owner', 'other', 'staff'],
+  },
+  {
+    name: "send a support message in bob's name",
+    op: { write: { op: 'create', path: 'support/new', data: { user: ref('users/bob'), message: 'x', type: 'Offer' } } },
+    allowed: ['other'],
+  },
+  { name: 'read a support message', op: { get: 'support/s1' }, allowed: [] },
+  { name: 'list support messages', op: { query: { collection: 'support' } }, allowed: [] },
+  {
+    name: 'edit a support message',
+    op: { write: { op: 'update', path: 'support/s1', data: { message: 'x' } } },
+    allowed: [],
+  },
+  // anything else
+  { name: 'read an unknown collection', op: { get: 'secrets/x' }, allowed: [] },
+  { name: 'write an unknown collection', op: { write: { op: 'set', path: 'secrets/x', data: { a: 1 } } }, allowed: [] },
+];
+
+let server: TestServer;
+const apis = {} as Record<Actor, Api>;
+
+function resetFixture(without: string[] = []): void {
+  const { store } = documentsOf(server.ctx);
+  const writes = [];
+  for (const collection of store.collections())
+    for (const doc of store.list(collection)) writes.push({ op: 'delete' as const, collection, id: doc.id });
+  if (writes.length) store.commit(writes);
+  seedDocs(server, Object.fromEntries(Object.entries(FIXTURE).filter(([path]) => !without.includes(path))));
+}
+
+function perform(api: Api, op: Operation, uid: string | null): Promise<unknown> {
+  const resolved = JSON.parse(JSON.stringify(op).replaceAll('{me}', uid ?? 'nobody')) as Operation;
+  if ('get' in resolved) return api.get(resolved.get);
+  if ('query' in resolved) return api.query(resolved.query);
+  return api.commit([resolved.write]);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const [actor, uid] of Object.entries(ACTORS)) apis[actor as Actor] = await Api.as(server, uid);
+});
+afterAll(() => server.close());
+
+describe('access rules', () => {
+  const cases = ROWS.flatMap((row) =>
+    (Object.keys(ACTORS) as Actor[]).map((actor) => ({ ...row, actor, allow: row.allowed.includes(actor) })),
+  );
+  it.each(cases)('$actor: $name → allow $allow', async ({ op, actor, allow, without }) => {
+    resetFixture(without);
+    expect(await Api.outcome(perform(apis[actor], op, ACTORS[actor]))).toBe(allow ? 'ok' : 'permission-denied');
+  });
+});
+
+describe('what the rules show and when they are checked again', () => {
+  beforeEach(() => resetFixture());
+
+  it('shows signed-out visitors meetings without their addresses', async () => {
+    const guestView = await apis.guest.get('meetings/m1');
+    expect(guestView?.data).toEqual({ date: ts(0), description: 'Daily' });
+    expect((await apis.owner.query({ collection: 'meetings' }))[0]?.data.link).toBe('https://meet/secret');
+  });
+
+  it('bounds the texts a client writes', async () => {
+    const long = 'x'.repeat(1001);
+    expect(
+      await Api.outcome(apis.owner.commit([{ op: 'update', path: 'users/ann', data: { display_name: long } }])),
+    ).toBe('invalid-argument');
+    const message = { user: ref('users/ann'), chat: ref('chats/c1'), text: long };
+    expect(await Api.outcome(apis.owner.commit([{ op: 'create', path: 'chat_messages/long', data: message }]))).toBe(
+      'ok',
+    );
+  });
+
+  it('ends a listen that a sign-out or an account deletion takes away, and widens one that a sign-in allows', async () => {
+    const socket = await Socket.open(server, await server.mintToken('ann'));
+    const chat = socket.listen({ doc: 'chats/c1' });
+    const meetings = socket.listen({ query: { collection: 'meetings' } });
+    expect((await chat.nextDocs()).length).toBe(1);
+    expect((await meetings.nextDocs())[0]?.data.link).toBe('https://meet/secret');
+    await socket.auth(null);
+    expect(await chat.next()).toMatchObject({ error: { code: 'permission-denied' } });
+    expect((await meetings.nextDocs())[0]?.data.link).toBeUndefined();
+    await socket.auth(await server.mintToken('ann'));
+    expect((await meetings.nextDocs())[0]?.data.link).toBe('https://meet/secret');
+
+    const messages = socket.listen({
+      query: { collection: 'chat_messages', where: [{ field: 'chat', op: '==', value: ref('chats/c1') }] },
+    });
+    expect((await messages.nextDocs()).length).toBe(1);
+    server.ctx.realtime.endSessionsOf('ann');
+    expect(await messages.next()).toMatchObject({ error: { code: 'permission-denied' } });
+    socket.close();
+  });
+
+  it('ends a staff listen when the operator revokes staff, and a profile listen when the profile stops being staff', async () => {
+    const staffSocket = await Socket.open(server, await server.mintToken('sam'));
+    const search = staffSocket.listen({
+      query: { collection: 'users', where: [{ field: 'email', op: '==', value: 'bob@example.com' }] },
+    });
+    const userSocket = await Socket.open(server, await server.mintToken('bob'));
+    const profile = userSocket.listen({ doc: 'users/sam' });
+    expect(await search.nextIds()).toEqual(['bob']);
+    expect(await profile.nextIds()).toEqual(['sam']);
+    documentsOf(server.ctx).store.commit([{ op: 'update', collection: 'users', id: 'sam', data: { admin: false } }]);
+    expect(await search.next()).toMatchObject({ error: { code: 'permission-denied' } });
+    expect(await profile.next()).toMatchObject({ error: { code: 'permission-denied' } });
+    staffSocket.close();
+    userSocket.close();
+  });
+});
