@@ -107,7 +107,8 @@ export class PageController {
       return Promise.resolve();
     }
     return new Promise<void>((resolve) => {
-      const start = performance.now();
+      // Timed by the frames themselves, from the first frame on, as the display shows them.
+      let start: number | null = null;
       const animation: RunningAnimation = {
         frame: 0,
         finish: () => {
@@ -116,8 +117,9 @@ export class PageController {
           resolve();
         },
       };
-      const step = () => {
-        const t = Math.min(1, (performance.now() - start) / duration);
+      const step = (frameTime: number) => {
+        start ??= frameTime;
+        const t = Math.min(1, (frameTime - start) / duration);
         this.moveTo(from + (to - from) * curve(t));
         if (t >= 1) animation.finish();
         else animation.frame = requestAnimationFrame(step);
