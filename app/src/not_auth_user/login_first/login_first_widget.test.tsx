@@ -1,4 +1,3 @@
-import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -22,7 +21,6 @@ afterEach(() => closeApp(road));
 
 const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const analytics = () => road.analytics.events('analytics').map((e) => e.name);
-const marketing = () => road.analytics.events('amplitude').map((e) => e.name);
 
 /** Forgets what start-up reported, so a step's own reports stand alone. */
 function clearReports() {

@@ -2,17 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { QoAppState } from '../../app_state.ts';
-import {
-  address,
-  advance,
-  closeApp,
-  openApp,
-  type Road,
-  shownPlaceholder,
-  startRoad,
-  stopRoad,
-  top,
-} from '../road.harness.tsx';
+import { address, advance, closeApp, openApp, type Road, startRoad, stopRoad, top } from '../road.harness.tsx';
 
 let road: Road;
 beforeAll(async () => {
