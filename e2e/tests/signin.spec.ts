@@ -1,52 +1,29 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
 import { expect, test } from '../fixtures.ts';
+import { buildHarness, type HarnessBundle, harnessHtml } from '../harness_page.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const JOURNEY = '/signin-journey/';
-let outDir = '';
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-// The journey's page is built from the app's own sources and served on the real
-// server's origin, so it shares the app's stored session and talks to that server.
-test.beforeAll(async () => {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merku-signin-journey-'));
-  await build({
-    configFile: path.join(root, 'app/vite.config.ts'),
-    root: path.join(root, 'app/test/signin_journey'),
-    base: JOURNEY,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: false, sourcemap: false },
-  });
-});
-
-test.afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
+// The sign-in layer runs on a small page built from the app's own source, handed
+// out at an address of the real server, so it shares the app's stored session and
+// talks to that server.
+const HARNESS = 'app/src/auth/signin.harness.tsx';
+const JOURNEY = '/signin-journey';
 
 // A page the test hands the browser itself counts as coming from no known network,
 // so the browser asks before it may open a socket to this machine; the app's own
 // pages, served by the server, need no such leave.
 test.use({ permissions: ['local-network-access'] });
 
+let harness: HarnessBundle;
+test.beforeAll(async () => {
+  harness = await buildHarness(HARNESS);
+});
+
 test.beforeEach(async ({ page, server }) => {
-  await page.route(`${server.url}${JOURNEY}**`, (route) => {
-    const file = path.join(outDir, new URL(route.request().url()).pathname.slice(JOURNEY.length) || 'index.html');
-    if (!file.startsWith(outDir) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
-    return route.fulfill({
-      body: fs.readFileSync(file),
-      contentType: types[path.extname(file)] ?? 'application/octet-stream',
-    });
+  await page.route(`${server.url}${JOURNEY}*`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === `${JOURNEY}.js`) return route.fulfill({ contentType: 'text/javascript', body: harness.js });
+    if (pathname === `${JOURNEY}.css`) return route.fulfill({ contentType: 'text/css', body: harness.css });
+    return route.fulfill({ contentType: 'text/html', body: harnessHtml(JOURNEY) });
   });
 });
 
@@ -63,7 +40,7 @@ async function fill(page: Page, email: string, password: string) {
 
 test('a new account stays signed in across reloads, without a signed-out moment', async ({ page }) => {
   const email = uniqueEmail();
-  await page.goto(`${JOURNEY}index.html`);
+  await page.goto(JOURNEY);
   await expect(userValues(page)).toHaveText(['signed out']);
 
   await fill(page, `  ${email} `, PASSWORD);
@@ -81,7 +58,7 @@ test('a new account stays signed in across reloads, without a signed-out moment'
 });
 
 test('the app opens on the tab page for a stored sign-in and never shows the onboarding page', async ({ page }) => {
-  await page.goto(`${JOURNEY}index.html`);
+  await page.goto(JOURNEY);
   await fill(page, uniqueEmail(), PASSWORD);
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page.getByText(/^Document of /)).toBeVisible();
@@ -107,7 +84,7 @@ test('the app opens on the tab page for a stored sign-in and never shows the onb
 
 test('a refused sign-in shows its reason, and a sign-out reaches the router at once', async ({ page }) => {
   const email = uniqueEmail();
-  await page.goto(`${JOURNEY}index.html`);
+  await page.goto(JOURNEY);
   await fill(page, email, PASSWORD);
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page.getByText(`Document of ${email}`)).toBeVisible();

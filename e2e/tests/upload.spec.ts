@@ -1,13 +1,11 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
+import { buildHarness, type HarnessBundle, harnessHtml } from '../harness_page.ts';
 
 // The upload steps run on a small page built from the app's own source, so that
 // these journeys do not wait for the pages that place them. The page is handed out
 // at an address of the real server, so the uploads and downloads are the server's own.
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const HARNESS = path.join(root, 'app/src/ombrix/upload_data.harness.tsx');
+const HARNESS = 'app/src/ombrix/upload_data.harness.tsx';
 
 // The smallest whole PNG: a 1×1 picture.
 const PNG = Buffer.from(
@@ -15,43 +13,11 @@ const PNG = Buffer.from(
   'base64',
 );
 
-interface Harness {
-  js: string;
-  css: string;
-}
-
-async function buildHarness(): Promise<Harness> {
-  const { build } = await import('vite');
-  const { default: react } = await import('@vitejs/plugin-react');
-  const result = await build({
-    root: path.join(root, 'app'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    envPrefix: 'MERKU_',
-    build: {
-      write: false,
-      modulePreload: false,
-      rollupOptions: { input: HARNESS, output: { codeSplitting: false } },
-    },
-  });
-  const harness: Harness = { js: '', css: '' };
-  for (const out of Array.isArray(result) ? result : [result]) {
-    if (!('output' in out)) continue;
-    for (const file of out.output) {
-      if (file.type === 'chunk' && file.isEntry) harness.js = file.code;
-      if (file.type === 'asset' && file.fileName.endsWith('.css')) harness.css += String(file.source);
-    }
-  }
-  if (!harness.js) throw new Error('the upload harness did not build');
-  return harness;
-}
-
 const uploadTest = test.extend<
   { uploads: Page; openUploads: (quality?: number) => Promise<Page> },
-  { harness: Harness }
+  { harness: HarnessBundle }
 >({
-  harness: [async ({}, use) => use(await buildHarness()), { scope: 'worker' }],
+  harness: [async ({}, use) => use(await buildHarness(HARNESS)), { scope: 'worker' }],
   openUploads: async ({ page, harness, server }, use, testInfo) => {
     await page.route(`${server.url}/upload-harness*`, (route) => {
       const { pathname } = new URL(route.request().url());
@@ -59,7 +25,7 @@ const uploadTest = test.extend<
       if (pathname === '/upload-harness.css') return route.fulfill({ contentType: 'text/css', body: harness.css });
       return route.fulfill({
         contentType: 'text/html',
-        body: '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="/upload-harness.css"><div id="root"></div><script type="module" src="/upload-harness.js"></script>',
+        body: harnessHtml('/upload-harness'),
       });
     });
     await use(async (quality) => {

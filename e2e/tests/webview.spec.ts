@@ -1,13 +1,11 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type BrowserContext, test as base, expect, type Page } from '@playwright/test';
 import { findChromium } from '../chromium.ts';
+import { buildHarness, harnessHtml } from '../harness_page.ts';
 
 // The web view is shown by itself on a small page built from the app's own source,
 // so that these journeys do not wait for the pages that place it. The meeting
 // sites are fixture pages served by the test: real https origins to the browser.
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const HARNESS = path.join(root, 'app/src/custom_code/widgets/webview.harness.tsx');
+const HARNESS = 'app/src/custom_code/widgets/webview.harness.tsx';
 const APP = 'http://127.0.0.1:4810';
 const MEETING = 'https://meeting.merku.test/room/42';
 const ELSEWHERE = 'https://elsewhere.merku.test/room';
@@ -27,36 +25,12 @@ const meetingPage = (next: string) => `<!doctype html>
   );
 </script>`;
 
-async function buildHarness(): Promise<string> {
-  const { build } = await import('vite');
-  const { default: react } = await import('@vitejs/plugin-react');
-  const result = await build({
-    root: path.join(root, 'app'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: {
-      write: false,
-      modulePreload: false,
-      rollupOptions: { input: HARNESS, output: { codeSplitting: false } },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const out of outputs) {
-    if (!('output' in out)) continue;
-    for (const chunk of out.output) if (chunk.type === 'chunk' && chunk.isEntry) return chunk.code;
-  }
-  throw new Error('the web view harness did not build');
-}
-
 async function serveSites(context: BrowserContext, harnessCode: string): Promise<void> {
   await context.route(`${APP}/**`, (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === '/harness.js') return route.fulfill({ contentType: 'text/javascript', body: harnessCode });
-    return route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="/harness.js"></script>',
-    });
+    if (url.pathname === '/harness.css') return route.fulfill({ contentType: 'text/css', body: '' });
+    return route.fulfill({ contentType: 'text/html', body: harnessHtml('/harness') });
   });
   await context.route(`${MEETING}**`, (route) =>
     route.fulfill({ contentType: 'text/html', body: meetingPage(ELSEWHERE) }),
@@ -77,7 +51,7 @@ async function serveSites(context: BrowserContext, harnessCode: string): Promise
 }
 
 const test = base.extend<{ app: Page }, { harnessCode: string }>({
-  harnessCode: [async ({}, use) => use(await buildHarness()), { scope: 'worker' }],
+  harnessCode: [async ({}, use) => use((await buildHarness(HARNESS)).js), { scope: 'worker' }],
   app: async ({ browser, harnessCode }, use) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     // Granted to the app alone, as the room's own permission request leaves it; the

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { parsePushArgs, pushCommand } from '../src/admin/push.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/cli.ts';
+import { parsePushArgs } from '../src/admin/push.ts';
 import { call, openSocket, signUp } from './accounts-helpers.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
@@ -11,21 +10,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** The admin client as the command line builds it: the running server's routes, with the key from the data folder. */
-function adminApi() {
-  const key = fs.readFileSync(path.join(server.dataDir, 'admin-key'), 'utf8').trim();
-  return {
-    async request<T>(method: string, route: string, body?: unknown): Promise<T> {
-      const res = await fetch(`${server.url}${route}`, {
-        method,
-        headers: { 'Content-Type': 'application/json', 'X-Merku-Admin-Key': key },
-        body: JSON.stringify(body),
-      });
-      const json = (await res.json()) as T & { error?: { message: string } };
-      if (!res.ok) throw new Error(json.error?.message);
-      return json;
-    },
-  };
+/** Runs an admin command line as an operator would, against the test server. */
+async function admin(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await runAdmin(argv, {
+    env: { MERKU_ADMIN_URL: server.url, MERKU_DATA_DIR: server.dataDir },
+    print: (l) => out.push(l),
+    printError: (l) => err.push(l),
+  });
+  return { status, out: out.join('\n'), err: err.join('\n') };
 }
 
 describe('npm run admin -- push', () => {
@@ -42,25 +36,21 @@ describe('npm run admin -- push', () => {
     const phone = await openSocket(server);
     phone.send({ t: 'push.attach', token });
     await phone.auth(null);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await pushCommand.run(
-      [
-        'ada@example.com',
-        '--title',
-        'New message',
-        '--body',
-        'Support answered',
-        '--page',
-        'ChatPage',
-        '--param',
-        'chatRef=chats/c1',
-        '--param',
-        'rating=5',
-      ],
-      adminApi(),
+    const sent = await admin(
+      'push',
+      'ada@example.com',
+      '--title',
+      'New message',
+      '--body',
+      'Support answered',
+      '--page',
+      'ChatPage',
+      '--param',
+      'chatRef=chats/c1',
+      '--param',
+      'rating=5',
     );
-    expect(log.mock.calls[0]?.[0]).toMatch(/1 of 1 device/);
-    log.mockRestore();
+    expect(sent).toMatchObject({ status: 0, out: expect.stringMatching(/1 of 1 device/) });
     const frame = await phone.next('push.message');
     expect(frame.message).toMatchObject({
       data: { initialPageName: 'ChatPage', parameterData: '{"chatRef":"chats/c1","rating":5}' },

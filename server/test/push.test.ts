@@ -170,12 +170,12 @@ describe('push delivery', () => {
   });
 
   it.each([
-    ['without the operators’ key', ''],
-    ['with a wrong key', 'not-the-key'],
-  ])('refuses an operator send %s', async (_case, key) => {
+    ['without the operators’ key', '', 401, 'unauthenticated'],
+    ['with a wrong key', 'not-the-key', 403, 'permission-denied'],
+  ])('refuses an operator send %s', async (_case, key, status, code) => {
     const res = await push(ada.user.uid, key);
-    expect(res.status).toBe(403);
-    expect(res.body.error.code).toBe('permission-denied');
+    expect(res.status).toBe(status);
+    expect(res.body.error.code).toBe(code);
   });
 
   it('says when no account has the address', async () => {

@@ -120,6 +120,27 @@ describe('the signed-in user stream', () => {
   });
 });
 
+describe('the ID-token stream', () => {
+  it('gives a future of the signed-in user token at each change, and of null once signed out', async () => {
+    const app = await startApp();
+    const tokens: Promise<string | null>[] = [];
+    app.session.jwtTokenStream.listen((token) => tokens.push(token));
+    await settle();
+    const user = await app.accounts.createUserWithEmailAndPassword(uniqueEmail('token'), PASSWORD);
+    await app.accounts.signOut();
+
+    const values = await Promise.all(tokens);
+    expect(values[0]).toBeNull();
+    expect(values.at(-1)).toBeNull();
+    const signedIn = values.filter((token): token is string => token !== null);
+    expect(signedIn.length).toBeGreaterThan(0);
+    const claims = JSON.parse(atob(signedIn[0]!.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as {
+      sub: string;
+    };
+    expect(claims.sub).toBe(user.uid);
+  });
+});
+
 describe('the start-up wiring', () => {
   it('feeds the router every user value at once and keeps the user document live', async () => {
     const app = await startApp();

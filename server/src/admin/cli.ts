@@ -7,11 +7,12 @@ import { type AdminApi, type AdminCommand, UsageError } from './api.ts';
 import { exportCommand } from './export.ts';
 import { importCommand } from './import.ts';
 import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER } from './key.ts';
+import { pushCommand } from './push.ts';
 import { resetCommand } from './reset.ts';
 import { staffCommand } from './staff.ts';
 
 /** Every command, in the order the usage lists them. */
-export const COMMANDS: AdminCommand[] = [staffCommand, importCommand, exportCommand, resetCommand];
+export const COMMANDS: AdminCommand[] = [staffCommand, importCommand, exportCommand, resetCommand, pushCommand];
 
 export interface CliIo {
   env: NodeJS.ProcessEnv;

@@ -1,9 +1,5 @@
 import { type AdminPushRequest, type AdminPushResult, PUSH_ROUTES } from '@merku/protocol';
-
-/** What this command needs of the admin client: a call to the running server's admin routes, with the key. */
-export interface AdminRequester {
-  request<T>(method: string, path: string, body?: unknown): Promise<T>;
-}
+import { type AdminApi, type AdminCommand, UsageError } from './api.ts';
 
 const USAGE = `push <uid or e-mail> [--title <text> [--body <text>]] [--page <route name>] [--param <name>=<value>]... [--data <key>=<value>]...
   Sends a push message to every device of the user. --page and --param fill "initialPageName" and
@@ -14,7 +10,7 @@ const USAGE = `push <uid or e-mail> [--title <text> [--body <text>]] [--page <ro
 /** Reads the command line into the message to send; throws with the usage on a mistake. */
 export function parsePushArgs(args: string[]): AdminPushRequest {
   const fail = (why: string): never => {
-    throw new Error(`${why}\nusage: ${USAGE}`);
+    throw new UsageError(why);
   };
   const [to, ...rest] = args;
   if (!to || to.startsWith('--')) fail('Name the user: a uid or an e-mail address.');
@@ -72,14 +68,14 @@ function readValue(text: string): unknown {
   }
 }
 
-export const pushCommand = {
+export const pushCommand: AdminCommand = {
   name: 'push',
   usage: USAGE,
-  async run(args: string[], api: AdminRequester): Promise<void> {
+  async run(args: string[], api: AdminApi): Promise<void> {
     const message = parsePushArgs(args);
     const sent = await api.request<AdminPushResult>('POST', PUSH_ROUTES.adminSend, message);
     const later = sent.devices - sent.deliveredNow;
-    console.log(
+    api.print(
       sent.devices === 0
         ? `The user ${sent.uid} has no registered device; nothing was sent.`
         : `Sent ${sent.messageId} to ${sent.uid}: ${sent.deliveredNow} of ${sent.devices} device(s) connected now` +
@@ -87,5 +83,3 @@ export const pushCommand = {
     );
   },
 };
-
-export default pushCommand;

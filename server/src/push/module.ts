@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import { type AdminPushResult, MerkuError, PUSH_ROUTES } from '@merku/protocol';
 import { z } from 'zod';
 import { accountsOf } from '../accounts/service.ts';
+import { requireAdminKey } from '../admin/key.ts';
 import type { ServerModule } from '../context.ts';
-import { loadAdminKey, requireAdmin } from './admin_guard.ts';
 import { pushOf } from './devices.ts';
 
 const TokenRequest = z.object({ previous: z.string().max(200).optional() });
@@ -24,7 +24,7 @@ export const pushModule: ServerModule = {
   name: 'push',
   register(app, ctx) {
     const devices = pushOf(ctx);
-    const adminKey = loadAdminKey(ctx.settings);
+    const adminOnly = requireAdminKey(ctx);
     accountsOf(ctx).onDelete((uid) => devices.forgetUser(uid));
 
     // A new token for this device; the one it replaces stops receiving.
@@ -48,8 +48,7 @@ export const pushModule: ServerModule = {
       devices.acknowledge(conn, parsed.data.messageId);
     });
 
-    app.post(PUSH_ROUTES.adminSend, async (request): Promise<AdminPushResult> => {
-      requireAdmin(request, adminKey);
+    app.post(PUSH_ROUTES.adminSend, { onRequest: adminOnly }, async (request): Promise<AdminPushResult> => {
       const body = AdminPush.parse(request.body);
       if (Buffer.byteLength(JSON.stringify(body.data)) > MAX_DATA_BYTES) {
         throw new MerkuError('invalid-argument', `A message's data may hold at most ${MAX_DATA_BYTES} bytes.`);

@@ -160,6 +160,22 @@ describe('the page stack', () => {
     expect(nav.canPop()).toBe(false);
   });
 
+  it('lets a back press close an open sheet first, keeping the page and its entry', async () => {
+    const nav = await open('/');
+    await run(() => nav.push('/a'));
+    let sheetOpen = true;
+    router!.interceptBack = () => {
+      const closed = sheetOpen;
+      sheetOpen = false;
+      return closed;
+    };
+    await back();
+    expect(top()).toBe('A');
+    expect(address()).toBe('/a');
+    await back();
+    expect(top()).toBe('Root');
+  });
+
   it('rebuilds the stack on go as the root page with the target above it', async () => {
     const nav = await open('/');
     await run(() => {

@@ -3,10 +3,10 @@
 // part drawn from the signed-in user's document.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AuthUserStreamWidget } from '../../src/auth/auth_user_stream_widget.tsx';
-import * as session from '../../src/auth/auth_util.ts';
-import { authManager } from '../../src/auth/firebase_auth_manager.ts';
-import { OverlayHost } from '../../src/ombrix/widgets/overlay_host.tsx';
+import { OverlayHost } from '../ombrix/widgets/overlay_host.tsx';
+import { AuthUserStreamWidget } from './auth_user_stream_widget.tsx';
+import * as session from './auth_util.ts';
+import { authManager } from './firebase_auth_manager.ts';
 
 // What the root component keeps subscribed, and every user value it hands on.
 const userValues: string[] = [];

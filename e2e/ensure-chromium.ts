@@ -1,19 +1,7 @@
 // Finds a Chromium for the browser tests, installing one where this machine allows it.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
-
-function find() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return fs.existsSync(configured) ? configured : undefined;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
+import { findChromium as find } from './chromium.ts';
 
 function isDebianLike() {
   try {
@@ -36,7 +24,7 @@ if (process.env.CHROMIUM_PATH) {
 console.log('No Chromium found on PATH or in CHROMIUM_PATH: installing one.');
 if (process.platform === 'linux' && process.getuid?.() === 0 && isDebianLike()) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const run = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
+  const run = (args: string[]) => spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
   if (!run(['install', '-y', '--no-install-recommends', 'chromium'])) {
     run(['update']);
     run(['install', '-y', '--no-install-recommends', 'chromium']);

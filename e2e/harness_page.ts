@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** One small page built from the app's own source: its script and styles. */
+export interface HarnessBundle {
+  js: string;
+  css: string;
+}
+
+/**
+ * Builds a page that shows one piece of the app by itself, so a journey need not
+ * wait for the pages that place it. `entry` is relative to the repository.
+ */
+export async function buildHarness(entry: string): Promise<HarnessBundle> {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  const result = await build({
+    root: path.join(repoRoot, 'app'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    envPrefix: 'MERKU_',
+    build: {
+      write: false,
+      modulePreload: false,
+      rollupOptions: { input: path.join(repoRoot, entry), output: { codeSplitting: false } },
+    },
+  });
+  const bundle: HarnessBundle = { js: '', css: '' };
+  for (const out of Array.isArray(result) ? result : [result]) {
+    if (!('output' in out)) continue;
+    for (const file of out.output) {
+      if (file.type === 'chunk' && file.isEntry) bundle.js = file.code;
+      if (file.type === 'asset' && file.fileName.endsWith('.css')) bundle.css += String(file.source);
+    }
+  }
+  if (!bundle.js) throw new Error(`the harness ${entry} did not build`);
+  return bundle;
+}
+
+/** The page that loads a harness whose script and styles are answered at `base`.js and `base`.css. */
+export function harnessHtml(base: string): string {
+  return `<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="${base}.css"><div id="root"></div><script type="module" src="${base}.js"></script>`;
+}
