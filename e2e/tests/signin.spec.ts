@@ -64,6 +64,9 @@ test('the app opens on the tab page for a stored sign-in and never shows the onb
     new MutationObserver(() => {
       for (const h1 of document.querySelectorAll('h1'))
         if (!seen.includes(h1.textContent ?? '')) seen.push(h1.textContent ?? '');
+      // The onboarding page shows no heading of its own; its carousel marks it.
+      if (document.querySelector('section[aria-label="Welcome to Merku"]') && !seen.includes('Onboarding'))
+        seen.push('Onboarding');
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   await page.goto('/');

@@ -84,16 +84,19 @@ export class FirebaseAuthManager {
   /**
    * Sends the reset mail to the address exactly as typed. The back end answers an
    * unknown address as it answers a known one, so the text is the same for both.
+   * True when the mail went out; a refusal is shown and gives false, so that no
+   * caller confirms a mail that was never sent.
    */
-  async resetPassword(email: string): Promise<void> {
+  async resetPassword(email: string): Promise<boolean> {
     try {
       await this.client.sendPasswordResetEmail(email);
     } catch (error) {
       if (!isAuthError(error)) throw error;
       replaceSnackBar(`Error: ${messageOf(error)}`);
-      return;
+      return false;
     }
     showSnackBar('Password reset email sent');
+    return true;
   }
 
   /**

@@ -1,5 +1,120 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { authManager } from '../../auth/firebase_auth_manager.ts';
+import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
+import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
+import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { PageFrame, PageHeader, QoButtonWidget, showBottomSheet } from '../../ombrix/widgets/index.ts';
+import { endingAuthEvent } from '../auth_event.ts';
+import {
+  AuthTextField,
+  outlinedButtonOptions,
+  PasswordVisibilityToggle,
+  primaryButtonOptions,
+  TextEditingController,
+  textOf,
+} from '../form_controls.tsx';
+import './login.css';
+import { ResetPasswordWidget } from './reset_password_widget.tsx';
 
+export class LoginModel extends PageModel {
+  readonly emailFocusNode = new FocusNode();
+  readonly emailTextController = new TextEditingController();
+  readonly passwordFocusNode = new FocusNode();
+  readonly passwordTextController = new TextEditingController();
+  /** Whether the password field shows its text. */
+  passwordVisibility = false;
+
+  override dispose(): void {
+    super.dispose();
+    this.emailFocusNode.dispose();
+    this.emailTextController.dispose();
+    this.passwordFocusNode.dispose();
+    this.passwordTextController.dispose();
+  }
+}
+
+/** E-mail sign-in of a returning user, with the way to the password reset and to sign-up. */
 export function LoginWidget() {
-  return <PlaceholderPage name="Login" />;
+  const page = usePage('Login', LoginModel);
+  const { model, setState, safeSetState } = page;
+  const nav = useQoNav();
+
+  async function login() {
+    logFirebaseEvent('LOGIN_PAGE_LOGIN_BTN_ON_TAP');
+    void loging(attributionToken('EmailLogin'), 'EmailLogin');
+    nav.prepareAuthEvent();
+    const user = await endingAuthEvent(nav, () =>
+      authManager.signInWithEmail(textOf(model.emailTextController), textOf(model.passwordTextController)),
+    );
+    if (user === null) return;
+    nav.goNamedAuth('Today', page.mounted);
+  }
+
+  function back() {
+    logFirebaseEvent('LOGIN_arrow_back_ios_rounded_ICN_ON_TAP');
+    nav.pop();
+  }
+
+  function createAccount() {
+    logFirebaseEvent('LOGIN_CREATE_YOUR_ACCOUNT_BTN_ON_TAP');
+    nav.pushNamed('Signup');
+  }
+
+  async function forgotPassword() {
+    logFirebaseEvent('LOGIN_PAGE_Row_t9l9hhcw_ON_TAP');
+    await showBottomSheet(() => <ResetPasswordWidget />, {
+      label: 'Reset password',
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      barrierColor: 'transparent',
+      enableDrag: true,
+      unfocusNode: model.unfocusNode,
+    });
+    safeSetState();
+  }
+
+  const rebuild = () => setState();
+  return (
+    <PageFrame unfocusNode={model.unfocusNode} className="road-page">
+      <div className="road-column">
+        <div className="road-top-row login-header">
+          <PageHeader title="Log In" onBack={back} />
+        </div>
+        <div className="login-email">
+          <AuthTextField
+            label="Email"
+            controller={model.emailTextController}
+            focusNode={model.emailFocusNode}
+            onChanged={rebuild}
+            emailKeyboard
+            autoComplete="username"
+          />
+        </div>
+        <div className="login-password">
+          <AuthTextField
+            label="Password"
+            controller={model.passwordTextController}
+            focusNode={model.passwordFocusNode}
+            onChanged={rebuild}
+            obscureText={!model.passwordVisibility}
+            autoComplete="current-password"
+            suffix={
+              <PasswordVisibilityToggle
+                visible={model.passwordVisibility}
+                onPressed={() => setState(() => (model.passwordVisibility = !model.passwordVisibility))}
+              />
+            }
+          />
+        </div>
+        <button type="button" className="road-text-button login-forgot" onClick={forgotPassword}>
+          <span className="qo-body-medium">Don't remember your </span>
+          <span className="qo-body-medium login-forgot-accent">password?</span>
+        </button>
+        <div className="road-spacer" />
+        <QoButtonWidget text="Login" onPressed={login} options={primaryButtonOptions} />
+        <div className="login-create">
+          <QoButtonWidget text="Create your account" onPressed={createAccount} options={outlinedButtonOptions} />
+        </div>
+      </div>
+    </PageFrame>
+  );
 }

@@ -1,5 +1,166 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { useQoAppState } from '../../app_state.ts';
+import { authManager } from '../../auth/firebase_auth_manager.ts';
+import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
+import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
+import { useQoNav } from '../../ombrix/nav/nav.ts';
+import {
+  Icon,
+  PageFrame,
+  PageHeader,
+  QoButtonWidget,
+  showAlertDialog,
+  showConfirmDialog,
+  showSnackBar,
+  ToggleIcon,
+} from '../../ombrix/widgets/index.ts';
+import { endingAuthEvent } from '../auth_event.ts';
+import {
+  AuthTextField,
+  PasswordVisibilityToggle,
+  primaryButtonOptions,
+  TextEditingController,
+  textOf,
+} from '../form_controls.tsx';
+import { RoadIcons } from '../icons.ts';
+import './signup.css';
 
+export class SignupModel extends PageModel {
+  readonly emailFocusNode = new FocusNode();
+  readonly emailTextController = new TextEditingController();
+  readonly passwordFocusNode = new FocusNode();
+  readonly passwordTextController = new TextEditingController();
+  /** Whether the password field shows its text. */
+  passwordVisibility1 = false;
+  readonly confirmPasswordFocusNode = new FocusNode();
+  readonly confirmPasswordTextController = new TextEditingController();
+  /** Whether the confirm-password field shows its text. */
+  passwordVisibility2 = false;
+
+  override dispose(): void {
+    super.dispose();
+    this.emailFocusNode.dispose();
+    this.emailTextController.dispose();
+    this.passwordFocusNode.dispose();
+    this.passwordTextController.dispose();
+    this.confirmPasswordFocusNode.dispose();
+    this.confirmPasswordTextController.dispose();
+  }
+}
+
+/** E-mail sign-up: a new account, then the first step of the profile set-up. */
 export function SignupWidget() {
-  return <PlaceholderPage name="Signup" />;
+  const page = usePage('Signup', SignupModel);
+  const { model, setState } = page;
+  const appState = useQoAppState();
+  const nav = useQoNav();
+
+  async function signUp() {
+    logFirebaseEvent('SIGNUP_PAGE_SIGN_UP_BTN_ON_TAP');
+    if (!appState.termsAccepted) {
+      await showAlertDialog({ content: 'You must agree to the Terms of Service and Privacy Policy' });
+      return;
+    }
+    nav.prepareAuthEvent();
+    // Compared exactly as typed: a trailing space is part of a password.
+    if (textOf(model.passwordTextController) !== textOf(model.confirmPasswordTextController)) {
+      nav.endAuthEvent(null);
+      showSnackBar("Passwords don't match!");
+      return;
+    }
+    const user = await endingAuthEvent(nav, () =>
+      authManager.createAccountWithEmail(textOf(model.emailTextController), textOf(model.passwordTextController)),
+    );
+    if (user === null) return;
+    appState.update(() => {
+      appState.termsAccepted = false;
+    });
+    nav.pushNamedAuth('AccountCreation1', page.mounted);
+    void loging(attributionToken('EmailSignUp'), 'EmailSignUp');
+  }
+
+  async function logIn() {
+    logFirebaseEvent('SIGNUP_PAGE_Row_8c5wolv0_ON_TAP');
+    const confirmed = await showConfirmDialog({ content: 'Are you sure you want to cancel creating account?' });
+    if (!confirmed || !page.mounted) return;
+    nav.pushNamed('Login');
+  }
+
+  function back() {
+    logFirebaseEvent('SIGNUP_arrow_back_ios_rounded_ICN_ON_TAP');
+    nav.pop();
+  }
+
+  const rebuild = () => setState();
+  return (
+    <PageFrame unfocusNode={model.unfocusNode} className="road-page">
+      <div className="road-column">
+        <div className="road-top-row signup-header">
+          <PageHeader title="Sign Up" onBack={back} />
+        </div>
+        <div className="signup-field signup-first-field">
+          <AuthTextField
+            label="Email"
+            controller={model.emailTextController}
+            focusNode={model.emailFocusNode}
+            onChanged={rebuild}
+            emailKeyboard
+            autoComplete="email"
+          />
+        </div>
+        <div className="signup-field">
+          <AuthTextField
+            label="Password"
+            controller={model.passwordTextController}
+            focusNode={model.passwordFocusNode}
+            onChanged={rebuild}
+            obscureText={!model.passwordVisibility1}
+            autoComplete="new-password"
+            suffix={
+              <PasswordVisibilityToggle
+                visible={model.passwordVisibility1}
+                onPressed={() => setState(() => (model.passwordVisibility1 = !model.passwordVisibility1))}
+              />
+            }
+          />
+        </div>
+        <div className="signup-field">
+          <AuthTextField
+            label="Confirm password"
+            controller={model.confirmPasswordTextController}
+            focusNode={model.confirmPasswordFocusNode}
+            onChanged={rebuild}
+            obscureText={!model.passwordVisibility2}
+            autoComplete="new-password"
+            suffix={
+              <PasswordVisibilityToggle
+                visible={model.passwordVisibility2}
+                onPressed={() => setState(() => (model.passwordVisibility2 = !model.passwordVisibility2))}
+              />
+            }
+          />
+        </div>
+        <button type="button" className="road-text-button signup-login" onClick={logIn}>
+          <span className="qo-body-medium">Have an account? </span>
+          <span className="qo-body-medium signup-login-accent">Log in</span>
+        </button>
+        <div className="road-spacer" />
+        <div className="signup-terms">
+          <ToggleIcon
+            value={appState.termsAccepted}
+            label="I agree to the Terms of Service and Privacy Policy"
+            // Set directly, so that no other watcher of the app state rebuilds for it.
+            onPressed={() => setState(() => (appState.termsAccepted = !appState.termsAccepted))}
+            onIcon={<Icon glyph={RoadIcons.checkBox} size={25} color="var(--qo-primary-text, #061829)" />}
+            offIcon={
+              <Icon glyph={RoadIcons.checkBoxOutlineBlank} size={25} color="var(--qo-secondary-text, #B7CCD0)" />
+            }
+          />
+          <span className="qo-body-medium signup-terms-text" aria-hidden="true">
+            I agree to the Terms of Service and Privacy Policy
+          </span>
+        </div>
+        <QoButtonWidget text="Sign Up" onPressed={signUp} options={primaryButtonOptions} />
+      </div>
+    </PageFrame>
+  );
 }

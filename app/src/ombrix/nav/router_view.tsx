@@ -111,8 +111,8 @@ const PageLayer = memo(function PageLayer({
   const transition = entry.transition;
   const animated = entry.animate && !(transition.hasTransition && transition.duration <= 0);
   const className = animated
-    ? `qo-page ${transition.hasTransition ? 'qo-page-fade-in' : 'qo-page-slide-in'}`
-    : 'qo-page';
+    ? `qo-route-page ${transition.hasTransition ? 'qo-page-fade-in' : 'qo-page-slide-in'}`
+    : 'qo-route-page';
   const style: CSSProperties | undefined =
     animated && transition.hasTransition ? { animationDuration: `${transition.duration}ms` } : undefined;
   return (

@@ -12,6 +12,29 @@ import { clearRedirectLocation, endAuthEvent, navFor, prepareAuthEvent } from '.
 import { QoParameters } from './parameters.ts';
 import { ROUTES } from './routes.tsx';
 
+// The route table is under test here, not the pages: these stand in for the pages of a
+// signed-out user, which talk to the back end as soon as they open.
+vi.mock('../../not_auth_user/onboarding/onboarding_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { OnboardingWidget: (_props: { promo?: string }) => <PlaceholderPage name="Onboarding" /> };
+});
+vi.mock('../../not_auth_user/guest_new/guest_new_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { GuestNewWidget: () => <PlaceholderPage name="GuestNew" /> };
+});
+vi.mock('../../not_auth_user/login_first/login_first_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { LoginFirstWidget: () => <PlaceholderPage name="LoginFirst" /> };
+});
+vi.mock('../../not_auth_user/login/login_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { LoginWidget: () => <PlaceholderPage name="Login" /> };
+});
+vi.mock('../../not_auth_user/signup/signup_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { SignupWidget: () => <PlaceholderPage name="Signup" /> };
+});
+
 let app: BootedApp | undefined;
 
 beforeEach(() => {

@@ -1,0 +1,122 @@
+import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { QoAppState } from '../../app_state.ts';
+import { address, advance, closeApp, openApp, type Road, startRoad, stopRoad, top } from '../road.harness.tsx';
+
+let road: Road;
+beforeAll(async () => {
+  road = await startRoad();
+});
+afterAll(() => stopRoad(road));
+afterEach(() => closeApp(road));
+
+const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+const analytics = () => road.analytics.events('analytics').map((e) => e.name);
+const marketing = () => road.analytics.events('amplitude').map((e) => e.name);
+const count = (names: string[], name: string) => names.filter((n) => n === name).length;
+const currentDot = () => top().getByRole('button', { current: true });
+const PAGE_CHANGED = 'ONBOARDING_PageView_i9qghtyb_ON_WIDGET_S';
+
+/** Forgets what start-up and earlier steps reported, so a step's own reports stand alone. */
+function clearReports() {
+  road.analytics.records.length = 0;
+}
+
+describe('the promo code from the route', () => {
+  it.each([
+    ['/onboarding?promo=SPRING', '', 'SPRING'],
+    ['/onboarding?promo=SPRING', 'OLD', 'SPRING'],
+    ['/onboarding?promo=', 'OLD', 'OLD'],
+    ['/onboarding', 'OLD', 'OLD'],
+    ['/', 'OLD', 'OLD'],
+  ])('%s with "%s" held before leaves "%s" in the app state', async (location, before, after) => {
+    QoAppState.instance.promoCode = before;
+    await openApp(location);
+    expect(top().getByRole('region', { name: 'Welcome to Merku' })).toBeInTheDocument();
+    expect(QoAppState.instance.promoCode).toBe(after);
+  });
+});
+
+describe('the carousel', () => {
+  it('runs its on-load action once when it opens at the root', async () => {
+    await openApp('/');
+    expect(count(analytics(), 'ONBOARDING_PAGE_Onboarding_ON_INIT_STATE')).toBe(1);
+    expect(count(marketing(), 'OnboardingOpen')).toBe(1);
+    expect(address()).toBe('/');
+  });
+
+  it('moves on by a tap on each of the first three pages, reporting each new index twice', async () => {
+    await openApp('/');
+    const user = person();
+    const taps: [string, string, number][] = [
+      ['active vocabulary!', 'ONBOARDING_PAGE_Column_xg2taiqz_ON_TAP', 1],
+      ['after just 2 meetings', 'ONBOARDING_PAGE_Column_n85mzvtj_ON_TAP', 2],
+      ['find slots on the main screen', 'ONBOARDING_PAGE_Column_pmufqbcj_ON_TAP', 3],
+    ];
+    for (const [text, event, index] of taps) {
+      clearReports();
+      await user.click(screen.getByText(text));
+      await advance(400);
+      expect(currentDot()).toHaveAccessibleName(`Page ${index + 1}`);
+      expect(analytics()).toEqual([event, PAGE_CHANGED]);
+      // Once from the page change halfway through the animation, once when the tap's animation ends.
+      expect(marketing()).toEqual([`OnboardingPage ${index}Swipe`, `OnboardingPage ${index}Swipe`]);
+    }
+  });
+
+  it('reports every page that the animation of a dot passes, and nothing of the dot itself', async () => {
+    await openApp('/');
+    const user = person();
+    clearReports();
+    await user.click(top().getByRole('button', { name: 'Page 4' }));
+    await advance(600);
+    expect(currentDot()).toHaveAccessibleName('Page 4');
+    expect(analytics()).toEqual([PAGE_CHANGED, PAGE_CHANGED, PAGE_CHANGED]);
+    expect(marketing()).toEqual(['OnboardingPage 1Swipe', 'OnboardingPage 2Swipe', 'OnboardingPage 3Swipe']);
+
+    clearReports();
+    await user.click(top().getByRole('button', { name: 'Page 1' }));
+    await advance(600);
+    expect(marketing()).toEqual(['OnboardingPage 2Swipe', 'OnboardingPage 1Swipe', 'OnboardingPage 0Swipe']);
+  });
+
+  it('does nothing for a tap on the last page but on its button', async () => {
+    await openApp('/');
+    const user = person();
+    await user.click(top().getByRole('button', { name: 'Page 4' }));
+    await advance(600);
+    clearReports();
+    await user.click(screen.getByText('as much as you want'));
+    await user.click(screen.getByAltText('A group meeting in the app'));
+    await advance(400);
+    expect(road.analytics.records).toEqual([]);
+    expect(currentDot()).toHaveAccessibleName('Page 4');
+  });
+});
+
+describe('the way on to the sign-in choice', () => {
+  it('opens the register-first page from the last page, and back shows the last page again without loading anew', async () => {
+    await openApp('/');
+    const user = person();
+    await user.click(top().getByRole('button', { name: 'Page 4' }));
+    await advance(600);
+    clearReports();
+    await user.click(top().getByRole('button', { name: 'Improve your spoken English!' }));
+    await advance(50);
+    expect(address()).toBe('/guestNew');
+    expect(analytics()).toEqual(['ONBOARDING_IMPROVE_YOUR_SPOKEN_ENGLISH!_', 'screen_view']);
+    expect(marketing()).toEqual(['ImproveYourSpokenEnglishButtonTap']);
+    expect(
+      top().getByText(
+        'For your safety and convenience, we give access to meetings and notify about the start time only registered users',
+      ),
+    ).toBeInTheDocument();
+
+    window.history.back();
+    await advance(50);
+    expect(address()).toBe('/');
+    expect(currentDot()).toHaveAccessibleName('Page 4');
+    expect(count(analytics(), 'ONBOARDING_PAGE_Onboarding_ON_INIT_STATE')).toBe(0);
+  });
+});

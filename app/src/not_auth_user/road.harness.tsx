@@ -1,0 +1,117 @@
+// What the page tests of a signed-out user's road share: the real app booted on a real
+// back end at a given location, the analytics services' stand-in, and a clock that runs
+// by itself but can be moved on past the splash and through animations.
+import { act, render, screen, within } from '@testing-library/react';
+import { vi } from 'vitest';
+import { recordAnalytics } from '../../test/analytics_recorder.ts';
+import { type Backend, startBackend } from '../../test/cloud_backend.ts';
+import { QoAppState } from '../app_state.ts';
+import { authLifetimeSubscriptions, userStream } from '../auth/auth_util.ts';
+import { accounts } from '../auth/firebase_user_provider.ts';
+import { type BootedApp, bootApp, SPLASH_MS } from '../my_app.tsx';
+import { AppStateNotifier } from '../ombrix/nav/app_state_notifier.ts';
+import { clearSnackBars, dismissAllOverlays } from '../ombrix/widgets/index.ts';
+import { EXIT_MS } from '../ombrix/widgets/overlays.ts';
+import { cloud } from '../platform/cloud/connection.ts';
+
+export const PASSWORD = 'a long enough secret';
+
+let counter = 0;
+export const uniqueEmail = (name: string) => `${name}.${Date.now()}.${counter++}@example.com`;
+
+export interface Road {
+  backend: Backend;
+  analytics: ReturnType<typeof recordAnalytics>;
+}
+
+/** Starts the back end for a test file; call from `beforeAll`, and `stopRoad` from `afterAll`. */
+export async function startRoad(): Promise<Road> {
+  const backend = await startBackend();
+  cloud.configure({ base: backend.url });
+  return { backend, analytics: recordAnalytics() };
+}
+
+export async function stopRoad(road: Road): Promise<void> {
+  cloud.close();
+  await road.backend.stop();
+}
+
+let app: BootedApp | null = null;
+
+/**
+ * The app as a browser opens it at `location`, signed out unless `signedInAs` names an
+ * account that exists. Resolves once the splash is over and the first page shows.
+ */
+export async function openApp(location: string, { signedInAs }: { signedInAs?: string } = {}): Promise<BootedApp> {
+  vi.useFakeTimers({
+    shouldAdvanceTime: true,
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
+  if (signedInAs) await accounts.signInWithEmailAndPassword(signedInAs, PASSWORD);
+  AppStateNotifier.reset();
+  window.history.replaceState(null, '', location);
+  app = bootApp({ userStream, lifetimeSubscriptions: authLifetimeSubscriptions });
+  render(app.element);
+  await advance(SPLASH_MS + 50);
+  return app;
+}
+
+/** Ends the app and whatever a test left behind: a signed-in user, open sheets, messages, the app state. */
+export async function closeApp(road: Road): Promise<void> {
+  act(() => {
+    dismissAllOverlays();
+    clearSnackBars();
+  });
+  // Closed sheets and dialogs leave once their exit transition is over.
+  await advance(EXIT_MS + 50);
+  app?.stop();
+  app = null;
+  await accounts.signOut();
+  vi.useRealTimers();
+  QoAppState.reset();
+  localStorage.clear();
+  road.analytics.records.length = 0;
+}
+
+/** Moves the clock on by `ms`, letting due timers and animation frames run inside React's act. */
+export async function advance(ms: number): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+/** Queries within the page on top of the stack; the pages below stay mounted, hidden. */
+export function top() {
+  const pages = document.querySelectorAll<HTMLElement>('.qo-route-page:not([hidden])');
+  const shown = pages[pages.length - 1];
+  if (!shown) throw new Error('no page is shown');
+  return within(shown);
+}
+
+/** The address the browser shows. */
+export const address = () => window.location.pathname + window.location.search;
+
+/** The message of the snack bar on screen, as a person reads it. */
+export const snackBarText = () => screen.getByRole('status').textContent;
+
+/** The name-only page that a later piece replaces, shown on top. */
+export const shownPlaceholder = (name: string) => screen.queryByRole('heading', { level: 1, name });
+
+/** The mails in the back end's outbox for `address`. */
+export async function mailsTo(backend: Backend, to: string): Promise<{ to: string; text: string }[]> {
+  const response = await fetch(`${backend.url}/api/accounts/outbox`);
+  const { mails } = (await response.json()) as { mails: { to: string; text: string }[] };
+  return mails.filter((mail) => mail.to === to);
+}
+
+/** An account that exists on the back end, signed out again. */
+export async function existingAccount(email = uniqueEmail('existing'), password = PASSWORD): Promise<string> {
+  await accounts.createUserWithEmailAndPassword(email, password);
+  await accounts.signOut();
+  return email;
+}

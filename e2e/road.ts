@@ -1,0 +1,123 @@
+// The road into the app as a person takes it, for every journey that needs a user: a new
+// account signed up through the real pages, or an existing one signed in through them.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { test as base, type RunningServer } from './fixtures.ts';
+
+export { expect } from '@playwright/test';
+
+export const PASSWORD = 'a long enough secret';
+
+let counter = 0;
+/** An address no other journey uses. */
+export const uniqueEmail = (name = 'road') => `${name}.${Date.now()}.${process.pid}.${counter++}@example.com`;
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+/** One record the app sent to the back end's stand-in for the analytics services. */
+export interface SentEvent {
+  service: string;
+  kind: string;
+  name: string;
+  params: Record<string, unknown>;
+}
+
+/**
+ * What of a query shows on screen: the pages below the top one stay mounted, hidden, so
+ * a field or text of theirs matches too.
+ */
+export const shown = (locator: Locator) => locator.filter({ visible: true });
+
+/** The onboarding page, by its carousel. */
+export const onboarding = (page: Page) => page.getByRole('region', { name: 'Welcome to Merku' });
+
+/** The tab page a signed-in user lands on, on its Meetings tab. */
+export const meetingsTab = (page: Page) => page.getByRole('tab', { name: 'Meetings', selected: true });
+
+/** A page that a later piece builds, shown by its name only. */
+export const placeholder = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+
+/** An account made on the back end directly, signed out; its document comes with its first sign-in. */
+export async function createAccount(server: RunningServer, email = uniqueEmail('account')): Promise<Account> {
+  const response = await fetch(`${server.url}/api/accounts/signUp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`sign-up refused: ${response.status} ${await response.text()}`);
+  return { email, password: PASSWORD };
+}
+
+/** From the carousel on screen to the sign-in choice, tapping through the four pages as a new person does. */
+export async function walkToSignInChoice(page: Page): Promise<void> {
+  await expect(onboarding(page)).toBeVisible();
+  const dots = shown(page.getByRole('group', { name: 'Pages' }));
+  for (const [text, next] of [
+    ['active vocabulary!', 'Page 2'],
+    ['after just 2 meetings', 'Page 3'],
+    ['find slots on the main screen', 'Page 4'],
+  ] as const) {
+    await shown(page.getByText(text)).click();
+    await expect(dots.getByRole('button', { name: next })).toHaveAttribute('aria-current', 'true');
+  }
+  await page.getByRole('button', { name: 'Improve your spoken English!' }).click();
+  await page.getByRole('button', { name: 'Register and get access to meetings' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in with Google' })).toBeVisible();
+}
+
+/** On the e-mail sign-in page: fills it in and taps "Login". */
+export async function signInByEmail(page: Page, { email, password }: Account): Promise<void> {
+  await shown(page.getByLabel('Email', { exact: true })).fill(email);
+  await shown(page.getByLabel('Password', { exact: true })).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** From the onboarding page on screen through the sign-in choice and the e-mail sign-in. */
+export async function signInThroughPages(page: Page, account: Account): Promise<void> {
+  await walkToSignInChoice(page);
+  await page.getByRole('button', { name: 'Continue with Email' }).click();
+  await signInByEmail(page, account);
+}
+
+/** From the onboarding page on screen to a new account: ends on the first set-up step. */
+export async function signUpThroughPages(page: Page, account: Account): Promise<void> {
+  await walkToSignInChoice(page);
+  await page.getByRole('button', { name: 'Continue with Email' }).click();
+  await page.getByRole('button', { name: 'Create your account' }).click();
+  await shown(page.getByLabel('Email', { exact: true })).fill(account.email);
+  await shown(page.getByLabel('Password', { exact: true })).fill(account.password);
+  await shown(page.getByLabel('Confirm password', { exact: true })).fill(account.password);
+  await page.getByRole('button', { name: 'I agree to the Terms of Service and Privacy Policy' }).click();
+  await page.getByRole('button', { name: 'Sign Up' }).click();
+  await expect(placeholder(page, 'AccountCreation1')).toBeVisible();
+}
+
+/**
+ * Journeys with a user: `account` exists and is signed out; `signedIn` has been signed
+ * in through the real pages and shows the tab page; `sentEvents` holds what the page
+ * sent to the analytics stand-in, in order.
+ */
+export const test = base.extend<{ account: Account; signedIn: Account; sentEvents: SentEvent[] }>({
+  account: async ({ server }, use) => use(await createAccount(server)),
+  signedIn: async ({ page, account }, use) => {
+    await page.goto('/');
+    await signInThroughPages(page, account);
+    await expect(meetingsTab(page)).toBeVisible();
+    await use(account);
+  },
+  sentEvents: async ({ page }, use) => {
+    const sent: SentEvent[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/events') {
+        sent.push(...(request.postDataJSON() as { events: SentEvent[] }).events);
+      }
+    });
+    await use(sent);
+  },
+});
+
+/** The names of the events `sentEvents` holds for one service. */
+export const namesFor = (sent: SentEvent[], service: string) =>
+  sent.filter((event) => event.service === service && event.kind === 'event').map((event) => event.name);

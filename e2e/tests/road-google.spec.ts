@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import type { RunningServer } from '../fixtures.ts';
+import { expect, meetingsTab, onboarding, test, uniqueEmail, walkToSignInChoice } from '../road.ts';
+
+/** The "users" documents of an address, as the operator's export shows them. */
+async function userDocuments(server: RunningServer, email: string) {
+  const key = fs.readFileSync(path.join(server.dataDir, 'admin-key'), 'utf8').trim();
+  const response = await fetch(`${server.url}/api/admin/export?collection=users`, {
+    headers: { 'X-Merku-Admin-Key': key },
+  });
+  const { collections } = (await response.json()) as {
+    collections: { users?: { id: string; data: Record<string, unknown> }[] };
+  };
+  return (collections.users ?? []).filter((doc) => doc.data.email === email);
+}
+
+/** Taps "Sign in with Google" and gives the account picker's window. */
+async function openPicker(page: Page) {
+  const opened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Sign in with Google' }).click();
+  const picker = await opened;
+  await expect(picker.getByRole('heading', { name: 'Choose an account' })).toBeVisible();
+  return picker;
+}
+
+/** Taps a control of the picker that closes its window; the window may go before the tap is done with it. */
+async function tapClosing(picker: Page, name: string) {
+  const closed = picker.waitForEvent('close');
+  await picker
+    .getByRole('button', { name })
+    .click({ noWaitAfter: true })
+    .catch((error: unknown) => {
+      if (!picker.isClosed()) throw error;
+    });
+  await closed;
+}
+
+async function choose(picker: Page, email: string) {
+  await picker.getByLabel('E-mail').fill(email);
+  await picker.getByLabel('Name').fill('Picked Person');
+  await tapClosing(picker, 'Continue');
+}
+
+test('Google sign-in lands on the tab page, the e-mail road staying open meanwhile, and makes the user document once', async ({
+  page,
+  server,
+}) => {
+  const email = uniqueEmail('google');
+  await page.goto('/');
+  await walkToSignInChoice(page);
+  const picker = await openPicker(page);
+  // While the picker is open the e-mail road is still there to take.
+  await page.getByRole('button', { name: 'Continue with Email' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await choose(picker, email);
+  await expect(meetingsTab(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/today$/);
+
+  const [first, ...others] = await userDocuments(server, email);
+  expect(others).toEqual([]);
+  expect(first?.data).toMatchObject({ email, display_name: 'Picked Person' });
+
+  // Signed out on this device, the same account signs in again: its document is read, not written anew.
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/');
+  await walkToSignInChoice(page);
+  await choose(await openPicker(page), email);
+  await expect(meetingsTab(page)).toBeVisible();
+  expect(await userDocuments(server, email)).toEqual([first]);
+});
+
+test('closing the account picker changes nothing, and the button can be tapped again', async ({ page }) => {
+  await page.goto('/loginFirst');
+  const picker = await openPicker(page);
+  await tapClosing(picker, 'Cancel');
+  const google = page.getByRole('button', { name: 'Sign in with Google' });
+  await expect(google).toHaveAttribute('aria-busy', 'false');
+  await expect(page).toHaveURL(/\/loginFirst$/);
+  await expect(page.getByRole('status')).toHaveText('');
+  await expect(onboarding(page)).toBeHidden();
+  await (await openPicker(page)).close();
+});
