@@ -51,7 +51,8 @@ describe('a server killed while writing', () => {
       try {
         if ((await fetch(`${url}/healthz`)).ok) break;
       } catch {
-        if (i > 200) throw new Error('the server did not start');
+        // Starting TypeScript in a fresh process can take a while on a machine busy with other tests.
+        if (i > 600) throw new Error('the server did not start');
         await new Promise((r) => setTimeout(r, 50));
       }
     }
@@ -94,5 +95,5 @@ describe('a server killed while writing', () => {
     const stored = new Set(store.list('support').map((d) => d.id));
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
     expect(restarted.ctx.db.pragma('integrity_check', { simple: true })).toBe('ok');
-  });
+  }, 60_000);
 });

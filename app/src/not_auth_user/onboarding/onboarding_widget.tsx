@@ -12,8 +12,8 @@ import { useQoNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame, QoButtonWidget } from '../../ombrix/widgets/index.ts';
 import { primaryButtonOptions } from '../form_controls.tsx';
 import './onboarding.css';
+import { getFCMToken } from '../../custom_code/actions/get_fcm_token.ts';
 import { Curves, DotsIndicator, PageController, PageView } from './page_view.tsx';
-import { getFCMToken } from './push_token.ts';
 
 export class OnboardingModel extends PageModel {
   /** Read by the on-load action; nothing on the page shows it. */

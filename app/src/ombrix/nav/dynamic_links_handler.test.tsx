@@ -33,7 +33,7 @@ async function start({ onOnboarding = true } = {}): Promise<BootedApp> {
     feed.signOut();
     booted.notifier.stopShowingSplashImage();
   });
-  if (onOnboarding) await screen.findByRole('heading', { name: 'Onboarding' });
+  if (onOnboarding) await screen.findByRole('region', { name: 'Welcome to Merku' });
   return booted;
 }
 
@@ -84,7 +84,8 @@ describe('a link into the app', () => {
     const booted = await start();
     await act(async () => linksTesting.simulateOpen('https://go.merku.test/nowhere'));
     expect(booted.router.location).toBe('/nowhere');
-    expect(screen.getByRole('heading', { name: 'Onboarding' })).toBeVisible();
+    // The onboarding page, by its carousel.
+    expect(screen.getByRole('region', { name: 'Welcome to Merku' })).toBeVisible();
   });
 
   it.each([
