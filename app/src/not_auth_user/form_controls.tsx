@@ -112,3 +112,21 @@ export function PasswordVisibilityToggle({ visible, onPressed }: { visible: bool
     </button>
   );
 }
+
+/** A password field with its eye: the text hidden until the eye is pressed. */
+export function PasswordField({
+  visible,
+  onToggleVisibility,
+  ...field
+}: Omit<AuthTextFieldProps, 'obscureText' | 'suffix' | 'emailKeyboard'> & {
+  visible: boolean;
+  onToggleVisibility: () => void;
+}) {
+  return (
+    <AuthTextField
+      {...field}
+      obscureText={!visible}
+      suffix={<PasswordVisibilityToggle visible={visible} onPressed={onToggleVisibility} />}
+    />
+  );
+}

@@ -7,7 +7,7 @@ import { endingAuthEvent } from '../auth_event.ts';
 import {
   AuthTextField,
   outlinedButtonOptions,
-  PasswordVisibilityToggle,
+  PasswordField,
   primaryButtonOptions,
   TextEditingController,
   textOf,
@@ -90,19 +90,14 @@ export function LoginWidget() {
           />
         </div>
         <div className="login-password">
-          <AuthTextField
+          <PasswordField
             label="Password"
             controller={model.passwordTextController}
             focusNode={model.passwordFocusNode}
             onChanged={rebuild}
-            obscureText={!model.passwordVisibility}
+            visible={model.passwordVisibility}
+            onToggleVisibility={() => setState(() => (model.passwordVisibility = !model.passwordVisibility))}
             autoComplete="current-password"
-            suffix={
-              <PasswordVisibilityToggle
-                visible={model.passwordVisibility}
-                onPressed={() => setState(() => (model.passwordVisibility = !model.passwordVisibility))}
-              />
-            }
           />
         </div>
         <button type="button" className="road-text-button login-forgot" onClick={forgotPassword}>

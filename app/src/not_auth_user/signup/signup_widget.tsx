@@ -16,7 +16,7 @@ import {
 import { endingAuthEvent } from '../auth_event.ts';
 import {
   AuthTextField,
-  PasswordVisibilityToggle,
+  PasswordField,
   primaryButtonOptions,
   TextEditingController,
   textOf,
@@ -108,35 +108,25 @@ export function SignupWidget() {
           />
         </div>
         <div className="signup-field">
-          <AuthTextField
+          <PasswordField
             label="Password"
             controller={model.passwordTextController}
             focusNode={model.passwordFocusNode}
             onChanged={rebuild}
-            obscureText={!model.passwordVisibility1}
+            visible={model.passwordVisibility1}
+            onToggleVisibility={() => setState(() => (model.passwordVisibility1 = !model.passwordVisibility1))}
             autoComplete="new-password"
-            suffix={
-              <PasswordVisibilityToggle
-                visible={model.passwordVisibility1}
-                onPressed={() => setState(() => (model.passwordVisibility1 = !model.passwordVisibility1))}
-              />
-            }
           />
         </div>
         <div className="signup-field">
-          <AuthTextField
+          <PasswordField
             label="Confirm password"
             controller={model.confirmPasswordTextController}
             focusNode={model.confirmPasswordFocusNode}
             onChanged={rebuild}
-            obscureText={!model.passwordVisibility2}
+            visible={model.passwordVisibility2}
+            onToggleVisibility={() => setState(() => (model.passwordVisibility2 = !model.passwordVisibility2))}
             autoComplete="new-password"
-            suffix={
-              <PasswordVisibilityToggle
-                visible={model.passwordVisibility2}
-                onPressed={() => setState(() => (model.passwordVisibility2 = !model.passwordVisibility2))}
-              />
-            }
           />
         </div>
         <button type="button" className="road-text-button signup-login" onClick={logIn}>
