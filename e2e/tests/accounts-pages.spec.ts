@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures.ts';
+import { tapClosing } from '../popup.ts';
 
 const PASSWORD = 'a long enough secret';
 
@@ -41,9 +42,7 @@ test.describe('the Google account picker stand-in', () => {
     const email = `picked.${Date.now()}@example.com`;
     await popup.getByLabel('E-mail').fill(email);
     await popup.getByLabel('Name').fill('Picked Person');
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Continue' }).click();
-    await closed;
+    await tapClosing(popup, 'Continue');
 
     await expect(page.locator('#out')).toContainText('credential');
     const { credential } = JSON.parse((await page.locator('#out').textContent()) ?? '{}') as { credential: string };
@@ -56,9 +55,7 @@ test.describe('the Google account picker stand-in', () => {
     const popupOpened = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Sign in with Google' }).click();
     const popup = await popupOpened;
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Cancel' }).click();
-    await closed;
+    await tapClosing(popup, 'Cancel');
     await expect(page.locator('#out')).toHaveText('{"type":"merku-google-picker","cancelled":true}');
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../fixtures.ts';
+import { tapClosing } from '../popup.ts';
 import { expect, meetingsTab, onboarding, test, uniqueEmail, walkToSignInChoice } from '../road.ts';
 
 /** The "users" documents of an address, as the operator's export shows them. */
@@ -23,18 +24,6 @@ async function openPicker(page: Page) {
   const picker = await opened;
   await expect(picker.getByRole('heading', { name: 'Choose an account' })).toBeVisible();
   return picker;
-}
-
-/** Taps a control of the picker that closes its window; the window may go before the tap is done with it. */
-async function tapClosing(picker: Page, name: string) {
-  const closed = picker.waitForEvent('close');
-  await picker
-    .getByRole('button', { name })
-    .click({ noWaitAfter: true })
-    .catch((error: unknown) => {
-      if (!picker.isClosed()) throw error;
-    });
-  await closed;
 }
 
 async function choose(picker: Page, email: string) {
