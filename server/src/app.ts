@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { type AuthFrame, HTTP_STATUS, MerkuError, WS_PATH } from '@merku/protocol';
+import { type AuthFrame, FILE_ROUTES, HTTP_STATUS, MerkuError, WS_PATH } from '@merku/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 import { TokenKeys } from './accounts/tokens.ts';
@@ -12,9 +12,17 @@ import { MODULES } from './modules.ts';
 import { Realtime, toWire } from './realtime.ts';
 import type { Settings } from './settings.ts';
 
+/** A download address's token is what lets anyone fetch the file: it never reaches the log. */
+function redactUrl(url: string): string {
+  return url.startsWith(`${FILE_ROUTES.download}/`)
+    ? url.replace(/^(\/api\/files\/download\/)[^/?#]+/, '$1[token]')
+    : url;
+}
+
 export interface BuildOptions {
   clock?: Clock;
-  logger?: boolean;
+  /** Request logging; a stream receives the log lines instead of standard output. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
 export interface MerkuServer {
@@ -25,7 +33,21 @@ export interface MerkuServer {
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<MerkuServer> {
   const app = Fastify({
-    logger: options.logger ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    logger: options.logger
+      ? {
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+          serializers: {
+            req: (request) => ({
+              method: request.method,
+              url: redactUrl(request.url),
+              host: request.host,
+              remoteAddress: request.ip,
+              remotePort: request.socket?.remotePort ?? 0,
+            }),
+          },
+        }
+      : false,
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: false,
   });

@@ -17,6 +17,8 @@ export interface TestServer extends MerkuServer {
 export interface TestServerOptions {
   settings?: Partial<Settings>;
   clock?: Clock;
+  /** Receives the request log, as an operator's terminal would. */
+  logStream?: NodeJS.WritableStream;
   /** Reuse a data folder, to restart a server over the same data. */
   dataDir?: string;
 }
@@ -32,7 +34,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     googleStandIn: true,
     ...options.settings,
   };
-  const server = await buildServer(settings, options.clock ? { clock: options.clock } : {});
+  const server = await buildServer(settings, {
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.logStream ? { logger: { stream: options.logStream } } : {}),
+  });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   return {
