@@ -50,6 +50,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       : false,
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: false,
+    // Keep-alive connections would otherwise hold a shutdown open until their clients let go.
+    forceCloseConnections: true,
   });
   const db = openDb(settings.dataDir);
   const realtime = new Realtime();

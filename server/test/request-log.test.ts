@@ -28,7 +28,10 @@ describe('the request log', () => {
     const { downloadPath } = (await uploaded.json()) as { downloadPath: string };
     const fileToken = downloadPath.split('/')[4] ?? '';
     expect(fileToken.length).toBeGreaterThan(10);
-    expect((await fetch(`${server.url}${downloadPath}`)).status).toBe(200);
+    const download = await fetch(`${server.url}${downloadPath}`);
+    expect(download.status).toBe(200);
+    // Read to the end, so the connection is idle when the server closes.
+    await download.arrayBuffer();
 
     expect(log).toContain('/api/files/download/[token]/1.png');
     expect(log).not.toContain(fileToken);
