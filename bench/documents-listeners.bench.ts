@@ -9,12 +9,12 @@
 // about the server and the wire rather than about one process decoding for a thousand.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { TokenKeys } from '../server/src/accounts/tokens.ts';
+import { freePort } from '../server/test/harness.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TOKEN_KEY = 'bench-token-key-that-is-long-enough';
@@ -29,17 +29,6 @@ const CONFIGURATIONS: [number, number][] = [
 const SAMPLES = 200;
 const SUSTAIN_MS = 3000;
 const WRITERS_IN_FLIGHT = 16;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function startServer() {
   const port = await freePort();

@@ -1,27 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TokenKeys } from '../src/accounts/tokens.ts';
 import { documentsOf } from '../src/documents/index.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { freePort, startTestServer, type TestServer } from './harness.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TOKEN_KEY = 'durability-test-key-of-enough-length';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 let child: ChildProcess | null = null;
 let restarted: TestServer | null = null;

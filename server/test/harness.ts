@@ -1,10 +1,22 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type MerkuServer } from '../src/app.ts';
 import type { Clock } from '../src/context.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
+
+/** A loopback port nobody listens on, for a server started in another process. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
 
 export interface TestServer extends MerkuServer {
   url: string;
