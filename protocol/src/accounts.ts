@@ -147,3 +147,9 @@ export interface StoredSinkEvent extends SinkEvent {
 }
 
 export const EVENTS_ROUTE = '/api/events';
+
+/** The sink's answer to a batch: it keeps every valid event and names, by position, the ones it refused. */
+export interface SinkBatchAnswer {
+  stored: number;
+  refused: { index: number; reason: string }[];
+}

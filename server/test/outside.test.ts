@@ -128,7 +128,7 @@ describe('the analytics event sink', () => {
       { events: [event('analytics', 'Enter room', { 'User email': 'ada@example.com' })] },
       grant.idToken,
     );
-    expect(signed.status).toBe(204);
+    expect(signed.status).toBe(200);
     const res = await call<{ events: unknown[] }>(server, 'GET', '/api/events?service=analytics');
     expect(res.body.events).toEqual([
       { service: 'analytics', kind: 'event', name: 'screen_view', params: { screen_name: 'Today' }, at: 1, uid: null },
@@ -145,15 +145,39 @@ describe('the analytics event sink', () => {
     expect(all.body.events.map((e) => e.name)).toEqual(['InitApp', 'screen_view', 'Enter room']);
   });
 
+  it('stores the valid events of a batch and names each one it refused, with the reason', async () => {
+    const good = (name: string) => ({ service: 'amplitude', kind: 'event', name, params: {}, at: 2 });
+    const res = await call(server, 'POST', '/api/events', {
+      events: [
+        good('SignUpOpen'),
+        { service: 'adjust', kind: 'event', name: '', params: {}, at: 2 },
+        good('EmailSignUp'),
+        { service: 'other', kind: 'event', name: 'x', params: {}, at: 2 },
+        'not an event',
+        good('SignUpFinish'),
+      ],
+    });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({
+      stored: 3,
+      refused: [
+        { index: 1, reason: expect.stringMatching(/^name: /) },
+        { index: 3, reason: expect.stringMatching(/^service: /) },
+        { index: 4, reason: expect.stringMatching(/^event: /) },
+      ],
+    });
+    const stored = await call<{ events: { name: string; at: number }[] }>(server, 'GET', '/api/events');
+    expect(stored.body.events.filter((e) => e.at === 2).map((e) => e.name)).toEqual([
+      'SignUpOpen',
+      'EmailSignUp',
+      'SignUpFinish',
+    ]);
+  });
+
   it.each([
-    [
-      'an unknown service',
-      { events: [{ service: 'other', kind: 'event', name: 'x', params: {}, at: 1 }] },
-      undefined,
-      400,
-    ],
-    ['a forged token', { events: [] }, 'not.a.token', 401],
-  ])('refuses a batch with %s', async (_case, body, token, status) => {
+    ['that is not a list of events', { events: 'InitApp' }, undefined, 400],
+    ['with a forged token', { events: [] }, 'not.a.token', 401],
+  ])('refuses a batch %s', async (_case, body, token, status) => {
     expect((await call(server, 'POST', '/api/events', body, token)).status).toBe(status);
   });
 

@@ -1,4 +1,4 @@
-import { EVENT_SERVICES, EVENTS_ROUTE, MerkuError, type StoredSinkEvent } from '@merku/protocol';
+import { EVENT_SERVICES, EVENTS_ROUTE, MerkuError, type SinkBatchAnswer, type StoredSinkEvent } from '@merku/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
@@ -17,7 +17,8 @@ const Event = z.object({
     .refine((p) => Buffer.byteLength(JSON.stringify(p)) <= MAX_PARAMS_BYTES, 'params are too large'),
   at: z.number().finite(),
 });
-const Batch = z.object({ events: z.array(Event).max(500) });
+// Each event is checked on its own, so one bad event does not cost the others in its batch.
+const Batch = z.object({ events: z.array(z.unknown()).max(500) });
 const Query = z.object({ service: z.enum(EVENT_SERVICES).optional() });
 
 /**
@@ -47,13 +48,21 @@ export function registerEvents(app: FastifyInstance, ctx: ServerContext): void {
   app.post(EVENTS_ROUTE, { bodyLimit: 1024 * 1024 }, async (request, reply) => {
     const caller = await ctx.identify(request);
     const { events } = Batch.parse(request.body);
+    const answer: SinkBatchAnswer = { stored: 0, refused: [] };
+    const valid: z.infer<typeof Event>[] = [];
+    events.forEach((raw, index) => {
+      const parsed = Event.safeParse(raw);
+      if (parsed.success) valid.push(parsed.data);
+      else answer.refused.push({ index, reason: describeIssues(parsed.error) });
+    });
     const now = ctx.clock.now();
     ctx.db.transaction(() => {
-      for (const e of events)
+      for (const e of valid)
         insert.run(e.service, e.kind, e.name, JSON.stringify(e.params), e.at, caller?.uid ?? null, now);
       trim.run(KEEP);
     })();
-    return reply.status(204).send();
+    answer.stored = valid.length;
+    return reply.send(answer);
   });
 
   app.get(EVENTS_ROUTE, async (request, reply) => {
@@ -77,4 +86,8 @@ export function registerEvents(app: FastifyInstance, ctx: ServerContext): void {
     }));
     return { events: list };
   });
+}
+
+function describeIssues(error: z.ZodError): string {
+  return error.issues.map((i) => `${i.path.join('.') || 'event'}: ${i.message}`).join('; ');
 }

@@ -5,6 +5,12 @@ export type { AnalyticsRecord, AnalyticsService, AnalyticsTransport } from './tr
 export { EventSinkTransport, setAnalyticsTransport } from './transport.ts';
 
 function deliver(service: AnalyticsService, kind: AnalyticsRecord['kind'], name: string, params = {}): Promise<void> {
+  // A service takes no event without a name (an attribution event whose token is not
+  // configured has none): say so here and drop it rather than have the service refuse it.
+  if (name === '') {
+    console.warn(`${service}: an event without a name was dropped`);
+    return Promise.resolve();
+  }
   return currentTransport().send({ service, kind, name, params, at: Date.now() });
 }
 

@@ -1,3 +1,4 @@
+import { EVENTS_ROUTE, type SinkBatchAnswer } from '@merku/protocol';
 import { cloud } from '../cloud/connection.ts';
 
 export type AnalyticsService = 'analytics' | 'amplitude' | 'appsflyer' | 'adjust' | 'facebook';
@@ -20,7 +21,8 @@ export interface AnalyticsTransport {
 /**
  * The back end's event sink, standing in for services that cannot be reached from here.
  * Records logged in one turn of the event loop travel in one request, and requests go
- * one after another, so the sink receives them in the order they were logged.
+ * one after another, so the sink receives them in the order they were logged. The sink
+ * keeps a batch's valid records and names the ones it refused; only those fail.
  */
 export class EventSinkTransport implements AnalyticsTransport {
   private batch: { record: AnalyticsRecord; taken: () => void; refused: (error: unknown) => void }[] = [];
@@ -39,8 +41,15 @@ export class EventSinkTransport implements AnalyticsTransport {
       const batch = this.batch.splice(0, 500);
       this.line = this.line.then(async () => {
         try {
-          await cloud.request('POST', '/api/events', { events: batch.map((entry) => entry.record) });
-          for (const entry of batch) entry.taken();
+          const answer = await cloud.request<SinkBatchAnswer>('POST', EVENTS_ROUTE, {
+            events: batch.map((entry) => entry.record),
+          });
+          const reasons = new Map(answer.refused.map((r) => [r.index, r.reason]));
+          batch.forEach((entry, index) => {
+            const reason = reasons.get(index);
+            if (reason === undefined) entry.taken();
+            else entry.refused(new Error(`the event sink refused it: ${reason}`));
+          });
         } catch (error) {
           for (const entry of batch) entry.refused(error);
         }

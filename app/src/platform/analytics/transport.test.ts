@@ -1,0 +1,61 @@
+import type { StoredSinkEvent } from '@merku/protocol';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type Backend, startBackend } from '../../../test/cloud_backend.ts';
+import { cloud } from '../cloud/connection.ts';
+import { adjust, amplitude, EventSinkTransport, setAnalyticsTransport } from './index.ts';
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+  cloud.configure({ base: backend.url });
+  setAnalyticsTransport(new EventSinkTransport());
+});
+afterAll(() => {
+  cloud.close();
+  return backend.stop();
+});
+
+async function stored(): Promise<StoredSinkEvent[]> {
+  const res = await fetch(`${backend.url}/api/events`);
+  return ((await res.json()) as { events: StoredSinkEvent[] }).events;
+}
+
+describe('the event sink as the app reaches it', () => {
+  it('drops an attribution event that has no token with a warning, and the rest of its turn arrives', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error');
+    const started = (await stored()).length;
+
+    amplitude.getInstance('Merku').logEvent('EmailSignUp');
+    adjust.trackEvent({ eventToken: '', callbackParameters: {}, partnerParameters: {} });
+    adjust.trackEvent({ eventToken: 'ab12cd', callbackParameters: {}, partnerParameters: {} });
+
+    await vi.waitFor(async () => expect((await stored()).length).toBe(started + 2));
+    expect((await stored()).slice(started).map((e) => [e.service, e.name])).toEqual([
+      ['amplitude', 'EmailSignUp'],
+      ['adjust', 'ab12cd'],
+    ]);
+    expect(warn).toHaveBeenCalledWith('adjust: an event without a name was dropped');
+    expect(error).not.toHaveBeenCalled();
+    warn.mockRestore();
+    error.mockRestore();
+  });
+
+  it('fails only the record that the sink refused, with its reason', async () => {
+    const transport = new EventSinkTransport();
+    const record = (name: string, at: number) => ({
+      service: 'amplitude' as const,
+      kind: 'event' as const,
+      name,
+      params: {},
+      at,
+    });
+    const results = await Promise.allSettled([
+      transport.send(record('FirstStatsFinish', 1)),
+      transport.send(record('ExitRoom', Number.NaN)),
+      transport.send(record('EmailLogin', 1)),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(String((results[1] as PromiseRejectedResult).reason)).toMatch(/the event sink refused it: at: /);
+  });
+});
