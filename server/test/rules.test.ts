@@ -1,6 +1,7 @@
 import type { WireQuery, WireWrite, WireWriteFields } from '@merku/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { documentsOf } from '../src/documents/index.ts';
+import { downloadPath, openFiles } from '../src/files/store.ts';
 import { Api, Socket, seedDocs } from './documents-helpers.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
@@ -61,7 +62,7 @@ const firstSignIn = {
   uid: 'ann',
   email: 'ann@example.com',
   display_name: 'Ann',
-  photo_url: 'https://p',
+  photo_url: '',
   created_time: ts(1),
 };
 
@@ -180,6 +181,24 @@ const ROWS: Row[] = [
     name: "store ann's promo as nested fields",
     op: { write: { op: 'update', path: 'users/ann', data: { 'promo.name': 'P', 'promo.date': ts(5) } } },
     allowed: ['owner'],
+  },
+  {
+    name: "set ann's photo to her own upload",
+    op: { write: { op: 'update', path: 'users/ann', data: { photo_url: '{annUpload}' } } },
+    allowed: ['owner'],
+  },
+  {
+    name: "set ann's photo to bob's upload",
+    op: { write: { op: 'update', path: 'users/ann', data: { photo_url: '{bobUpload}' } } },
+    allowed: [],
+  },
+  {
+    name: "create ann's document with an outside photo",
+    op: {
+      write: { op: 'set', path: 'users/ann', data: { ...firstSignIn, photo_url: 'https://elsewhere.example/p.png' } },
+    },
+    allowed: [],
+    without: ['users/ann'],
   },
   { name: 'make ann staff', op: { write: { op: 'update', path: 'users/ann', data: { admin: true } } }, allowed: [] },
   { name: "change ann's uid", op: { write: { op: 'update', path: 'users/ann', data: { uid: 'x' } } }, allowed: [] },
@@ -392,6 +411,9 @@ const ROWS: Row[] = [
 
 let server: TestServer;
 const apis = {} as Record<Actor, Api>;
+/** Download paths of a picture each of ann and bob uploaded. */
+const uploads = { ann: '', bob: '' };
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 function resetFixture(without: string[] = []): void {
   const { store } = documentsOf(server.ctx);
@@ -403,7 +425,11 @@ function resetFixture(without: string[] = []): void {
 }
 
 function perform(api: Api, op: Operation, uid: string | null): Promise<unknown> {
-  const resolved = JSON.parse(JSON.stringify(op).replaceAll('{me}', uid ?? 'nobody')) as Operation;
+  const text = JSON.stringify(op)
+    .replaceAll('{me}', uid ?? 'nobody')
+    .replaceAll('{annUpload}', uploads.ann)
+    .replaceAll('{bobUpload}', uploads.bob);
+  const resolved = JSON.parse(text) as Operation;
   if ('get' in resolved) return api.get(resolved.get);
   if ('query' in resolved) return api.query(resolved.query);
   return api.commit([resolved.write]);
@@ -412,6 +438,9 @@ function perform(api: Api, op: Operation, uid: string | null): Promise<unknown> 
 beforeAll(async () => {
   server = await startTestServer();
   for (const [actor, uid] of Object.entries(ACTORS)) apis[actor as Actor] = await Api.as(server, uid);
+  const files = openFiles(server.ctx);
+  for (const uid of ['ann', 'bob'] as const)
+    uploads[uid] = downloadPath(files.put(`users/${uid}/uploads/17.png`, uid, 'image/png', PNG, 0));
 });
 afterAll(() => server.close());
 
@@ -422,6 +451,39 @@ describe('access rules', () => {
   it.each(cases)('$actor: $name → allow $allow', async ({ op, actor, allow, without }) => {
     resetFixture(without);
     expect(await Api.outcome(perform(apis[actor], op, ACTORS[actor]))).toBe(allow ? 'ok' : 'permission-denied');
+  });
+});
+
+describe('profile photo addresses', () => {
+  beforeEach(() => resetFixture());
+
+  const setPhoto = (address: string) => Api.outcome(apis.owner.update('users/ann', { photo_url: address }));
+
+  it.each<{ name: string; address: (own: string) => string; outcome: string }>([
+    { name: 'no photo', address: () => '', outcome: 'ok' },
+    { name: 'her upload by its path', address: (own) => own, outcome: 'ok' },
+    {
+      name: 'her upload on the address of another server of the app',
+      address: (own) => `https://app.example${own}`,
+      outcome: 'ok',
+    },
+    { name: 'an outside picture', address: () => 'https://elsewhere.example/p.png', outcome: 'permission-denied' },
+    {
+      name: 'her upload under another name',
+      address: (own) => own.replace('17.png', '18.png'),
+      outcome: 'permission-denied',
+    },
+    { name: 'her upload with a query', address: (own) => `${own}?x=1`, outcome: 'permission-denied' },
+    { name: 'an unknown token', address: () => '/api/files/download/nosuchtoken/17.png', outcome: 'permission-denied' },
+    { name: 'a script address', address: (own) => `javascript:alert(1)//${own}`, outcome: 'permission-denied' },
+  ])('ann setting $name → $outcome', async ({ address, outcome }) => {
+    expect(await setPhoto(address(uploads.ann))).toBe(outcome);
+  });
+
+  it("leaves a stored photo alone when other keys change, and refuses bob's upload", async () => {
+    seedDocs(server, { 'users/ann': { ...FIXTURE['users/ann'], photo_url: 'https://old.example/p.png' } });
+    expect(await Api.outcome(apis.owner.update('users/ann', { display_name: 'Anna' }))).toBe('ok');
+    expect(await setPhoto(uploads.bob)).toBe('permission-denied');
   });
 });
 

@@ -16,6 +16,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ServerContext, ServerModule } from '../context.ts';
+import { openFiles } from '../files/store.ts';
 import type { Connection } from '../realtime.ts';
 import { Rules, type Visibility } from '../rules/index.ts';
 import { GroupCommitter } from './group.ts';
@@ -47,7 +48,8 @@ export function openDocuments(ctx: ServerContext): Documents {
   const existing = instances.get(ctx);
   if (existing) return existing;
   const store = new DocumentStore(ctx.db, ctx.clock);
-  const rules = new Rules(store);
+  const files = openFiles(ctx);
+  const rules = new Rules(store, (token) => files.byToken(token));
   const live = new LiveQueries(store, rules, ctx.realtime);
   const docs = { store, rules, live, commits: new GroupCommitter(store) };
   instances.set(ctx, docs);

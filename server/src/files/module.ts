@@ -3,12 +3,11 @@ import { FILE_ROUTES, MerkuError, UPLOAD_PATH, type UploadResult, type UploadTyp
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { sniffType, TYPE_NAMES, typeOfExtension } from './sniff.ts';
-import { type FileRow, FileStore } from './store.ts';
+import { downloadPath, type FileRow, type FileStore, fileName, openFiles } from './store.ts';
 
 interface Upload {
   path: string;
   uid: string;
-  name: string;
   type: UploadType;
 }
 
@@ -33,7 +32,7 @@ async function checkUpload(ctx: ServerContext, request: FastifyRequest): Promise
       'Files can be uploaded only to a path of the form users/<your user id>/uploads/<digits>.<extension>.',
     );
   }
-  const [, uid, digits, extension] = match as unknown as [string, string, string, string];
+  const [, uid, , extension] = match as unknown as [string, string, string, string];
   if (uid !== caller.uid) throw new MerkuError('permission-denied', 'You can upload files only to your own folder.');
   const type = typeOfExtension(extension);
   if (!type) {
@@ -55,7 +54,7 @@ async function checkUpload(ctx: ServerContext, request: FastifyRequest): Promise
   const max = ctx.settings.maxUploadBytes;
   const length = Number(request.headers['content-length']);
   if (Number.isFinite(length) && length > max) throw tooLarge(max);
-  return { path: filePath, uid, name: `${digits}.${extension}`, type };
+  return { path: filePath, uid, type };
 }
 
 function tooLarge(max: number): MerkuError {
@@ -104,22 +103,18 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext, st
         );
       }
       const row = store.put(upload.path, upload.uid, upload.type, bytes, ctx.clock.now());
-      return { downloadPath: downloadPath(row, upload.name), contentType: row.content_type, size: row.size };
+      return { downloadPath: downloadPath(row), contentType: row.content_type, size: row.size };
     });
 
     scope.get(`${FILE_ROUTES.download}/:token/:name`, async (request, reply) => {
       const { token, name } = request.params as { token: string; name: string };
       const row = store.byToken(token);
-      if (!row || row.path.slice(row.path.lastIndexOf('/') + 1) !== name) {
+      if (!row || fileName(row) !== name) {
         return reply.status(404).send({ error: { code: 'not-found', message: 'No such file.' } });
       }
       return sendFile(request, reply, store, row, name);
     });
   });
-}
-
-function downloadPath(row: FileRow, name: string): string {
-  return `${FILE_ROUTES.download}/${row.token}/${encodeURIComponent(name)}`;
 }
 
 /**
@@ -162,6 +157,6 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, store: FileStore
 export const filesModule: ServerModule = {
   name: 'files',
   register(app, ctx) {
-    return registerFiles(app, ctx, new FileStore(ctx.db, ctx.settings.dataDir));
+    return registerFiles(app, ctx, openFiles(ctx));
   },
 };

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { UploadType } from '@merku/protocol';
+import { FILE_ROUTES, type UploadType } from '@merku/protocol';
+import type { ServerContext } from '../context.ts';
 import type { Db } from '../db.ts';
 
 export interface FileRow {
@@ -77,4 +78,25 @@ export class FileStore {
   fileOf(row: FileRow): string {
     return path.join(this.dir, row.stored_name);
   }
+}
+
+/** The name a file is downloaded by: the last part of the path it was uploaded to. */
+export function fileName(row: Pick<FileRow, 'path'>): string {
+  return row.path.slice(row.path.lastIndexOf('/') + 1);
+}
+
+export function downloadPath(row: FileRow): string {
+  return `${FILE_ROUTES.download}/${row.token}/${encodeURIComponent(fileName(row))}`;
+}
+
+const stores = new WeakMap<ServerContext, FileStore>();
+
+/** The one file store of a server: the upload routes write it, the access rules read it. */
+export function openFiles(ctx: ServerContext): FileStore {
+  let store = stores.get(ctx);
+  if (!store) {
+    store = new FileStore(ctx.db, ctx.settings.dataDir);
+    stores.set(ctx, store);
+  }
+  return store;
 }

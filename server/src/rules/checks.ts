@@ -1,10 +1,19 @@
-import { parseQuery, type Query, valuesEqual, type WireFields, type WireValue } from '@merku/protocol';
+import { FILE_ROUTES, parseQuery, type Query, valuesEqual, type WireFields, type WireValue } from '@merku/protocol';
 import type { StoredDoc } from '../documents/store.ts';
+import { fileName } from '../files/store.ts';
+
+/** An uploaded file as the rules see it: who uploaded it, and to which path. */
+export interface UploadedFile {
+  owner: string;
+  path: string;
+}
 
 /** Reads the rules may make: the committed state, before the write being checked. */
 export interface Lookup {
   get(collection: string, id: string): StoredDoc | null;
   query(q: Query): StoredDoc[];
+  /** The uploaded file that a download token opens. */
+  upload(token: string): UploadedFile | undefined;
 }
 
 /** Who is asking. Staff is looked up only when a rule needs it. */
@@ -95,6 +104,42 @@ function memberOfChat(lookup: Lookup, chatPath: string | null, uid: string): boo
   return contains(field(chat, 'users'), userRef(uid));
 }
 
+const DOWNLOAD_PATH = new RegExp(`^${FILE_ROUTES.download}/([^/]+)/([^/]+)$`);
+
+/**
+ * A download address of a file that uid uploaded, on any origin (pages draw it by
+ * its path from their own server). Other people's browsers load these addresses,
+ * so nobody may point them at someone else's file or at an outside page.
+ */
+export function isOwnUploadPath(lookup: Lookup, uid: string, value: WireValue | undefined): boolean {
+  if (typeof value !== 'string') return false;
+  let address: URL;
+  try {
+    address = new URL(value, 'http://origin.invalid');
+  } catch {
+    return false;
+  }
+  if (!value.startsWith('/') && address.protocol !== 'https:' && address.protocol !== 'http:') return false;
+  if (address.search || address.hash || address.username || address.password) return false;
+  const match = DOWNLOAD_PATH.exec(address.pathname);
+  if (!match) return false;
+  let name: string;
+  try {
+    name = decodeURIComponent(match[2]!);
+  } catch {
+    return false;
+  }
+  const file = lookup.upload(match[1]!);
+  return file !== undefined && file.owner === uid && fileName(file) === name;
+}
+
+/** "" takes the photo away; anything else must be the writer's own upload. */
+function photoAllowed(lookup: Lookup, uid: string, fields: WireFields): boolean {
+  return (
+    !Object.hasOwn(fields, 'photo_url') || fields.photo_url === '' || isOwnUploadPath(lookup, uid, fields.photo_url)
+  );
+}
+
 // ---- the computed checks the table names ----
 
 export const signedIn = (r: { actor: Actor }) => r.actor.uid !== null;
@@ -152,24 +197,26 @@ const USER_TYPES = {
 };
 
 /** A first sign-in writes its own document with its own uid and only what the account knows. */
-export const newOwnUser: WriteCheck = ({ actor, id, after }) =>
+export const newOwnUser: WriteCheck = ({ actor, id, after, lookup }) =>
   actor.uid !== null &&
   actor.uid === id &&
   after !== null &&
   after.fields.uid === id &&
   keysWithin(after.fields, FIRST_SIGN_IN_KEYS) &&
-  typed(after.fields, USER_TYPES);
+  typed(after.fields, USER_TYPES) &&
+  photoAllowed(lookup, id, after.fields);
 
 /** The owner edits their own profile; staff status and identity are the operator's alone. */
-export const ownUserEdit: WriteCheck = ({ actor, id, before, after }) => {
+export const ownUserEdit: WriteCheck = ({ actor, id, before, after, lookup }) => {
   if (actor.uid === null || actor.uid !== id || !before || !after) return false;
   const changed = changedKeys(before.fields, after.fields);
+  const written = Object.fromEntries(
+    changed.filter((k) => Object.hasOwn(after.fields, k)).map((k) => [k, after.fields[k]!]),
+  );
   return (
     !changed.some((k) => k === 'admin' || k === 'uid' || k === 'created_time') &&
-    typed(
-      Object.fromEntries(changed.filter((k) => Object.hasOwn(after.fields, k)).map((k) => [k, after.fields[k]!])),
-      USER_TYPES,
-    )
+    typed(written, USER_TYPES) &&
+    photoAllowed(lookup, id, written)
   );
 };
 

@@ -1,9 +1,13 @@
 import { MerkuError, type Query, type WireFields, type WireValue } from '@merku/protocol';
 import type { StoredDoc, StoreWrite, WriteChecks } from '../documents/store.ts';
-import type { Actor, Lookup } from './checks.ts';
+import type { Actor, Lookup, UploadedFile } from './checks.ts';
 import { type CollectionRules, DEFAULT_TEXT_LIMIT, RULES } from './table.ts';
 
-export type { Actor, Lookup } from './checks.ts';
+export type { Actor, Lookup, UploadedFile } from './checks.ts';
+
+/** Where the rules read documents from, and the files store's look-up of a download token. */
+export type DocumentLookup = Pick<Lookup, 'get' | 'query'>;
+export type UploadLookup = (token: string) => UploadedFile | undefined;
 
 /** What a permitted read shows: every field but these. */
 export interface Visibility {
@@ -38,7 +42,11 @@ function textsWithinLimits(rules: CollectionRules, fields: WireFields): string |
 
 /** The access rules of clients; operators' own routes bypass them. */
 export class Rules {
-  constructor(private readonly lookup: Lookup) {}
+  private readonly lookup: Lookup;
+
+  constructor(docs: DocumentLookup, upload: UploadLookup) {
+    this.lookup = { get: (collection, id) => docs.get(collection, id), query: (q) => docs.query(q), upload };
+  }
 
   /** The caller by uid; whether they are staff is read from their users document when a rule asks. */
   actor(uid: string | null): Actor {

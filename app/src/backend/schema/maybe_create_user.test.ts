@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { documentsOf } from '../../../../server/src/documents/index.ts';
+import { downloadPath, openFiles } from '../../../../server/src/files/store.ts';
 import { startTestServer, type TestServer } from '../../../../server/test/harness.ts';
 import { cloud } from '../../platform/cloud/connection.ts';
 import { type AccountUser, maybeCreateUser } from './users_record.ts';
@@ -51,14 +52,19 @@ describe('maybeCreateUser', () => {
   it('creates a missing document whole with what the account has', async () => {
     const now = new Date(Date.UTC(2024, 5, 1, 8));
     vi.useFakeTimers({ toFake: ['Date'], now });
-    const account = await signedIn({ email: 'ann@example.org', displayName: 'Ann', photoURL: 'https://p/1.png' });
+    const unpictured = await signedIn({ email: 'ann@example.org', displayName: 'Ann' });
+    // The server keeps only photos the user uploaded.
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const { uid } = unpictured;
+    const upload = openFiles(server.ctx).put(`users/${uid}/uploads/1.png`, uid, 'image/png', png, 0);
+    const account = { ...unpictured, photoURL: `${server.url}${downloadPath(upload)}` };
 
     const user = await maybeCreateUser(account);
 
     expect(stored(account.uid)).toEqual({
       email: 'ann@example.org',
       display_name: 'Ann',
-      photo_url: 'https://p/1.png',
+      photo_url: account.photoURL,
       uid: account.uid,
       created_time: { $ts: [now.getTime() / 1000, 0] },
     });
