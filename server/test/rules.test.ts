@@ -302,6 +302,28 @@ const ROWS: Row[] = [
     allowed: [],
   },
   {
+    name: 'start a chat between bob and staff with the later id as user_a',
+    op: {
+      write: {
+        op: 'set',
+        path: 'chats/new',
+        data: { user_a: ref('users/sam'), user_b: ref('users/bob'), users: [ref('users/sam'), ref('users/bob')] },
+      },
+    },
+    allowed: [],
+  },
+  {
+    name: 'start a chat between bob and staff whose users list is not [user_a, user_b]',
+    op: {
+      write: {
+        op: 'set',
+        path: 'chats/new',
+        data: { user_a: ref('users/bob'), user_b: ref('users/sam'), users: [ref('users/sam'), ref('users/bob')] },
+      },
+    },
+    allowed: [],
+  },
+  {
     name: "record one's sent message in ann's chat",
     op: { write: { op: 'update', path: 'chats/c1', data: sendMessage } },
     allowed: ['owner', 'staff'],
@@ -373,6 +395,17 @@ const ROWS: Row[] = [
       },
     },
     allowed: ['staff'],
+  },
+  {
+    name: "send a picture from another site into ann's chat",
+    op: {
+      write: {
+        op: 'create',
+        path: 'chat_messages/new',
+        data: { user: me, chat: ref('chats/c1'), image: 'https://elsewhere.example/cat.png', timestamp: ts(5) },
+      },
+    },
+    allowed: [],
   },
   {
     name: 'edit a message',
@@ -501,7 +534,7 @@ describe('what the rules show and when they are checked again', () => {
     expect(
       await Api.outcome(apis.owner.commit([{ op: 'update', path: 'users/ann', data: { display_name: long } }])),
     ).toBe('invalid-argument');
-    const message = { user: ref('users/ann'), chat: ref('chats/c1'), text: long };
+    const message = { user: ref('users/ann'), chat: ref('chats/c1'), text: long, timestamp: ts(5) };
     expect(await Api.outcome(apis.owner.commit([{ op: 'create', path: 'chat_messages/long', data: message }]))).toBe(
       'ok',
     );
@@ -542,5 +575,69 @@ describe('what the rules show and when they are checked again', () => {
     expect(await profile.next()).toMatchObject({ error: { code: 'permission-denied' } });
     staffSocket.close();
     userSocket.close();
+  });
+});
+
+describe("one chat per pair, and pictures of the sender's own", () => {
+  beforeEach(() => resetFixture());
+
+  const chatOf = (a: string, b: string) => ({
+    user_a: ref(`users/${a}`),
+    user_b: ref(`users/${b}`),
+    users: [ref(`users/${a}`), ref(`users/${b}`)],
+  });
+
+  it.each(['owner', 'staff'] as const)(
+    'refuses a second chat of ann and staff with already-exists, asked by the %s',
+    async (actor) => {
+      const outcome = await Api.outcome(
+        apis[actor].commit([{ op: 'set', path: 'chats/again', data: chatOf('ann', 'sam') }]),
+      );
+      expect(outcome).toBe('already-exists');
+      expect(await apis.staff.get('chats/again')).toBeNull();
+    },
+  );
+
+  it('orders the pair by code units: an upper-case id sorts before a lower-case one', async () => {
+    seedDocs(server, { 'users/Zed': { uid: 'Zed', email: 'zed@example.com' } });
+    const zed = await Api.as(server, 'Zed');
+    expect(await Api.outcome(zed.commit([{ op: 'set', path: 'chats/z1', data: chatOf('sam', 'Zed') }]))).toBe(
+      'permission-denied',
+    );
+    expect(await Api.outcome(zed.commit([{ op: 'set', path: 'chats/z1', data: chatOf('Zed', 'sam') }]))).toBe('ok');
+  });
+
+  async function uploadAs(uid: string): Promise<string> {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+    const res = await fetch(`${server.url}/api/files/upload?path=users/${uid}/uploads/1700000000000000.png`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${await server.mintToken(uid)}` },
+      body: png,
+    });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { downloadPath: string }).downloadPath;
+  }
+
+  it.each([
+    ['its download address', (own: string) => `${server.url}${own}`, 'ok'],
+    ['its download path', (own: string) => own, 'ok'],
+    ['a made-up token', (own: string) => own.replace(/download\/[^/]+/, 'download/madeup'), 'permission-denied'],
+    ['another file name', (own: string) => own.replace(/[^/]+$/, 'other.png'), 'permission-denied'],
+    ['the address with a query', (own: string) => `${server.url}${own}?x=1`, 'permission-denied'],
+    ['a script address', (own: string) => `javascript:${own}`, 'permission-denied'],
+  ])("takes a picture of ann's own upload by %s", async (_case, address, outcome) => {
+    const own = await uploadAs('ann');
+    const message = { user: ref('users/ann'), chat: ref('chats/c1'), image: address(own), timestamp: ts(5) };
+    expect(await Api.outcome(apis.owner.commit([{ op: 'create', path: 'chat_messages/pic', data: message }]))).toBe(
+      outcome,
+    );
+  });
+
+  it("refuses a picture that someone else uploaded, staff's included", async () => {
+    const theirs = await uploadAs('sam');
+    const message = { user: ref('users/ann'), chat: ref('chats/c1'), image: theirs, timestamp: ts(5) };
+    expect(await Api.outcome(apis.owner.commit([{ op: 'create', path: 'chat_messages/pic', data: message }]))).toBe(
+      'permission-denied',
+    );
   });
 });

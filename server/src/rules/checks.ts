@@ -1,4 +1,12 @@
-import { FILE_ROUTES, parseQuery, type Query, valuesEqual, type WireFields, type WireValue } from '@merku/protocol';
+import {
+  FILE_ROUTES,
+  MerkuError,
+  parseQuery,
+  type Query,
+  valuesEqual,
+  type WireFields,
+  type WireValue,
+} from '@merku/protocol';
 import type { StoredDoc } from '../documents/store.ts';
 import { fileName } from '../files/store.ts';
 
@@ -222,18 +230,43 @@ export const ownUserEdit: WriteCheck = ({ actor, id, before, after, lookup }) =>
 
 export const ownUserDelete: WriteCheck = ({ actor, id }) => actor.uid !== null && actor.uid === id;
 
-/** A chat of exactly two users, the caller one of them, and staff on at least one side. */
-export const newChat: WriteCheck = ({ actor, after, lookup }) => {
+/**
+ * A chat of exactly two users, the caller one of them, and staff on at least one side:
+ * "user_a" the one whose id sorts first by code units, "users" the same two in that
+ * order, and no other chat of the pair (a second one is refused with already-exists).
+ */
+export const newChat: WriteCheck = ({ actor, id, after, lookup }) => {
   if (actor.uid === null || !after) return false;
   const f = after.fields;
   const a = refPath(f.user_a, 'users');
   const b = refPath(f.user_b, 'users');
   const users = f.users;
-  if (!keysWithin(f, ['users', 'user_a', 'user_b']) || !a || !b || a === b) return false;
-  if (!Array.isArray(users) || users.length !== 2 || !contains(users, f.user_a!) || !contains(users, f.user_b!))
+  if (!keysWithin(f, ['users', 'user_a', 'user_b']) || !a || !b) return false;
+  const idA = a.slice('users/'.length);
+  const idB = b.slice('users/'.length);
+  if (!(idA < idB)) return false;
+  if (
+    !Array.isArray(users) ||
+    users.length !== 2 ||
+    !valuesEqual(users[0]!, f.user_a!) ||
+    !valuesEqual(users[1]!, f.user_b!)
+  )
     return false;
   if (!contains(users, userRef(actor.uid))) return false;
-  return isStaffUser(lookup, a.slice(6)) || isStaffUser(lookup, b.slice(6));
+  if (!isStaffUser(lookup, idA) && !isStaffUser(lookup, idB)) return false;
+  const pair = lookup.query(
+    parseQuery({
+      collection: 'chats',
+      where: [
+        { field: 'user_a', op: '==', value: f.user_a! },
+        { field: 'user_b', op: '==', value: f.user_b! },
+      ],
+      limit: 2,
+    }),
+  );
+  if (pair.some((chat) => chat.id !== id))
+    throw new MerkuError('already-exists', 'These two users have a chat already.');
+  return true;
 };
 
 const CHAT_MESSAGE_KEYS = ['last_message', 'last_message_time', 'last_message_sent_by', 'last_message_seen_by'];
@@ -264,7 +297,7 @@ export const chatProgress: WriteCheck = ({ actor, before, after }) => {
   return true;
 };
 
-/** A message of the caller's own, in a chat of the caller's own. */
+/** A message of the caller's own, in a chat of the caller's own; its picture one the caller uploaded. */
 export const newChatMessage: WriteCheck = ({ actor, after, lookup }) => {
   if (actor.uid === null || !after) return false;
   const f = after.fields;
@@ -272,7 +305,8 @@ export const newChatMessage: WriteCheck = ({ actor, after, lookup }) => {
     keysWithin(f, ['user', 'chat', 'text', 'image', 'timestamp']) &&
     valuesEqual(f.user ?? null, userRef(actor.uid)) &&
     memberOfChat(lookup, refPath(f.chat, 'chats'), actor.uid) &&
-    typed(f, { text: isText, image: isText, timestamp: isTimestamp })
+    typed(f, { text: isText, timestamp: isTimestamp }) &&
+    (!Object.hasOwn(f, 'image') || isOwnUploadPath(lookup, actor.uid, f.image))
   );
 };
 
