@@ -30,6 +30,10 @@ vi.mock('../../not_auth_user/login/login_widget.tsx', async () => {
   const { PlaceholderPage } = await import('./placeholder_page.tsx');
   return { LoginWidget: () => <PlaceholderPage name="Login" /> };
 });
+vi.mock('../../not_auth_user/guest/guest_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { GuestWidget: () => <PlaceholderPage name="Guest" /> };
+});
 vi.mock('../../not_auth_user/signup/signup_widget.tsx', async () => {
   const { PlaceholderPage } = await import('./placeholder_page.tsx');
   return { SignupWidget: () => <PlaceholderPage name="Signup" /> };
