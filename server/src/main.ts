@@ -3,6 +3,11 @@ import { readSettings } from './settings.ts';
 
 const settings = readSettings();
 const server = await buildServer(settings, { logger: true });
+// A promise someone forgot to await is a bug to fix, not a reason to drop every
+// user's connection: it is logged and the server keeps serving.
+process.on('unhandledRejection', (reason) => {
+  server.app.log.error({ err: reason }, 'unhandled rejection');
+});
 const shutdown = async () => {
   await server.close();
   process.exit(0);

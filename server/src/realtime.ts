@@ -28,6 +28,12 @@ export class Connection {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
   }
 
+  /** Ends this socket alone, as a fault in handling its frames must. */
+  close(code: number, reason: string): void {
+    if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING)
+      this.socket.close(code, reason);
+  }
+
   onClose(hook: () => void): void {
     this.closeHooks.push(hook);
   }
@@ -81,27 +87,11 @@ export class Realtime {
     const conn = new Connection(this.nextId++, socket);
     this.connections.add(conn);
     socket.on('message', (data) => {
-      let frame: Frame;
       try {
-        frame = JSON.parse(String(data)) as Frame;
-        if (typeof frame !== 'object' || frame === null || typeof frame.t !== 'string') throw new Error();
-      } catch {
-        conn.send({ t: 'error', error: { code: 'invalid-argument', message: 'Malformed frame' } });
-        return;
+        this.receive(conn, String(data), onError);
+      } catch (err) {
+        this.fail(conn, err, onError);
       }
-      const handler = this.handlers.get(frame.t);
-      if (!handler) {
-        conn.send({ t: 'error', error: { code: 'invalid-argument', message: `Unknown frame ${frame.t}` } });
-        return;
-      }
-      // Frames of one socket are handled in the order they came, so a listen sent
-      // right after a sign-in is checked against the new identity.
-      conn.queue = conn.queue
-        .then(() => handler(conn, frame))
-        .catch((err: unknown) => {
-          if (!(err instanceof MerkuError)) onError(err);
-          conn.send({ t: 'error', id: frame.id, error: toWire(err) });
-        });
     });
     socket.on('close', () => {
       this.connections.delete(conn);
@@ -109,6 +99,60 @@ export class Realtime {
     });
     return conn;
   }
+
+  private receive(conn: Connection, text: string, onError: (err: unknown) => void): void {
+    let frame: Frame;
+    try {
+      frame = JSON.parse(text) as Frame;
+      if (typeof frame !== 'object' || frame === null || typeof frame.t !== 'string') throw new Error();
+    } catch {
+      conn.send({ t: 'error', error: { code: 'invalid-argument', message: 'Malformed frame' } });
+      return;
+    }
+    const handler = this.handlers.get(frame.t);
+    if (!handler) {
+      conn.send({ t: 'error', error: { code: 'invalid-argument', message: `Unknown frame ${describeTag(frame.t)}` } });
+      return;
+    }
+    const id = echoableId(frame.id);
+    // Frames of one socket are handled in the order they came, so a listen sent
+    // right after a sign-in is checked against the new identity.
+    conn.queue = conn.queue
+      .then(() => handler(conn, frame))
+      .catch((err: unknown) => {
+        if (!(err instanceof MerkuError)) onError(err);
+        conn.send({ t: 'error', ...(id === undefined ? {} : { id }), error: toWire(err) });
+      })
+      .catch((err: unknown) => this.fail(conn, err, onError));
+  }
+
+  /** Whatever goes wrong with one socket's frame ends that socket, never the server. */
+  private fail(conn: Connection, err: unknown, onError: (err: unknown) => void): void {
+    onError(err);
+    try {
+      conn.close(PROTOCOL_ERROR, 'The frame could not be handled');
+    } catch (closeErr) {
+      onError(closeErr);
+    }
+  }
+}
+
+/** WebSocket close code for a peer that broke the protocol. */
+const PROTOCOL_ERROR = 1002;
+const MAX_ECHOED_ID_LENGTH = 100;
+
+/**
+ * The id a reply may carry back: only a short text or a safe integer, since any
+ * other JSON a client sent (a value nested thousands deep) could fail to encode.
+ */
+export function echoableId(id: unknown): string | number | undefined {
+  if (typeof id === 'string' && id.length <= MAX_ECHOED_ID_LENGTH) return id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
+  return undefined;
+}
+
+function describeTag(tag: string): string {
+  return tag.length > 40 ? `${tag.slice(0, 37)}...` : tag;
 }
 
 export function toWire(err: unknown): WireError {

@@ -26,11 +26,11 @@ export class HttpError extends Error {
 /** A client of the document routes over real HTTP, as one caller (or signed out). */
 export class Api {
   constructor(
-    private readonly server: TestServer,
+    private readonly server: Pick<TestServer, 'url'>,
     private readonly token: string | null = null,
   ) {}
 
-  static async as(server: TestServer, uid: string | null): Promise<Api> {
+  static async as(server: Pick<TestServer, 'url' | 'mintToken'>, uid: string | null): Promise<Api> {
     return new Api(server, uid === null ? null : await server.mintToken(uid));
   }
 
@@ -157,7 +157,7 @@ export class Socket {
     });
   }
 
-  static async open(server: TestServer, token: string | null = null): Promise<Socket> {
+  static async open(server: Pick<TestServer, 'wsUrl'>, token: string | null = null): Promise<Socket> {
     const ws = new WebSocket(server.wsUrl);
     await new Promise((resolve, reject) => {
       ws.once('open', resolve);

@@ -529,6 +529,26 @@ describe('what the rules show and when they are checked again', () => {
     expect((await apis.owner.query({ collection: 'meetings' }))[0]?.data.link).toBe('https://meet/secret');
   });
 
+  it.each([
+    ['update', { op: 'update', data: { display_name: 'x' } }],
+    ['set', { op: 'set', data: { display_name: 'x' } }],
+    ['create', { op: 'create', data: { display_name: 'x' } }],
+  ] as const)("refuses a stranger's %s in the same words whether the document exists or not", async (_op, write) => {
+    const refusal = async (path: string) => {
+      try {
+        await apis.other.commit([{ ...write, path } as WireWrite]);
+      } catch (err) {
+        return (err as { error: { code: string; message: string } }).error;
+      }
+      throw new Error('the write was allowed');
+    };
+    const existing = await refusal('users/ann');
+    const missing = await refusal('users/nobody');
+    expect(existing.code).toBe('permission-denied');
+    expect(missing.code).toBe('permission-denied');
+    expect(missing.message).toBe(existing.message.replace('users/ann', 'users/nobody'));
+  });
+
   it('bounds the texts a client writes', async () => {
     const long = 'x'.repeat(1001);
     expect(

@@ -97,6 +97,27 @@ function applyTransforms(fields: WireFields, transforms: PendingTransform[], com
   }
 }
 
+function compareSegments(a: readonly string[], b: readonly string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+  return a.length - b.length;
+}
+
+/**
+ * The first path that another one extends, if any. Sorted segment by segment, a
+ * path's extensions follow it directly, so comparing neighbours finds every case
+ * without comparing each pair.
+ */
+function fieldInsideAnother(paths: { key: string; path: string[] }[]): string | null {
+  const sorted = [...paths].sort((a, b) => compareSegments(a.path, b.path));
+  for (let i = 1; i < sorted.length; i++) {
+    const outer = sorted[i - 1]!.path;
+    const inner = sorted[i]!.path;
+    if (outer.length < inner.length && outer.every((s, k) => inner[k] === s)) return sorted[i - 1]!.key;
+  }
+  return null;
+}
+
 /** The document a set (or create) leaves: the given data, then its transforms. */
 export function applySet(data: WireWriteFields, commitTime: WireTimestamp): WireFields {
   const transforms: PendingTransform[] = [];
@@ -113,15 +134,8 @@ export function applyUpdate(before: WireFields, data: WireWriteFields, commitTim
   const fields = cloneFields(before);
   const transforms: PendingTransform[] = [];
   const paths = Object.keys(data).map((key) => ({ key, path: parseFieldPath(key) }));
-  for (let i = 0; i < paths.length; i++) {
-    for (let j = 0; j < paths.length; j++) {
-      const a = paths[i]!.path;
-      const b = paths[j]!.path;
-      if (i !== j && a.length < b.length && a.every((s, k) => b[k] === s)) {
-        throw new MerkuError('invalid-argument', `The update names ${paths[i]!.key} and a field inside it`);
-      }
-    }
-  }
+  const nested = fieldInsideAnother(paths);
+  if (nested) throw new MerkuError('invalid-argument', `The update names ${nested} and a field inside it`);
   for (const { key, path } of paths) {
     const value = data[key]!;
     if (isTransform(value)) {

@@ -5,6 +5,7 @@ import {
   type DocumentReply,
   type Frame,
   MAX_BATCH_WRITES,
+  MAX_WRITE_FIELDS,
   MerkuError,
   parseDocumentPath,
   parseQuery,
@@ -83,6 +84,9 @@ export function parseWrites(body: unknown): StoreWrite[] {
   const { writes } = commitSchema.parse(body);
   return writes.map((w) => {
     const { collection, id } = parseDocumentPath(w.path);
+    // Counted before anything else looks at the fields, so a write naming many costs nothing.
+    if (w.op !== 'delete' && Object.keys(w.data).length > MAX_WRITE_FIELDS)
+      throw new MerkuError('invalid-argument', `A write may name at most ${MAX_WRITE_FIELDS} fields`);
     return w.op === 'delete'
       ? { op: 'delete', collection, id }
       : { op: w.op, collection, id, data: parseWriteFields(w.data) };

@@ -48,6 +48,8 @@ export interface Change {
 export interface WriteChecks {
   write(write: StoreWrite, before: StoredDoc | null, after: StoredDoc | null): void;
   refusal(write: StoreWrite, existing: StoredDoc | null): void;
+  /** Before an update's field paths are applied: refuses a caller who may not update the document whatever it writes. */
+  preflight?(write: StoreWrite, existing: StoredDoc): void;
 }
 
 export interface CommitOptions {
@@ -333,6 +335,7 @@ export class DocumentStore {
             checks?.refusal(write, null);
             throw new MerkuError('not-found', `No document to update: ${key}`);
           }
+          checks?.preflight?.(write, before);
           after = this.version(write.collection, write.id, applyUpdate(before.fields, write.data, commitTime));
           break;
         case 'delete':

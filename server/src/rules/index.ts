@@ -62,10 +62,8 @@ export class Rules {
   }
 
   checkGet(actor: Actor, collection: string, id: string, doc: StoredDoc | null): Visibility {
-    const rules = rulesOf(collection);
-    const request = { actor, collection, id, doc, lookup: this.lookup };
-    if (!rules?.get.some((check) => check(request))) denied(`read ${collection}/${id}`);
-    return this.visibility(actor, rules);
+    if (!this.mayRead(actor, collection, id, doc)) denied(`read ${collection}/${id}`);
+    return this.visibility(actor, rulesOf(collection)!);
   }
 
   checkList(actor: Actor, query: Query): Visibility {
@@ -78,13 +76,18 @@ export class Rules {
     return visibility;
   }
 
-  /** Throws permission-denied for a write the caller may not make, invalid-argument for an oversized text. */
+  /**
+   * Throws permission-denied for a write the caller may not make, invalid-argument
+   * for an oversized text. A refusal names the write as the caller sent it, not as
+   * the stored state makes it (a set that would replace a document is refused like
+   * one that would create it), so its text never tells whether the document exists.
+   */
   checkWrite(actor: Actor, write: StoreWrite, before: StoredDoc | null, after: StoredDoc | null): void {
     const { collection, id } = write;
     const rules = rulesOf(collection);
     const op = after === null ? 'delete' : before === null ? 'create' : 'update';
     const request = { actor, collection, id, before, after, lookup: this.lookup };
-    if (!rules?.[op].some((check) => check(request))) denied(`${op} ${collection}/${id}`);
+    if (!rules?.[op].some((check) => check(request))) denied(`${write.op} ${collection}/${id}`);
     if (after) {
       const tooLong = textsWithinLimits(rules, after.fields);
       if (tooLong) throw new MerkuError('invalid-argument', `${collection}/${id}: ${tooLong}`);
@@ -93,7 +96,20 @@ export class Rules {
 
   /** Before a write fails on the document's existence: a caller who may not read it is refused instead. */
   checkRefusal(actor: Actor, write: StoreWrite, existing: StoredDoc | null): void {
-    this.checkGet(actor, write.collection, write.id, existing);
+    if (!this.mayRead(actor, write.collection, write.id, existing))
+      denied(`${write.op} ${write.collection}/${write.id}`);
+  }
+
+  /**
+   * What an update's rights are before its data is looked at: none where the
+   * collection allows no update, none for a caller who may not read the document
+   * (every update rule asks for at least that). Checked first, so that a stranger's
+   * large update costs no more than reading its request.
+   */
+  checkPreflight(actor: Actor, write: StoreWrite, existing: StoredDoc): void {
+    const rules = rulesOf(write.collection);
+    if (!rules?.update.length || !this.mayRead(actor, write.collection, write.id, existing))
+      denied(`${write.op} ${write.collection}/${write.id}`);
   }
 
   /** Both checks of a commit by this caller. */
@@ -101,7 +117,14 @@ export class Rules {
     return {
       write: (write, before, after) => this.checkWrite(actor, write, before, after),
       refusal: (write, existing) => this.checkRefusal(actor, write, existing),
+      preflight: (write, existing) => this.checkPreflight(actor, write, existing),
     };
+  }
+
+  private mayRead(actor: Actor, collection: string, id: string, doc: StoredDoc | null): boolean {
+    const rules = rulesOf(collection);
+    const request = { actor, collection, id, doc, lookup: this.lookup };
+    return rules?.get.some((check) => check(request)) ?? false;
   }
 
   private visibility(actor: Actor, rules: CollectionRules): Visibility {
