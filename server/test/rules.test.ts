@@ -183,6 +183,20 @@ const ROWS: Row[] = [
     allowed: ['owner'],
   },
   {
+    name: "add a looked-up phrase to ann's list",
+    op: {
+      write: { op: 'update', path: 'users/ann', data: { translate_phrases: { $op: 'arrayUnion', values: ['hello'] } } },
+    },
+    allowed: ['owner'],
+  },
+  {
+    name: "store something other than texts as ann's phrases",
+    op: {
+      write: { op: 'update', path: 'users/ann', data: { translate_phrases: { $op: 'arrayUnion', values: [7] } } },
+    },
+    allowed: [],
+  },
+  {
     name: "set ann's photo to her own upload",
     op: { write: { op: 'update', path: 'users/ann', data: { photo_url: '{annUpload}' } } },
     allowed: ['owner'],

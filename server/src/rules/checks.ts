@@ -77,6 +77,7 @@ const isText = (v: WireValue | undefined) => typeof v === 'string';
 const isTimestamp = (v: WireValue | undefined) => typeof v === 'object' && v !== null && '$ts' in v;
 const isInteger = (v: WireValue | undefined) => typeof v === 'number' && Number.isInteger(v);
 const isBool = (v: WireValue | undefined) => typeof v === 'boolean';
+const isTextList = (v: WireValue | undefined) => Array.isArray(v) && v.every(isText);
 
 function keysWithin(fields: WireFields, allowed: readonly string[]): boolean {
   return Object.keys(fields).every((k) => allowed.includes(k));
@@ -202,6 +203,7 @@ const USER_TYPES = {
   country: isText,
   language_option: isText,
   daily_report: isBool,
+  translate_phrases: isTextList,
 };
 
 /** A first sign-in writes its own document with its own uid and only what the account knows. */

@@ -71,6 +71,7 @@ const LANGUAGES: [string, string][] = [
   ['Korean', 'ko'],
   ['Polish', 'pl'],
   ['Portuguese', 'pt'],
+  ['Russian', 'ru'],
   ['Spanish', 'es'],
   ['Swedish', 'sv'],
   ['Turkish', 'tr'],
