@@ -1,4 +1,4 @@
-import { parseQuery, type WireFields, type WireQuery, type WireValue, type WireWriteFields } from '@merku/protocol';
+import type { WireFields, WireQuery, WireValue, WireWriteFields } from '@merku/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentsOf } from '../src/documents/index.ts';
 import { MAX_LISTENS_PER_SOCKET } from '../src/documents/live.ts';
@@ -231,24 +231,6 @@ describe('queries', () => {
   ])('finds %s', async (_name, caller, query, ids) => {
     const api = typeof caller === 'function' ? caller() : caller;
     expect((await api.query(query as never)).map((d) => d.id)).toEqual(ids);
-  });
-});
-
-describe('query plans', () => {
-  it.each([
-    [
-      'a chat’s messages',
-      { collection: 'chat_messages', where: [{ field: 'chat', op: '==', value: ref('chats/c1') }] },
-      'documents_by_chat',
-    ],
-    [
-      'a user by e-mail',
-      { collection: 'users', where: [{ field: 'email', op: '==', value: 'a@b' }] },
-      'documents_by_email',
-    ],
-  ])('looks up %s through an index, not by reading the collection', (_name, query, index) => {
-    const plan = documentsOf(server.ctx).store.plan(parseQuery(query));
-    expect(plan.join('\n')).toContain(index);
   });
 });
 

@@ -20,6 +20,7 @@ import type { ServerContext, ServerModule } from '../context.ts';
 import { openFiles } from '../files/store.ts';
 import type { Connection } from '../realtime.ts';
 import { Rules, type Visibility } from '../rules/index.ts';
+import { declaredIndexes } from '../rules/table.ts';
 import { GroupCommitter } from './group.ts';
 import { LiveQueries, type Target } from './live.ts';
 import { DocumentStore, type StoredDoc, type StoreWrite } from './store.ts';
@@ -48,7 +49,7 @@ export function documentsOf(ctx: ServerContext): Documents {
 export function openDocuments(ctx: ServerContext): Documents {
   const existing = instances.get(ctx);
   if (existing) return existing;
-  const store = new DocumentStore(ctx.db, ctx.clock);
+  const store = new DocumentStore(ctx.db, ctx.clock, declaredIndexes());
   const files = openFiles(ctx);
   const rules = new Rules(store, (token) => files.byToken(token));
   const live = new LiveQueries(store, rules, ctx.realtime);

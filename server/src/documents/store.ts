@@ -3,6 +3,7 @@ import {
   MAX_BATCH_WRITES,
   MAX_DOCUMENT_BYTES,
   MerkuError,
+  matchesQuery,
   type Query,
   runQuery,
   timestampFromMillis,
@@ -15,6 +16,16 @@ import type { Statement } from 'better-sqlite3';
 import type { Clock } from '../context.ts';
 import type { Db } from '../db.ts';
 import { applySet, applyUpdate } from './apply.ts';
+import {
+  type DocumentIndex,
+  entriesOf,
+  type IndexPlan,
+  idKey,
+  kindBounds,
+  planQuery,
+  sameEntries,
+  valueKey,
+} from './indexes.ts';
 
 /** One stored version of a document. Never changed once made; a write makes a new one. */
 export interface StoredDoc {
@@ -73,7 +84,15 @@ export type CommitListener = (changes: Change[], commitTime: WireTimestamp) => v
 interface Row {
   id: string;
   data: string;
+  sort?: Buffer;
 }
+
+interface NumberedIndex extends DocumentIndex {
+  /** The index's number in the entries table. */
+  no: number;
+}
+
+const RANGE: ReadonlySet<string> = new Set(['<', '<=', '>', '>=']);
 
 /** Keys in code-unit order at every depth, so that equal documents have equal texts. */
 function sortedFields(fields: WireFields): WireFields {
@@ -101,29 +120,13 @@ function jsonPath(path: readonly string[]): string | null {
   return `$.${path.join('."$map".')}`;
 }
 
-/**
- * Fields the app looks documents up by in collections that grow with use (a chat's
- * messages, a user by e-mail). Each has an index on its value, which SQLite uses
- * only when a query names the same expression, so these paths, and only these
- * fixed texts, are written into the SQL.
- */
-const INDEXED_PATHS: Record<string, string> = {
-  '$.chat."$ref"': 'documents_by_chat',
-  '$.email': 'documents_by_email',
-};
-
 interface Narrowing {
   sql: string;
   params: unknown[];
-  /** The index that serves this condition, if any. */
-  index?: string;
 }
 
 function equals(path: string, value: unknown): Narrowing {
-  const index = Object.hasOwn(INDEXED_PATHS, path) ? INDEXED_PATHS[path] : undefined;
-  return index
-    ? { sql: `json_extract(data, '${path}') = ?`, params: [value], index }
-    : { sql: 'json_extract(data, ?) = ?', params: [path, value] };
+  return { sql: 'json_extract(data, ?) = ?', params: [path, value] };
 }
 
 /**
@@ -165,12 +168,16 @@ export class DocumentStore {
   private readonly getStmt: Statement<[string, string], Row>;
   private readonly upsertStmt: Statement<[string, string, string, number, number]>;
   private readonly deleteStmt: Statement<[string, string]>;
+  private readonly addEntryStmt: Statement<[number, Buffer, Buffer, Buffer, string]>;
+  private readonly dropEntryStmt: Statement<[number, Buffer, Buffer, Buffer]>;
   private readonly listeners = new Set<CommitListener>();
-  private readonly narrowed = new Map<string, Statement<unknown[], Row>>();
+  private readonly statements = new Map<string, Statement<unknown[], Row>>();
+  private readonly indexes = new Map<string, NumberedIndex[]>();
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    indexes: readonly DocumentIndex[] = [],
     private readonly onListenerError: (err: unknown) => void = (err) => console.error(err),
   ) {
     db.exec(`
@@ -183,15 +190,73 @@ export class DocumentStore {
         PRIMARY KEY (collection, id)
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS document_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS document_indexes (name TEXT PRIMARY KEY, no INTEGER NOT NULL UNIQUE) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS document_index (
+        idx INTEGER NOT NULL,
+        eq BLOB NOT NULL,
+        sort BLOB NOT NULL,
+        id_key BLOB NOT NULL,
+        id TEXT NOT NULL,
+        PRIMARY KEY (idx, eq, sort, id_key)
+      ) WITHOUT ROWID;
+      DROP INDEX IF EXISTS documents_by_chat;
+      DROP INDEX IF EXISTS documents_by_email;
     `);
-    for (const [path, name] of Object.entries(INDEXED_PATHS))
-      db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, json_extract(data, '${path}'))`);
     this.getStmt = db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id = ?');
     this.upsertStmt = db.prepare(
       `INSERT INTO documents (collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     );
     this.deleteStmt = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.addEntryStmt = db.prepare(
+      'INSERT OR REPLACE INTO document_index (idx, eq, sort, id_key, id) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.dropEntryStmt = db.prepare('DELETE FROM document_index WHERE idx = ? AND eq = ? AND sort = ? AND id_key = ?');
+    db.transaction(() => this.openIndexes(indexes))();
+  }
+
+  /** Numbers the declared indexes, fills the new ones from what is stored, and drops those no longer declared. */
+  private openIndexes(declared: readonly DocumentIndex[]): void {
+    const known = new Map(
+      this.db
+        .prepare<[], { name: string; no: number }>('SELECT name, no FROM document_indexes')
+        .all()
+        .map((r) => [r.name, r.no]),
+    );
+    const names = new Set(declared.map((d) => d.name));
+    for (const [name, no] of known) {
+      if (names.has(name)) continue;
+      this.db.prepare('DELETE FROM document_index WHERE idx = ?').run(no);
+      this.db.prepare('DELETE FROM document_indexes WHERE name = ?').run(name);
+    }
+    let next = Math.max(0, ...known.values()) + 1;
+    for (const index of declared) {
+      let no = known.get(index.name);
+      if (no === undefined) {
+        no = next++;
+        this.db.prepare('INSERT INTO document_indexes (name, no) VALUES (?, ?)').run(index.name, no);
+        for (const doc of this.list(index.collection)) this.addEntries({ ...index, no }, doc.id, doc.fields);
+      }
+      const list = this.indexes.get(index.collection) ?? [];
+      list.push({ ...index, no });
+      this.indexes.set(index.collection, list);
+    }
+  }
+
+  private addEntries(index: NumberedIndex, id: string, fields: WireFields | null): void {
+    const key = idKey(id);
+    for (const e of entriesOf(index, fields)) this.addEntryStmt.run(index.no, e.eq, e.sort, key, id);
+  }
+
+  private updateEntries(change: Change): void {
+    for (const index of this.indexesOf(change.collection)) {
+      const before = entriesOf(index, change.before?.fields ?? null);
+      const after = entriesOf(index, change.after?.fields ?? null);
+      if (sameEntries(before, after)) continue;
+      const key = idKey(change.id);
+      for (const e of before) this.dropEntryStmt.run(index.no, e.eq, e.sort, key);
+      for (const e of after) this.addEntryStmt.run(index.no, e.eq, e.sort, key, change.id);
+    }
   }
 
   get(collection: string, id: string): StoredDoc | null {
@@ -199,43 +264,131 @@ export class DocumentStore {
     return row ? makeDoc(collection, id, row.data) : null;
   }
 
-  /** How SQLite reads a query's candidates (tests check that the indexes serve). */
-  plan(q: Query): string[] {
-    const { sql, params } = this.candidates(q);
-    return this.db
+  /** Which index a query reads, and how SQLite reads it (tests check that the declared indexes serve). */
+  plan(q: Query): { index: string | null; ordered: boolean; steps: string[] } {
+    const plan = planQuery(q, this.indexesOf(q.collection));
+    const { sql, params } = plan ? this.indexedSql(q, plan) : this.scanSql(q);
+    const steps = this.db
       .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
       .all(...params)
       .map((r) => r.detail);
+    return { index: plan?.index.name ?? null, ordered: plan?.ordered ?? false, steps };
   }
 
-  /** Every document of the query's result, in order. */
+  /**
+   * Every document of the query's result, in order. Through an index that holds
+   * the query's order, documents are read in that order and reading stops at the
+   * limit, so the cost follows the result rather than the collection; the query
+   * itself still runs over what was read, so results are those of the plain
+   * evaluation whatever the plan.
+   */
   query(q: Query): StoredDoc[] {
-    const { sql, params } = this.candidates(q);
-    let stmt = this.narrowed.get(sql);
+    const plan = planQuery(q, this.indexesOf(q.collection));
+    if (!plan) {
+      const { sql, params } = this.scanSql(q);
+      return runQuery(
+        q,
+        this.statement(sql)
+          .all(...params)
+          .map((row) => makeDoc(q.collection, row.id, row.data)),
+      );
+    }
+    const { sql, params } = this.indexedSql(q, plan);
+    const rows = this.statement(sql);
+    if (!plan.ordered)
+      return runQuery(
+        q,
+        rows.all(...params).map((row) => makeDoc(q.collection, row.id, row.data)),
+      );
+    const found: StoredDoc[] = [];
+    // The index orders by the first order field alone: with further order fields, the
+    // documents that tie with the last one kept may still come before it.
+    const indexOrderIsFull = q.order.length <= 1;
+    let lastKept: Buffer | null = null;
+    for (const row of rows.iterate(...params)) {
+      if (lastKept && !row.sort!.equals(lastKept)) break;
+      const doc = makeDoc(q.collection, row.id, row.data);
+      if (!matchesQuery(q, doc)) continue;
+      found.push(doc);
+      if (lastKept === null && q.limit !== undefined && found.length === q.limit) {
+        if (indexOrderIsFull) break;
+        lastKept = row.sort!;
+      }
+    }
+    return runQuery(q, found);
+  }
+
+  private statement(sql: string): Statement<unknown[], Row> {
+    let stmt = this.statements.get(sql);
     if (!stmt) {
       stmt = this.db.prepare<unknown[], Row>(sql);
-      this.narrowed.set(sql, stmt);
+      this.statements.set(sql, stmt);
     }
-    const docs = stmt.all(...params).map((row) => makeDoc(q.collection, row.id, row.data));
-    return runQuery(q, docs);
+    return stmt;
   }
 
-  /** The SQL that reads a superset of the query's documents; the query itself then runs over them. */
-  private candidates(q: Query): { sql: string; params: unknown[] } {
+  private indexesOf(collection: string): readonly NumberedIndex[] {
+    return this.indexes.get(collection) ?? [];
+  }
+
+  /** The SQL that reads a query's candidates through an index; bounds narrow what is read, never what matches. */
+  private indexedSql(q: Query, plan: IndexPlan): { sql: string; params: unknown[] } {
+    const { no } = plan.index as NumberedIndex;
+    const conditions = ['x.idx = ?', 'x.eq = ?'];
+    const params: unknown[] = [no, plan.eq];
+    if (plan.ordered) {
+      const first = q.order[0];
+      const dir = first?.dir ?? q.idDir;
+      const after = dir === 'asc' ? '>' : '<';
+      if (q.startAfter) {
+        const sort = first ? valueKey(q.startAfter.values[0]!) : Buffer.alloc(0);
+        if (q.order.length <= 1) {
+          conditions.push(`(x.sort, x.id_key) ${after} (?, ?)`);
+          params.push(sort, idKey(q.startAfter.id));
+        } else {
+          conditions.push(`x.sort ${after}= ?`);
+          params.push(sort);
+        }
+      }
+      if (first) {
+        for (const f of q.filters) {
+          if (!RANGE.has(f.op) || f.path.join('.') !== first.path.join('.')) continue;
+          // A range reaches only values of its own kind.
+          const { start, end } = kindBounds(f.value);
+          const key = valueKey(f.value);
+          if (f.op === '>' || f.op === '>=') conditions.push(`x.sort ${f.op} ?`, 'x.sort < ?');
+          else conditions.push(`x.sort ${f.op} ?`, 'x.sort >= ?');
+          params.push(key, f.op === '>' || f.op === '>=' ? end : start);
+        }
+      }
+      params.push(q.collection);
+      return {
+        sql: `SELECT x.id AS id, x.sort AS sort, d.data AS data FROM document_index AS x CROSS JOIN documents AS d
+          WHERE ${conditions.join(' AND ')} AND d.collection = ? AND d.id = x.id
+          ORDER BY x.sort ${dir.toUpperCase()}, x.id_key ${dir.toUpperCase()}`,
+        params,
+      };
+    }
+    params.push(q.collection);
+    return {
+      sql: `SELECT x.id AS id, d.data AS data FROM document_index AS x CROSS JOIN documents AS d
+        WHERE ${conditions.join(' AND ')} AND d.collection = ? AND d.id = x.id`,
+      params,
+    };
+  }
+
+  /** The SQL that reads a superset of the query's documents from the whole collection. */
+  private scanSql(q: Query): { sql: string; params: unknown[] } {
     const conditions: string[] = [];
     const params: unknown[] = [q.collection];
-    let index: string | undefined;
     for (const f of q.filters) {
       const n = narrowing(f);
       if (!n) continue;
       conditions.push(n.sql);
       params.push(...n.params);
-      index ??= n.index;
     }
-    // Named outright: without statistics the planner would read the whole collection instead.
-    const from = index ? `documents INDEXED BY ${index}` : 'documents';
     return {
-      sql: `SELECT id, data FROM ${from} WHERE collection = ?${conditions.map((c) => ` AND ${c}`).join('')}`,
+      sql: `SELECT id, data FROM documents WHERE collection = ?${conditions.map((c) => ` AND ${c}`).join('')}`,
       params,
     };
   }
@@ -349,6 +502,7 @@ export class DocumentStore {
     for (const change of changes.values()) {
       if (change.after) this.upsertStmt.run(change.collection, change.id, change.after.text, nowMs, nowMs);
       else this.deleteStmt.run(change.collection, change.id);
+      this.updateEntries(change);
     }
     return { commitTime, changes: [...changes.values()].filter((c) => c.before || c.after) };
   }

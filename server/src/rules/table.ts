@@ -1,3 +1,4 @@
+import { type DocumentIndex, declareIndex, type IndexDeclaration } from '../documents/indexes.ts';
 import {
   anyone,
   chatMember,
@@ -39,6 +40,12 @@ export interface CollectionRules {
   hiddenFromGuests?: readonly string[];
   /** Longest text a client may write into a field (also inside its lists and maps); other texts take DEFAULT_TEXT_LIMIT. */
   textLimits?: Readonly<Record<string, number>>;
+  /**
+   * The lookups this collection is read by, so that a query of one of these shapes
+   * reads only the documents it returns. A query no index serves still works; it
+   * reads the whole collection.
+   */
+  indexes?: readonly IndexDeclaration[];
 }
 
 export const DEFAULT_TEXT_LIMIT = 1_000;
@@ -55,7 +62,12 @@ const readOnly = (read: ReadCheck[], list: ListCheck[]): CollectionRules => ({
 
 export const RULES: Readonly<Record<string, CollectionRules>> = {
   // Reference data: filled by the operator, read by the app; the guest pages and onboarding read some signed out.
-  meetings: { ...readOnly([anyone], [anyone]), hiddenFromGuests: ['link', 'link_premium'] },
+  meetings: {
+    ...readOnly([anyone], [anyone]),
+    hiddenFromGuests: ['link', 'link_premium'],
+    // The home page's list, by day.
+    indexes: [{ order: 'date' }],
+  },
   app_version: readOnly([anyone], [anyone]),
   english_level: readOnly([anyone], [anyone]),
   country: readOnly([anyone], [anyone]),
@@ -71,6 +83,8 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     update: [ownUserEdit],
     delete: [ownUserDelete],
     textLimits: { photo_url: ADDRESS_LIMIT },
+    // The staff's user search by e-mail; the support tab's first staff user.
+    indexes: [{ equal: ['email'] }, { equal: ['admin'] }],
   },
   chats: {
     get: [chatMember, staff],
@@ -79,6 +93,14 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     update: [chatProgress],
     delete: [],
     textLimits: { last_message: MESSAGE_TEXT_LIMIT },
+    // A member's chats newest first (the staff's list), a member's chats at all (the
+    // unread mark, the chat-partner rule), and the look-up of a pair's chat.
+    indexes: [
+      { contains: 'users', order: 'last_message_time' },
+      { contains: 'users' },
+      { equal: ['user_a'] },
+      { equal: ['user_b'] },
+    ],
   },
   chat_messages: {
     get: [staff],
@@ -87,6 +109,8 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     update: [],
     delete: [],
     textLimits: { text: MESSAGE_TEXT_LIMIT, image: ADDRESS_LIMIT },
+    // A chat's newest messages, and the pages before them.
+    indexes: [{ equal: ['chat'], order: 'timestamp' }],
   },
   support: {
     get: [],
@@ -97,3 +121,10 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     textLimits: { message: MESSAGE_TEXT_LIMIT },
   },
 };
+
+/** Every declared index of every collection. */
+export function declaredIndexes(): DocumentIndex[] {
+  return Object.entries(RULES).flatMap(([collection, rules]) =>
+    (rules.indexes ?? []).map((d) => declareIndex(collection, d)),
+  );
+}
