@@ -38,7 +38,6 @@ async function startServer() {
     env: {
       ...process.env,
       PORT: String(port),
-      HOST: '127.0.0.1',
       MERKU_DATA_DIR: dataDir,
       MERKU_SEED: 'false',
       MERKU_TOKEN_KEY: TOKEN_KEY,

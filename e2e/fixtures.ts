@@ -51,7 +51,6 @@ export async function startServer(
     env: {
       ...process.env,
       PORT: String(port),
-      HOST: '127.0.0.1',
       MERKU_DATA_DIR: dataDir,
       MERKU_APP_DIR: path.join(root, 'app/dist'),
       ...env,

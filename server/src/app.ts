@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { type AuthFrame, FILE_ROUTES, HTTP_STATUS, MerkuError, WS_PATH } from '@merku/protocol';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { ZodError } from 'zod';
 import { TokenKeys } from './accounts/tokens.ts';
 import { bearerToken, type Clock, type ServerContext, type ServerModule } from './context.ts';
@@ -19,10 +19,21 @@ function redactUrl(url: string): string {
     : url;
 }
 
+/** One line per answered request, at "info", in place of the framework's two. */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.info(line);
+  }
+}
+
 export interface BuildOptions {
   clock?: Clock;
-  /** Request logging; a stream receives the log lines instead of standard output. */
-  logger?: boolean | { stream: NodeJS.WritableStream };
+  /** The log: off unless given; entries at `level` and above (default "info") go to `stream` (default standard output). */
+  logger?: { stream?: NodeJS.WritableStream; level?: string };
 }
 
 export interface MerkuServer {
@@ -34,20 +45,9 @@ export interface MerkuServer {
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<MerkuServer> {
   const app = Fastify({
     logger: options.logger
-      ? {
-          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
-          redact: ['req.headers.authorization', 'req.headers.cookie'],
-          serializers: {
-            req: (request) => ({
-              method: request.method,
-              url: redactUrl(request.url),
-              host: request.host,
-              remoteAddress: request.ip,
-              remotePort: request.socket?.remotePort ?? 0,
-            }),
-          },
-        }
+      ? { level: options.logger.level ?? 'info', ...(options.logger.stream ? { stream: options.logger.stream } : {}) }
       : false,
+    logController: new RequestLines(),
     bodyLimit: 12 * 1024 * 1024,
     trustProxy: false,
     // Keep-alive connections would otherwise hold a shutdown open until their clients let go.

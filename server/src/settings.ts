@@ -3,7 +3,10 @@ import path from 'node:path';
 /** Everything an operator can set, read once from the environment. */
 export interface Settings {
   port: number;
+  /** The address to listen on: this machine alone unless the operator says otherwise. */
   host: string;
+  /** The console log's threshold; the per-request lines are "info", below the default. */
+  logLevel: LogLevel;
   dataDir: string;
   /** The built app to serve; absent when only the API runs (server tests). */
   appDir: string | undefined;
@@ -26,11 +29,15 @@ export interface Settings {
   translateKey: string | undefined;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   return {
     port: intSetting(env.PORT, 8080),
-    host: env.HOST ?? '0.0.0.0',
+    host: env.MERKU_HOST || '127.0.0.1',
+    logLevel: oneOf(env.MERKU_LOG_LEVEL, LOG_LEVELS, 'warn'),
     dataDir: path.resolve(env.MERKU_DATA_DIR ?? './data'),
     appDir: env.MERKU_APP_DIR ? path.resolve(env.MERKU_APP_DIR) : undefined,
     tokenKey: env.MERKU_TOKEN_KEY || undefined,
@@ -58,4 +65,10 @@ function urlSetting(raw: string | undefined, fallback: string): string {
   const url = new URL(raw);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http or https address: ${raw}`);
   return url.href.replace(/\/+$/, '');
+}
+
+function oneOf<T extends string>(raw: string | undefined, allowed: readonly T[], fallback: T): T {
+  if (raw === undefined || raw === '') return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) throw new Error(`not one of ${allowed.join(', ')}: ${raw}`);
+  return raw as T;
 }

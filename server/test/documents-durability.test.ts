@@ -27,7 +27,6 @@ describe('a server killed while writing', () => {
       env: {
         ...process.env,
         PORT: String(port),
-        HOST: '127.0.0.1',
         MERKU_DATA_DIR: dataDir,
         MERKU_SEED: 'false',
         MERKU_TOKEN_KEY: TOKEN_KEY,

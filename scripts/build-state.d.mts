@@ -1,0 +1,2 @@
+export const APP_SOURCES: string[];
+export function buildIsStale(root: string): boolean;
