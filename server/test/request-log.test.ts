@@ -33,7 +33,8 @@ describe('the request log', () => {
     // Read to the end, so the connection is idle when the server closes.
     await download.arrayBuffer();
 
-    expect(log).toContain('/api/files/download/[token]/1.png');
+    // A request's line is written once its answer has gone out.
+    await expect.poll(() => log).toContain('/api/files/download/[token]/1.png');
     expect(log).not.toContain(fileToken);
     expect(log).not.toContain(user.idToken);
   });
