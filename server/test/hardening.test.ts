@@ -159,7 +159,8 @@ describe('one frame or request does not stop the server', () => {
 
   it('logs a rejected promise that nobody awaited and keeps serving', async () => {
     server.child.kill('SIGUSR2');
-    await expect.poll(() => server.stdout()).toContain('a forgotten promise');
+    // Errors go to standard error, where an operator's terminal shows them among the warnings.
+    await expect.poll(() => server.stderr()).toContain('error: unhandled rejection\nError: a forgotten promise');
     await expectStillServing();
   });
 });

@@ -95,7 +95,6 @@ function spawnServer(dataDir: string, port: number, env: Record<string, string>)
     env: {
       ...process.env,
       PORT: String(port),
-      HOST: '127.0.0.1',
       MERKU_DATA_DIR: dataDir,
       MERKU_SEED: 'false',
       MERKU_TOKEN_KEY: PROCESS_TOKEN_KEY,
