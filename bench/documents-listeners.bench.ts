@@ -7,16 +7,13 @@
 // standing in for all of them reads each message's listen ids and written value from
 // its text instead of decoding every document of every result; that keeps the figure
 // about the server and the wire rather than about one process decoding for a thousand.
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { TokenKeys } from '../server/src/accounts/tokens.ts';
-import { freePort } from '../server/test/harness.ts';
+import { startServerProcess } from '../server/test/server_process.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TOKEN_KEY = 'bench-token-key-that-is-long-enough';
 // Listens, and the sockets (apps) they are spread over.
 const CONFIGURATIONS: [number, number][] = [
@@ -31,29 +28,8 @@ const SUSTAIN_MS = 3000;
 const WRITERS_IN_FLIGHT = 16;
 
 async function startServer() {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merku-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      MERKU_DATA_DIR: dataDir,
-      MERKU_SEED: 'false',
-      MERKU_TOKEN_KEY: TOKEN_KEY,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      if (i > 400) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }
-  return { url, child, dataDir, keys: TokenKeys.load(dataDir, TOKEN_KEY) };
+  const server = await startServerProcess({ env: { MERKU_SEED: 'false', MERKU_TOKEN_KEY: TOKEN_KEY }, quiet: true });
+  return { ...server, keys: TokenKeys.load(server.dataDir, TOKEN_KEY) };
 }
 
 async function commit(url: string, auth: string, n: number): Promise<void> {
@@ -178,7 +154,7 @@ async function measure(url: string, listens: number, sockets: number, staffToken
   return { fromSent, fromAck, writesPerSecond: written / seconds };
 }
 
-const { url, child, dataDir, keys } = await startServer();
+const { url, dataDir, keys, stop } = await startServer();
 try {
   // The operator loads the users the listens follow; the first is the staff member they listen as.
   const adminKey = fs.readFileSync(path.join(dataDir, 'admin-key'), 'utf8').trim();
@@ -210,5 +186,5 @@ try {
     );
   }
 } finally {
-  child.kill('SIGTERM');
+  await stop();
 }

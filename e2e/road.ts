@@ -1,7 +1,9 @@
 // The road into the app as a person takes it, for every journey that needs a user: a new
 // account signed up through the real pages, or an existing one signed in through them.
+import { timestampFromMillis } from '@merku/protocol';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { test as base, type RunningServer } from './fixtures.ts';
+import { importDocuments } from './operator.ts';
 
 export { expect } from '@playwright/test';
 
@@ -11,10 +13,28 @@ let counter = 0;
 /** An address no other journey uses. */
 export const uniqueEmail = (name = 'road') => `${name}.${Date.now()}.${process.pid}.${counter++}@example.com`;
 
-export interface Account {
+/** What a person types to sign in. */
+export interface Credentials {
   email: string;
   password: string;
 }
+
+export interface Account extends Credentials {
+  uid: string;
+}
+
+/** How the account of a journey is made; `test.use({ accountOptions: {...} })` sets it for a file. */
+export interface AccountOptions {
+  /**
+   * The user has rated themselves once already: their users document, with one
+   * "user_stats" entry, is imported before their first sign-in, so the pages that
+   * ask new users for a first rating let them by.
+   */
+  selfRated?: boolean;
+}
+
+/** The goal of the imported self-rating. */
+export const RATED_GOAL = 'Improve English fluency';
 
 /** One record the app sent to the back end's stand-in for the analytics services. */
 export interface SentEvent {
@@ -39,15 +59,36 @@ export const meetingsTab = (page: Page) => page.getByRole('tab', { name: 'Meetin
 /** A page that a later piece builds, shown by its name only. */
 export const placeholder = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 
-/** An account made on the back end directly, signed out; its document comes with its first sign-in. */
-export async function createAccount(server: RunningServer, email = uniqueEmail('account')): Promise<Account> {
+/** An account made on the back end directly, signed out; unless `options` say so, its document comes with its first sign-in. */
+export async function createAccount(
+  server: RunningServer,
+  options: AccountOptions = {},
+  email = uniqueEmail('account'),
+): Promise<Account> {
   const response = await fetch(`${server.url}/api/accounts/signUp`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password: PASSWORD }),
   });
   if (!response.ok) throw new Error(`sign-up refused: ${response.status} ${await response.text()}`);
-  return { email, password: PASSWORD };
+  const { uid } = ((await response.json()) as { user: { uid: string } }).user;
+  if (options.selfRated) {
+    const now = timestampFromMillis(Date.now());
+    await importDocuments(server, {
+      users: [
+        {
+          id: uid,
+          data: {
+            uid,
+            email,
+            created_time: now,
+            user_stats: [{ $map: { date: now, option: RATED_GOAL, rating: 5 } }],
+          },
+        },
+      ],
+    });
+  }
+  return { uid, email, password: PASSWORD };
 }
 
 /** From the carousel on screen to the sign-in choice, tapping through the four pages as a new person does. */
@@ -68,21 +109,21 @@ export async function walkToSignInChoice(page: Page): Promise<void> {
 }
 
 /** On the e-mail sign-in page: fills it in and taps "Login". */
-export async function signInByEmail(page: Page, { email, password }: Account): Promise<void> {
+export async function signInByEmail(page: Page, { email, password }: Credentials): Promise<void> {
   await shown(page.getByLabel('Email', { exact: true })).fill(email);
   await shown(page.getByLabel('Password', { exact: true })).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
 /** From the onboarding page on screen through the sign-in choice and the e-mail sign-in. */
-export async function signInThroughPages(page: Page, account: Account): Promise<void> {
+export async function signInThroughPages(page: Page, account: Credentials): Promise<void> {
   await walkToSignInChoice(page);
   await page.getByRole('button', { name: 'Continue with Email' }).click();
   await signInByEmail(page, account);
 }
 
 /** From the onboarding page on screen to a new account: ends on the first set-up step. */
-export async function signUpThroughPages(page: Page, account: Account): Promise<void> {
+export async function signUpThroughPages(page: Page, account: Credentials): Promise<void> {
   await walkToSignInChoice(page);
   await page.getByRole('button', { name: 'Continue with Email' }).click();
   await page.getByRole('button', { name: 'Create your account' }).click();
@@ -95,12 +136,18 @@ export async function signUpThroughPages(page: Page, account: Account): Promise<
 }
 
 /**
- * Journeys with a user: `account` exists and is signed out; `signedIn` has been signed
+ * Journeys with a user: `account` exists and is signed out (made as `accountOptions` say); `signedIn` has been signed
  * in through the real pages and shows the tab page; `sentEvents` holds what the page
  * sent to the analytics stand-in, in order.
  */
-export const test = base.extend<{ account: Account; signedIn: Account; sentEvents: SentEvent[] }>({
-  account: async ({ server }, use) => use(await createAccount(server)),
+export const test = base.extend<{
+  accountOptions: AccountOptions;
+  account: Account;
+  signedIn: Account;
+  sentEvents: SentEvent[];
+}>({
+  accountOptions: [{}, { option: true }],
+  account: async ({ server, accountOptions }, use) => use(await createAccount(server, accountOptions)),
   signedIn: async ({ page, account }, use) => {
     await page.goto('/');
     await signInThroughPages(page, account);

@@ -1,9 +1,10 @@
 import { Blob as NodeBlob } from 'node:buffer';
-import { spawn } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import readline from 'node:readline';
 import type { WireFields } from '@merku/protocol';
+import { afterAll, beforeAll } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
+import { startServerProcess } from '../../server/test/server_process.ts';
+import { cloud } from '../src/platform/cloud/connection.ts';
 
 /**
  * Node's socket client as a browser's behaves: a failure (a socket closed while
@@ -23,63 +24,78 @@ export type OperatorWrite =
 
 export interface Backend {
   url: string;
+  wsUrl: string;
   dataDir: string;
   /** Writes as the operator does, past the access rules; live listeners hear of them. */
   write(writes: OperatorWrite[]): Promise<void>;
   stop(): Promise<void>;
 }
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export interface BackendOptions {
+  /** The server's settings, over those of a test server. */
+  settings?: Record<string, unknown>;
+  /** Documents it holds from the start. */
+  documents?: OperatorWrite[];
+}
 
 /**
  * A real back end in a child process (the browser-like test environment cannot
  * host the server's crypto), holding the given documents; the app's socket and
  * files are pointed at it as a browser's would be.
  */
-export async function startBackend(
-  options: { settings?: Record<string, unknown>; documents?: OperatorWrite[] } = {},
-): Promise<Backend> {
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   globalThis.WebSocket = BrowserLikeWebSocket as unknown as typeof WebSocket;
   // The test environment's Blob belongs to another realm than its fetch.
   globalThis.Blob = NodeBlob as unknown as typeof Blob;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'app/test/operator_server.ts'), JSON.stringify(options)],
-    { cwd: path.join(root, 'server'), stdio: ['pipe', 'pipe', 'pipe'] },
-  );
-  let output = '';
+  const server = await startServerProcess({ entry: 'app/test/operator_server.ts', args: [JSON.stringify(options)] });
+  const { stdin, stdout } = server.child;
+  if (!stdin || !stdout) throw new Error('the test back end has no input or output');
   const answers: ((line: string) => void)[] = [];
-  let pending = '';
-  const ready = await new Promise<{ url: string; dataDir: string }>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += String(chunk);
-      pending += String(chunk);
-      let end = pending.indexOf('\n');
-      while (end >= 0) {
-        const line = pending.slice(0, end);
-        pending = pending.slice(end + 1);
-        if (line.startsWith('READY ')) resolve(JSON.parse(line.slice(6)) as { url: string; dataDir: string });
-        else if (line === 'DONE' || line.startsWith('FAILED ')) answers.shift()?.(line);
-        end = pending.indexOf('\n');
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      output += String(chunk);
-    });
-    child.once('exit', (code) => reject(new Error(`test back end exited with ${code}:\n${output}`)));
+  readline.createInterface({ input: stdout }).on('line', (line) => {
+    if (line === 'DONE' || line.startsWith('FAILED ')) answers.shift()?.(line);
   });
   return {
-    ...ready,
+    url: server.url,
+    wsUrl: server.wsUrl,
+    dataDir: server.dataDir,
     write: (writes) =>
       new Promise<void>((resolve, reject) => {
         answers.push((line) => (line === 'DONE' ? resolve() : reject(new Error(line))));
-        child.stdin.write(`${JSON.stringify(writes)}\n`);
+        stdin.write(`${JSON.stringify(writes)}\n`);
       }),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.stdin.end();
-      }),
+    stop: server.stop,
+  };
+}
+
+/**
+ * The back end of one test file, started before its first test with the app's cloud
+ * connection pointed at it, and stopped after its last.
+ */
+export function backendForTests(options: BackendOptions = {}): Backend {
+  let started: Backend | null = null;
+  beforeAll(async () => {
+    started = await startBackend(options);
+    cloud.configure({ base: started.url });
+  });
+  afterAll(async () => {
+    cloud.close();
+    await started?.stop();
+  });
+  const running = () => {
+    if (!started) throw new Error('the back end starts before the first test');
+    return started;
+  };
+  return {
+    get url() {
+      return running().url;
+    },
+    get wsUrl() {
+      return running().wsUrl;
+    },
+    get dataDir() {
+      return running().dataDir;
+    },
+    write: (writes) => running().write(writes),
+    stop: () => running().stop(),
   };
 }

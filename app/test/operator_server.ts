@@ -1,6 +1,6 @@
 // A test server in its own process for the app's browser-like tests, with the
 // operator's hand on its data: documents given at start, and further writes sent
-// as lines of JSON on its input, each answered "DONE". Stops when its input closes.
+// as lines of JSON on its input, each answered "DONE".
 import readline from 'node:readline';
 import { documentsOf, type StoreWrite } from '../../server/src/documents/index.ts';
 import { startTestServer } from '../../server/test/harness.ts';
@@ -9,10 +9,13 @@ const options = JSON.parse(process.argv[2] ?? '{}') as {
   settings?: Record<string, unknown>;
   documents?: StoreWrite[];
 };
-const server = await startTestServer(options.settings ? { settings: options.settings } : {});
+const server = await startTestServer({
+  port: Number(process.env.PORT),
+  ...(process.env.MERKU_DATA_DIR ? { dataDir: process.env.MERKU_DATA_DIR } : {}),
+  ...(options.settings ? { settings: options.settings } : {}),
+});
 const store = documentsOf(server.ctx).store;
 if (options.documents?.length) store.commit(options.documents);
-process.stdout.write(`READY ${JSON.stringify({ url: server.url, wsUrl: server.wsUrl, dataDir: server.dataDir })}\n`);
 
 const lines = readline.createInterface({ input: process.stdin });
 lines.on('line', (line) => {
@@ -24,7 +27,9 @@ lines.on('line', (line) => {
     process.stdout.write(`FAILED ${JSON.stringify(String(err))}\n`);
   }
 });
-lines.on('close', async () => {
+const shutdown = async () => {
   await server.close();
   process.exit(0);
-});
+};
+process.once('SIGTERM', shutdown);
+lines.on('close', shutdown);

@@ -1,10 +1,7 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
-import { buildHarness, type HarnessBundle, harnessHtml, repoRoot } from '../harness_page.ts';
-
-const run = promisify(execFile);
+import { buildHarness, type HarnessBundle, harnessHtml } from '../harness_page.ts';
+import { admin } from '../operator.ts';
 
 // The sign-up pages are not built yet, so the account is made on the small page
 // over the app's own sign-in layer, served at an address of the real server; the
@@ -72,15 +69,6 @@ interface Tray {
 
 const tray = (page: Page) => page.evaluate(() => (window as unknown as { tray: Tray }).tray.shown());
 
-/** The operators' command line against the test's server. */
-async function admin(dataDir: string, url: string, ...args: string[]): Promise<string> {
-  const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, MERKU_DATA_DIR: dataDir, MERKU_ADMIN_URL: url },
-  });
-  return stdout;
-}
-
 test('an operator’s push to a signed-in user opens the page it names, with its meeting, when the user taps it', async ({
   page,
   server,
@@ -100,8 +88,7 @@ test('an operator’s push to a signed-in user opens the page it names, with its
 
   await page.evaluate(() => (window as unknown as { sendToBackground(): void }).sendToBackground());
   const sent = await admin(
-    server.dataDir,
-    server.url,
+    server,
     'push',
     email,
     '--title',

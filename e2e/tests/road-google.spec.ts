@@ -1,20 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../fixtures.ts';
+import { exportDocuments } from '../operator.ts';
 import { tapClosing } from '../popup.ts';
 import { expect, meetingsTab, onboarding, test, uniqueEmail, walkToSignInChoice } from '../road.ts';
 
 /** The "users" documents of an address, as the operator's export shows them. */
 async function userDocuments(server: RunningServer, email: string) {
-  const key = fs.readFileSync(path.join(server.dataDir, 'admin-key'), 'utf8').trim();
-  const response = await fetch(`${server.url}/api/admin/export?collection=users`, {
-    headers: { 'X-Merku-Admin-Key': key },
-  });
-  const { collections } = (await response.json()) as {
-    collections: { users?: { id: string; data: Record<string, unknown> }[] };
-  };
-  return (collections.users ?? []).filter((doc) => doc.data.email === email);
+  return (await exportDocuments(server, 'users')).filter((doc) => doc.data.email === email);
 }
 
 /** Taps "Sign in with Google" and gives the account picker's window. */

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { exportDocuments } from '../operator.ts';
 import {
   createAccount,
   expect,
@@ -7,6 +8,7 @@ import {
   onboarding,
   PASSWORD,
   placeholder,
+  RATED_GOAL,
   shown,
   signInByEmail,
   signInThroughPages,
@@ -173,5 +175,21 @@ test.describe('the password reset', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     const { mails } = (await (await fetch(`${server.url}/api/accounts/outbox`)).json()) as { mails: { to: string }[] };
     expect(mails.filter((mail) => mail.to === account.email)).toEqual([]);
+  });
+});
+
+test.describe('a user who has rated themselves before', () => {
+  test.use({ accountOptions: { selfRated: true } });
+
+  test('keeps that rating through the first sign-in, which finds the document already there', async ({
+    server,
+    signedIn,
+  }) => {
+    const [user, ...others] = (await exportDocuments(server, 'users')).filter((doc) => doc.id === signedIn.uid);
+    expect(others).toEqual([]);
+    expect(user?.data).toMatchObject({
+      email: signedIn.email,
+      user_stats: [{ $map: { date: expect.anything(), option: RATED_GOAL, rating: 5 } }],
+    });
   });
 });

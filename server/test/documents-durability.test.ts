@@ -1,14 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TokenKeys } from '../src/accounts/tokens.ts';
 import { documentsOf } from '../src/documents/index.ts';
-import { freePort, startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+import { startServerProcess } from './server_process.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TOKEN_KEY = 'durability-test-key-of-enough-length';
 
 let child: ChildProcess | null = null;
@@ -20,29 +16,9 @@ afterEach(async () => {
 
 describe('a server killed while writing', () => {
   it('loses no acknowledged write and corrupts nothing', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merku-kill-'));
-    const port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        MERKU_DATA_DIR: dataDir,
-        MERKU_SEED: 'false',
-        MERKU_TOKEN_KEY: TOKEN_KEY,
-      },
-      stdio: 'ignore',
-    });
-    const url = `http://127.0.0.1:${port}`;
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${url}/healthz`)).ok) break;
-      } catch {
-        // Starting TypeScript in a fresh process can take a while on a machine busy with other tests.
-        if (i > 600) throw new Error('the server did not start');
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    }
+    const server = await startServerProcess({ env: { MERKU_SEED: 'false', MERKU_TOKEN_KEY: TOKEN_KEY } });
+    child = server.child;
+    const { url, dataDir } = server;
 
     const token = await TokenKeys.load(dataDir, TOKEN_KEY).sign({
       uid: 'writer',

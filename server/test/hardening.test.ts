@@ -5,10 +5,13 @@ import { pathToFileURL } from 'node:url';
 import { type Frame, MAX_WRITE_FIELDS, MerkuError, type WireWrite } from '@merku/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { TokenKeys } from '../src/accounts/tokens.ts';
 import { Api, type Listener, Socket } from './documents-helpers.ts';
-import { type ServerProcess, startServerProcess, startTestServer } from './harness.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+import { type ServerProcess, startServerProcess } from './server_process.ts';
 
 const ADMIN_KEY = 'hardening-test-operator-key';
+const TOKEN_KEY = 'hardening-test-token-key-of-enough-length';
 
 // A hook that the test fires by signal: a promise rejected with nobody listening,
 // as a forgotten await somewhere in the server would leave.
@@ -19,6 +22,8 @@ fs.writeFileSync(
 );
 
 let server: ServerProcess;
+/** Signs callers' ID tokens with the server's key. */
+let signer: Pick<TestServer, 'url' | 'mintToken'>;
 let watcher: Socket;
 let probe: Listener;
 let probes = 0;
@@ -63,8 +68,18 @@ const manyPaths = (n: number) => Object.fromEntries(Array.from({ length: n }, (_
 
 beforeAll(async () => {
   server = await startServerProcess({
-    env: { MERKU_ADMIN_KEY: ADMIN_KEY, NODE_OPTIONS: `--import=${pathToFileURL(forgottenRejection).href}` },
+    env: {
+      MERKU_SEED: 'false',
+      MERKU_ADMIN_KEY: ADMIN_KEY,
+      MERKU_TOKEN_KEY: TOKEN_KEY,
+      NODE_OPTIONS: `--import=${pathToFileURL(forgottenRejection).href}`,
+    },
   });
+  const keys = TokenKeys.load(server.dataDir, TOKEN_KEY);
+  signer = {
+    url: server.url,
+    mintToken: (uid) => keys.sign({ uid, email: null, authTime: Math.floor(Date.now() / 1000), provider: 'password' }),
+  };
   await operatorImport({
     meetings: [{ id: 'probe', data: { n: 0 } }],
     users: [{ id: 'ann', data: { uid: 'ann', display_name: 'Ann' } }],
@@ -141,7 +156,7 @@ describe('one frame or request does not stop the server', () => {
       message: 'The update names promo and a field inside it',
     },
   ])('$name is refused', async ({ caller, writes, code, message }) => {
-    const api = await Api.as(server, caller);
+    const api = await Api.as(signer, caller);
     const outcome = await api.commit(writes).then(
       () => null,
       (err: { error: { code: string; message: string } }) => err.error,
@@ -152,7 +167,7 @@ describe('one frame or request does not stop the server', () => {
   });
 
   it('takes the most field paths a write may name', async () => {
-    const api = await Api.as(server, 'ann');
+    const api = await Api.as(signer, 'ann');
     await api.commit(update(manyPaths(MAX_WRITE_FIELDS)));
     expect((await api.get('users/ann'))?.data[`f${MAX_WRITE_FIELDS - 1}`]).toBe(MAX_WRITE_FIELDS - 1);
   });

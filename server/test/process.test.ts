@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildIsStale } from '../../scripts/build-state.mjs';
 import { formatEntry } from '../src/log.ts';
 import { readSettings } from '../src/settings.ts';
-import { freePort } from './harness.ts';
+import { freePort } from './server_process.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 /** An address of this machine that other machines reach it at, when it has one. */

@@ -1,26 +1,20 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Backend } from '../../test/cloud_backend.ts';
-import { startBackend } from '../../test/cloud_backend.ts';
+import { backendForTests } from '../../test/cloud_backend.ts';
 import { subscribeAsTheRootDoes } from '../../test/root_subscriptions.ts';
-import { cloud } from '../platform/cloud/connection.ts';
 import { updateDoc } from '../platform/cloud/documents.ts';
 import { AuthUserStreamWidget } from './auth_user_stream_widget.tsx';
 import * as session from './auth_util.ts';
 import { authManager } from './firebase_auth_manager.ts';
 
-let backend: Backend;
+backendForTests();
 let stopAppStreams = () => {};
 beforeAll(async () => {
-  backend = await startBackend();
-  cloud.configure({ base: backend.url });
   stopAppStreams = subscribeAsTheRootDoes();
 });
 afterAll(async () => {
   stopAppStreams();
-  cloud.close();
-  await backend.stop();
 });
 
 function Greeting() {

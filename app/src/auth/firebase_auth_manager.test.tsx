@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Backend } from '../../test/cloud_backend.ts';
-import { startBackend } from '../../test/cloud_backend.ts';
+import { backendForTests, startBackend } from '../../test/cloud_backend.ts';
 import { subscribeAsTheRootDoes } from '../../test/root_subscriptions.ts';
 import { UsersRecord } from '../backend/schema/users_record.ts';
 import { OverlayHost } from '../ombrix/widgets/overlay_host.tsx';
@@ -12,19 +11,15 @@ import * as session from './auth_util.ts';
 import { authManager } from './firebase_auth_manager.ts';
 import { accounts } from './firebase_user_provider.ts';
 
-let backend: Backend;
+const backend = backendForTests();
 const stops: (() => void)[] = [];
 
 beforeAll(async () => {
-  backend = await startBackend();
-  cloud.configure({ base: backend.url });
   // What the root component keeps subscribed for the life of the app.
   stops.push(subscribeAsTheRootDoes());
 });
 afterAll(async () => {
   for (const stop of stops) stop();
-  cloud.close();
-  await backend.stop();
 });
 beforeEach(() => {
   render(<OverlayHost />);

@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../../test/cloud_backend.ts';
-import { startBackend } from '../../test/cloud_backend.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { backendForTests } from '../../test/cloud_backend.ts';
 import { OverlayHost } from '../ombrix/widgets/overlay_host.tsx';
 import { clearSnackBars } from '../ombrix/widgets/snack_bar.tsx';
 import { CloudAuth, memorySessionStore } from '../platform/cloud/auth.ts';
@@ -11,15 +10,7 @@ import { doc } from '../platform/cloud/values.ts';
 import * as session from './auth_util.ts';
 import { FirebaseAuthManager } from './firebase_auth_manager.ts';
 
-let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-  cloud.configure({ base: backend.url });
-});
-afterAll(async () => {
-  cloud.close();
-  await backend.stop();
-});
+const backend = backendForTests();
 afterEach(() => act(() => clearSnackBars()));
 
 let counter = 0;

@@ -1,26 +1,17 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Backend, startBackend } from '../../test/cloud_backend.ts';
-import { cloud } from '../platform/cloud/connection.ts';
+import { describe, expect, it } from 'vitest';
+import { backendForTests } from '../../test/cloud_backend.ts';
 import { orderBy, query, where } from '../platform/cloud/documents.ts';
 import { queryLanguagesRecord } from './backend.ts';
 import { useQueryStream } from './use_query.ts';
 
-let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend({
-    documents: [
-      { op: 'set', collection: 'languages', id: 'fr', data: { title: 'French', code: 'fr' } },
-      { op: 'set', collection: 'languages', id: 'de', data: { title: 'German', code: 'de' } },
-      { op: 'set', collection: 'languages', id: 'it', data: { title: 'Italian', code: 'it' } },
-    ],
-  });
-  cloud.configure({ base: backend.url });
-});
-afterAll(async () => {
-  cloud.close();
-  await backend.stop();
+const backend = backendForTests({
+  documents: [
+    { op: 'set', collection: 'languages', id: 'fr', data: { title: 'French', code: 'fr' } },
+    { op: 'set', collection: 'languages', id: 'de', data: { title: 'German', code: 'de' } },
+    { op: 'set', collection: 'languages', id: 'it', data: { title: 'Italian', code: 'it' } },
+  ],
 });
 
 /** The languages whose first letter is `from` or later, as the page shows them; every render is noted. */

@@ -2,10 +2,10 @@ import { MerkuError } from '@merku/protocol';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Backend, startBackend } from '../../test/cloud_backend.ts';
 import { userStream } from '../auth/auth_util.ts';
 import { auth } from '../platform/cloud/auth.ts';
 import { cloud } from '../platform/cloud/connection.ts';
-import { startTestBackend, type TestBackend } from '../platform/cloud/test_backend.ts';
 import {
   MediaSource,
   type SelectedFile,
@@ -24,11 +24,11 @@ const PNG = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
-let backend: TestBackend;
+let backend: Backend;
 let uid: string;
 let stopUserStream: () => void;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startBackend();
   cloud.configure({ base: backend.url });
   // As the app's root does: the signed-in user reaches `currentUserUid` through this stream.
   stopUserStream = userStream(() => {});

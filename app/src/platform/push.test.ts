@@ -4,16 +4,16 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { MerkuError } from '@merku/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type Backend, startBackend } from '../../test/cloud_backend.ts';
 import { CloudAuth, memorySessionStore } from './cloud/auth.ts';
 import { CloudConnection } from './cloud/connection.ts';
 import { httpsCallable } from './cloud/functions.ts';
-import { startTestBackend, type TestBackend } from './cloud/test_backend.ts';
 import { CloudPush, type NotificationPort, type PushMessage } from './push.ts';
 
-let backend: TestBackend;
+let backend: Backend;
 let adminKey: string;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startBackend();
   adminKey = fs.readFileSync(path.join(backend.dataDir, 'admin-key'), 'utf8').trim();
 });
 afterAll(() => backend.stop());

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Backend, startBackend } from '../../../test/cloud_backend.ts';
 import { type LoopbackEndpoint, startLoopbackEndpoint } from '../../../test/loopback_endpoint.ts';
 import { getJsonField } from '../../ombrix/utils.ts';
 import { CloudAuth, memorySessionStore } from '../../platform/cloud/auth.ts';
 import { cloud } from '../../platform/cloud/connection.ts';
-import { startTestBackend, type TestBackend } from '../../platform/cloud/test_backend.ts';
 import { TranslateCall } from './api_calls.ts';
 
 const TRANSLATED = '$.data.translations[:1].translatedText';
@@ -61,9 +61,9 @@ describe('the translate request', () => {
 });
 
 describe('translating through the back end', () => {
-  let backend: TestBackend;
+  let backend: Backend;
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startBackend();
     cloud.configure({ base: backend.url });
     const auth = new CloudAuth({ connection: cloud, store: memorySessionStore(), picker: async () => null });
     await auth.createUserWithEmailAndPassword(`translate.${Date.now()}@example.com`, 'a long enough secret');

@@ -1,26 +1,11 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../../test/cloud_backend.ts';
-import {
-  address,
-  advance,
-  closeApp,
-  existingAccount,
-  openApp,
-  type Road,
-  startRoad,
-  stopRoad,
-  top,
-} from '../road.harness.tsx';
+import { address, advance, existingAccount, openApp, pageTests, top } from '../../../test/pages.tsx';
 
-let road: Road;
-beforeAll(async () => {
-  road = await startRoad();
-});
-afterAll(() => stopRoad(road));
+const road = pageTests();
 afterEach(async () => {
-  await closeApp(road);
   const ids = [...written];
   written.clear();
   await road.backend.write(ids.map((id) => ({ op: 'delete', collection: 'meetings', id })));

@@ -1,13 +1,8 @@
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { address, advance, closeApp, openApp, type Road, startRoad, stopRoad, top } from '../road.harness.tsx';
+import { describe, expect, it, vi } from 'vitest';
+import { address, advance, openApp, pageTests, top } from '../../../test/pages.tsx';
 
-let road: Road;
-beforeAll(async () => {
-  road = await startRoad();
-});
-afterAll(() => stopRoad(road));
-afterEach(() => closeApp(road));
+const road = pageTests();
 
 const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const analytics = () => road.analytics.events('analytics').map((e) => e.name);

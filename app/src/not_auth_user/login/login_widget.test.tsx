@@ -1,27 +1,19 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   address,
   advance,
-  closeApp,
   existingAccount,
   mailsTo,
   openApp,
   PASSWORD,
-  type Road,
+  pageTests,
   snackBarText,
-  startRoad,
-  stopRoad,
   top,
-} from '../road.harness.tsx';
+} from '../../../test/pages.tsx';
 
-let road: Road;
-beforeAll(async () => {
-  road = await startRoad();
-});
-afterAll(() => stopRoad(road));
-afterEach(() => closeApp(road));
+const road = pageTests();
 
 const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const emailField = () => top().getByLabelText('Email');

@@ -1,15 +1,10 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { address, advance, openApp, pageTests, top } from '../../../test/pages.tsx';
 import { QoAppState } from '../../app_state.ts';
-import { address, advance, closeApp, openApp, type Road, startRoad, stopRoad, top } from '../road.harness.tsx';
 
-let road: Road;
-beforeAll(async () => {
-  road = await startRoad();
-});
-afterAll(() => stopRoad(road));
-afterEach(() => closeApp(road));
+const road = pageTests();
 
 const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const analytics = () => road.analytics.events('analytics').map((e) => e.name);

@@ -1,31 +1,23 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { QoAppState } from '../../app_state.ts';
-import { accounts } from '../../auth/firebase_user_provider.ts';
-import { AppStateNotifier } from '../../ombrix/nav/app_state_notifier.ts';
+import { describe, expect, it, vi } from 'vitest';
 import {
   address,
   advance,
-  closeApp,
   existingAccount,
   openApp,
   PASSWORD,
-  type Road,
+  pageTests,
   shownPlaceholder,
   snackBarText,
-  startRoad,
-  stopRoad,
   top,
   uniqueEmail,
-} from '../road.harness.tsx';
+} from '../../../test/pages.tsx';
+import { QoAppState } from '../../app_state.ts';
+import { accounts } from '../../auth/firebase_user_provider.ts';
+import { AppStateNotifier } from '../../ombrix/nav/app_state_notifier.ts';
 
-let road: Road;
-beforeAll(async () => {
-  road = await startRoad();
-});
-afterAll(() => stopRoad(road));
-afterEach(() => closeApp(road));
+const road = pageTests();
 
 const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const termsBox = () => screen.getByRole('button', { name: 'I agree to the Terms of Service and Privacy Policy' });

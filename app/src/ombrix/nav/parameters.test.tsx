@@ -1,13 +1,12 @@
 import type { WireFields } from '@merku/protocol';
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Backend, startBackend } from '../../../test/cloud_backend.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backendForTests } from '../../../test/cloud_backend.ts';
 import { snapshotOf } from '../../../test/snapshots.ts';
 import { bindDocumentsClient } from '../../backend/schema/documents_client.ts';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
-import { cloud } from '../../platform/cloud/connection.ts';
 import * as documents from '../../platform/cloud/documents.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 import {
@@ -21,15 +20,7 @@ import {
   useQoParameters,
 } from './parameters.ts';
 
-let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-  cloud.configure({ base: backend.url });
-});
-afterAll(async () => {
-  cloud.close();
-  await backend.stop();
-});
+const backend = backendForTests();
 
 /**
  * The documents on the real back end, and the reads that reach it counted on the

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Backend, startBackend } from '../../../test/cloud_backend.ts';
+import { backendForTests } from '../../../test/cloud_backend.ts';
 import { QoAppState } from '../../app_state.ts';
 import { userStream } from '../../auth/auth_util.ts';
 import { bindDocumentsClient } from '../../backend/schema/documents_client.ts';
@@ -8,7 +8,6 @@ import { FirestoreRecord } from '../../backend/schema/firestore_record.ts';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { type BootedApp, bootApp } from '../../my_app.tsx';
 import { auth } from '../../platform/cloud/auth.ts';
-import { cloud } from '../../platform/cloud/connection.ts';
 import * as documents from '../../platform/cloud/documents.ts';
 import { DocumentReference } from '../../platform/cloud/values.ts';
 import { type PushMessage, pushTesting } from '../../platform/push.ts';
@@ -16,13 +15,11 @@ import { AppStateNotifier } from './app_state_notifier.ts';
 import { getInitialParameterData, parametersBuilderMap } from './push_notifications_handler.tsx';
 import { ROUTES } from './routes.tsx';
 
-let backend: Backend;
+const backend = backendForTests();
 let uid: string;
 let otherUid: string;
 
 beforeAll(async () => {
-  backend = await startBackend();
-  cloud.configure({ base: backend.url });
   const other = await auth.createUserWithEmailAndPassword(`other.${Date.now()}@example.com`, 'a long enough secret');
   otherUid = other.uid;
   const me = await auth.createUserWithEmailAndPassword(`handler.${Date.now()}@example.com`, 'a long enough secret');
@@ -36,8 +33,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await auth.signOut();
-  cloud.close();
-  await backend.stop();
 });
 
 let app: BootedApp | null = null;

@@ -1,13 +1,13 @@
 import { MerkuError } from '@merku/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type Backend, startBackend } from '../../../test/cloud_backend.ts';
 import { type AuthUser, browserSessionStore, CloudAuth, memorySessionStore, type SessionStore } from './auth.ts';
 import type { GooglePicker } from './auth_picker.ts';
 import { CloudConnection } from './connection.ts';
-import { startTestBackend, type TestBackend } from './test_backend.ts';
 
-let backend: TestBackend;
+let backend: Backend;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startBackend();
 });
 afterAll(() => backend.stop());
 
@@ -180,7 +180,7 @@ describe('account deletion', () => {
   });
 
   it('keeps the account and the user when the sign-in is not recent enough', async () => {
-    const strict = await startTestBackend({ recentLoginSeconds: -1 });
+    const strict = await startBackend({ settings: { recentLoginSeconds: -1 } });
     try {
       const { auth } = client({ base: strict.url });
       const user = await auth.createUserWithEmailAndPassword(uniqueEmail('strict'), PASSWORD);

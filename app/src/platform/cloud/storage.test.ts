@@ -1,17 +1,17 @@
 import { MerkuError } from '@merku/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Backend, startBackend } from '../../../test/cloud_backend.ts';
 import { CloudAuth, memorySessionStore } from './auth.ts';
 import { CloudConnection } from './connection.ts';
 import { uploadBytes } from './storage.ts';
-import { startTestBackend, type TestBackend } from './test_backend.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 1]);
 
-let backend: TestBackend;
+let backend: Backend;
 let connection: CloudConnection;
 let uid: string;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startBackend();
   connection = new CloudConnection(backend.url);
   const auth = new CloudAuth({ connection, store: memorySessionStore(), picker: async () => null });
   uid = (await auth.createUserWithEmailAndPassword(`files.${Date.now()}@example.com`, 'a long enough secret')).uid;

@@ -1,39 +1,37 @@
-// What the page tests of a signed-out user's road share: the real app booted on a real
-// back end at a given location, the analytics services' stand-in, and a clock that runs
-// by itself but can be moved on past the splash and through animations.
+// What page tests share: the real app booted on a real back end at a given location,
+// the analytics services' stand-in, and a clock that runs by itself but can be moved on
+// past the splash and through animations.
 import { act, render, screen, within } from '@testing-library/react';
-import { vi } from 'vitest';
-import { recordAnalytics } from '../../test/analytics_recorder.ts';
-import { type Backend, startBackend } from '../../test/cloud_backend.ts';
-import { QoAppState } from '../app_state.ts';
-import { authLifetimeSubscriptions, userStream } from '../auth/auth_util.ts';
-import { accounts } from '../auth/firebase_user_provider.ts';
-import { type BootedApp, bootApp, SPLASH_MS } from '../my_app.tsx';
-import { AppStateNotifier } from '../ombrix/nav/app_state_notifier.ts';
-import { clearSnackBars, dismissAllOverlays } from '../ombrix/widgets/index.ts';
-import { EXIT_MS } from '../ombrix/widgets/overlays.ts';
-import { cloud } from '../platform/cloud/connection.ts';
+import { afterEach, vi } from 'vitest';
+import { QoAppState } from '../src/app_state.ts';
+import { authLifetimeSubscriptions, userStream } from '../src/auth/auth_util.ts';
+import { accounts } from '../src/auth/firebase_user_provider.ts';
+import { type BootedApp, bootApp, SPLASH_MS } from '../src/my_app.tsx';
+import { AppStateNotifier } from '../src/ombrix/nav/app_state_notifier.ts';
+import { clearSnackBars, dismissAllOverlays } from '../src/ombrix/widgets/index.ts';
+import { EXIT_MS } from '../src/ombrix/widgets/overlays.ts';
+import { recordAnalytics } from './analytics_recorder.ts';
+import { type Backend, type BackendOptions, backendForTests } from './cloud_backend.ts';
 
 export const PASSWORD = 'a long enough secret';
 
 let counter = 0;
 export const uniqueEmail = (name: string) => `${name}.${Date.now()}.${counter++}@example.com`;
 
-export interface Road {
+export interface PageTests {
   backend: Backend;
   analytics: ReturnType<typeof recordAnalytics>;
 }
 
-/** Starts the back end for a test file; call from `beforeAll`, and `stopRoad` from `afterAll`. */
-export async function startRoad(): Promise<Road> {
-  const backend = await startBackend();
-  cloud.configure({ base: backend.url });
-  return { backend, analytics: recordAnalytics() };
-}
-
-export async function stopRoad(road: Road): Promise<void> {
-  cloud.close();
-  await road.backend.stop();
+/**
+ * The page tests of one file: their back end (up for the whole file), what the app sent
+ * to the analytics services, and the app closed after each test with whatever it left.
+ * Call once at the top of the file.
+ */
+export function pageTests(options: BackendOptions = {}): PageTests {
+  const road = { backend: backendForTests(options), analytics: recordAnalytics() };
+  afterEach(() => closeApp(road));
+  return road;
 }
 
 let app: BootedApp | null = null;
@@ -64,7 +62,7 @@ export async function openApp(location: string, { signedInAs }: { signedInAs?: s
 }
 
 /** Ends the app and whatever a test left behind: a signed-in user, open sheets, messages, the app state. */
-export async function closeApp(road: Road): Promise<void> {
+async function closeApp(road: PageTests): Promise<void> {
   act(() => {
     dismissAllOverlays();
     clearSnackBars();
