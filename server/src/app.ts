@@ -5,11 +5,19 @@ import fastifyWebsocket from '@fastify/websocket';
 import { type AuthFrame, FILE_ROUTES, HTTP_STATUS, MerkuError, WS_PATH } from '@merku/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { ZodError } from 'zod';
+import { accountsModule } from './accounts/module.ts';
 import { TokenKeys } from './accounts/tokens.ts';
+import { adminRoutesModule } from './admin/routes.ts';
 import { bearerToken, type Clock, type ServerContext, type ServerModule } from './context.ts';
 import { openDb } from './db.ts';
-import { MODULES } from './modules.ts';
+import { demoModule } from './demo/index.ts';
+import { documentStoreModule } from './documents/index.ts';
+import { filesModule } from './files/module.ts';
+import { functionsModule } from './functions/module.ts';
+import { outsideModule } from './outside/module.ts';
+import { pushModule } from './push/module.ts';
 import { Realtime, toWire } from './realtime.ts';
+import { seedModule } from './seed/index.ts';
 import type { Settings } from './settings.ts';
 
 /** A download address's token is what lets anyone fetch the file: it never reaches the log. */
@@ -29,6 +37,24 @@ class RequestLines extends LogController {
     else reply.log.info(line);
   }
 }
+
+/**
+ * Every concern of the server, in the order they register and start; they close in
+ * the reverse order. The document store comes first (the operators' routes, the demo
+ * meeting page and the sample data stand on it), then accounts (the services after
+ * it check identities against them).
+ */
+const MODULES: readonly ServerModule[] = [
+  documentStoreModule,
+  adminRoutesModule,
+  demoModule,
+  seedModule,
+  accountsModule,
+  filesModule,
+  functionsModule,
+  pushModule,
+  outsideModule,
+];
 
 export interface BuildOptions {
   clock?: Clock;
@@ -114,8 +140,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     realtime.attach(socket, (err) => app.log.error(err));
   });
 
-  const modules: ServerModule[] = MODULES;
-  for (const mod of modules) await mod.register(app, ctx);
+  for (const mod of MODULES) await mod.register(app, ctx);
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: false });
@@ -129,14 +154,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     });
   }
 
-  for (const mod of modules) await mod.start?.(ctx);
+  for (const mod of MODULES) await mod.start?.(ctx);
 
   return {
     app,
     ctx,
     async close() {
       await app.close();
-      for (const mod of [...modules].reverse()) await mod.close?.();
+      for (const mod of [...MODULES].reverse()) await mod.close?.();
       db.close();
     },
   };

@@ -1,7 +1,7 @@
 import { MerkuError } from '@merku/protocol';
 import { z } from 'zod';
 import { pushOf } from '../push/devices.ts';
-import type { CallableCall } from './registry.ts';
+import type { CallableCall } from './callable.ts';
 
 const Input = z.object({
   userDocPath: z.string().max(200),
