@@ -158,7 +158,8 @@ export function wrapWithModel<M extends OmbrixModel>({
 }): ReactElement {
   model.setOnUpdate({ onUpdate: updateCallback, updateOnChange });
   model.disposeOnWidgetDisposal = false;
-  return createElement(ModelProvider, { model, key: key ?? null }, child);
+  // A key of null would be the key "null": two unkeyed siblings would then share it.
+  return createElement(ModelProvider, key === undefined ? { model } : { model, key }, child);
 }
 
 /** Validators that need the page's context, made into validators of the text alone. */
