@@ -1,0 +1,96 @@
+import { type CSSProperties, Fragment } from 'react';
+import pointer from '../assets/images/Rectangle_1732.svg';
+import { logFirebaseEvent } from '../backend/analytics.ts';
+import { type ModelContext, OmbrixModel } from '../ombrix/model.ts';
+import { Icons, OmbrixIconButton } from '../ombrix/widgets/index.ts';
+import './hint_bubble.css';
+
+/** The model of a hint bubble: it holds nothing; the flag lives in the app-wide state. */
+export abstract class HintBubbleModel extends OmbrixModel {
+  initState(_context: ModelContext): void {}
+  dispose(): void {}
+}
+
+/** What sets one member of the bubble family apart from the others. */
+export interface HintBubbleLook {
+  /** Where the pointer stands in the whole bubble: -1 is the start or top edge, 1 the end or bottom edge. */
+  readonly pointerAlignment: { readonly x: number; readonly y: number };
+  readonly spaceAboveCallout: number;
+  readonly spaceBelowCallout?: number;
+  /** Space left free above the whole bubble. */
+  readonly marginTop?: number;
+}
+
+/** The callout with its pointer, its text and its close button. */
+export function HintBubble({
+  look,
+  text,
+  closeEvent,
+  onClose,
+}: {
+  look: HintBubbleLook;
+  /** Lines parted by U+2028. */
+  text: string;
+  closeEvent: string;
+  /** Sets the member's flag and rebuilds whatever hosts the bubble. */
+  onClose: () => void;
+}) {
+  function close() {
+    logFirebaseEvent(closeEvent);
+    onClose();
+  }
+
+  return (
+    <div className="hint-bubble-frame" style={{ paddingTop: look.marginTop ?? 0 }}>
+      <div
+        className="hint-bubble"
+        style={
+          {
+            paddingTop: look.spaceAboveCallout,
+            paddingBottom: look.spaceBelowCallout ?? 0,
+            '--hint-pointer-x': look.pointerAlignment.x,
+            '--hint-pointer-y': look.pointerAlignment.y,
+          } as CSSProperties
+        }
+      >
+        <div className="hint-bubble-callout">
+          <p className="hint-bubble-text">
+            <Lines text={text} />
+          </p>
+          <OmbrixIconButton
+            icon={{ glyph: Icons.closeRounded, color: '#FFFFFF', size: 24 }}
+            label="Close"
+            borderRadius={20}
+            buttonSize={40}
+            borderColor="transparent"
+            borderWidth={1}
+            onPressed={close}
+          />
+        </div>
+        <img className="hint-bubble-pointer" src={pointer} alt="" />
+      </div>
+    </div>
+  );
+}
+
+const LINE_SEPARATOR = '\u2028';
+
+/**
+ * The browser draws U+2028 as a space, so each one is followed by a line break of its
+ * own; the separator itself stays in the text, which reads as the product gives it.
+ */
+function Lines({ text }: { text: string }) {
+  const lines = text.split(LINE_SEPARATOR);
+  return lines.map((line, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: a line is known by its place in the text
+    <Fragment key={i}>
+      {line}
+      {i < lines.length - 1 && (
+        <>
+          <span className="hint-bubble-separator">{LINE_SEPARATOR}</span>
+          <br />
+        </>
+      )}
+    </Fragment>
+  ));
+}
