@@ -1,0 +1,8 @@
+/// <reference lib="dom" />
+// The little of jsdom that the render benchmarks use; the package ships no types of its own.
+declare module 'jsdom' {
+  export class JSDOM {
+    constructor(html?: string, options?: { pretendToBeVisual?: boolean; url?: string });
+    readonly window: Window & typeof globalThis;
+  }
+}
