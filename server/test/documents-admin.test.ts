@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { accountsOf } from '../src/accounts/service.ts';
 import { runAdmin } from '../src/admin/cli.ts';
 import { documentsOf } from '../src/documents/index.ts';
 import { Api, seedDocs } from './documents-helpers.ts';
@@ -14,9 +15,16 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 let server: TestServer;
 let workDir: string;
 
+/** An account with that e-mail, as a sign-up makes it; its uid. */
+function account(email: string): string {
+  const fields = { email, passwordHash: null, googleSub: null, displayName: null, photoUrl: null, now: Date.now() };
+  return accountsOf(server.ctx).store.create(fields).uid;
+}
+
 beforeAll(async () => {
   server = await startTestServer();
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merku-admin-'));
+  account('new@example.com');
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -61,16 +69,20 @@ describe('the operator key', () => {
 });
 
 describe('npm run admin', () => {
-  it('grants and revokes staff by e-mail, which changes what the user may query at once', async () => {
-    const pat = await Api.as(server, 'pat');
+  it('grants and revokes staff by the account with that e-mail, which changes what the user may query at once', async () => {
+    const uid = account('pat@example.com');
+    seedDocs(server, { [`users/${uid}`]: { uid, email: 'pat@example.com' } });
+    const pat = await Api.as(server, uid);
     const byEmail = () =>
       pat.query({ collection: 'users', where: [{ field: 'email', op: '==', value: 'kim@example.com' }] });
     expect(await Api.outcome(byEmail())).toBe('permission-denied');
     expect(await admin('staff', 'grant', 'pat@example.com')).toMatchObject({
       status: 0,
-      out: 'granted staff to users/pat (pat@example.com)',
+      out: `granted staff to users/${uid} (pat@example.com)`,
     });
     expect((await byEmail()).map((d) => d.id)).toEqual(['kim']);
+    // users/pat holds the same e-mail copy but is no account's: it stays as it was.
+    expect(documentsOf(server.ctx).store.get('users', 'pat')?.fields.admin).toBeUndefined();
     expect((await admin('staff', 'revoke', 'pat@example.com')).status).toBe(0);
     expect(await Api.outcome(byEmail())).toBe('permission-denied');
   });
@@ -80,7 +92,13 @@ describe('npm run admin', () => {
       'an e-mail nobody signed in with',
       ['staff', 'grant', 'nobody@example.com'],
       1,
-      /not-found: No users document has the e-mail/,
+      /not-found: No account has the e-mail address nobody@example.com/,
+    ],
+    [
+      'an account that never signed in',
+      ['staff', 'grant', 'new@example.com'],
+      1,
+      /not-found: The account new@example.com has no users document yet/,
     ],
     ['a staff command without an e-mail', ['staff', 'grant'], 2, /usage: npm run admin -- staff grant/],
     ['an unknown command', ['promote', 'pat'], 2, /unknown command promote/],

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { WireQuery, WireWrite, WireWriteFields } from '@merku/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { accountsOf } from '../src/accounts/service.ts';
 import { documentsOf } from '../src/documents/index.ts';
 import { downloadPath, openFiles } from '../src/files/store.ts';
 import { Api, Socket, seedDocs } from './documents-helpers.ts';
@@ -42,7 +45,8 @@ const FIXTURE: Record<string, WireWriteFields> = {
 type Actor = 'guest' | 'owner' | 'other' | 'staff';
 const ACTORS: Record<Actor, string | null> = { guest: null, owner: 'ann', other: 'bob', staff: 'sam' };
 
-type Operation = { get: string } | { query: WireQuery } | { write: WireWrite };
+/** lookAlike: the caller copies a new hire's e-mail into their own users document, the operator grants that e-mail staff, and the caller then lists every user. */
+type Operation = { get: string } | { query: WireQuery } | { write: WireWrite } | { lookAlike: string };
 interface Row {
   name: string;
   op: Operation;
@@ -451,6 +455,11 @@ const ROWS: Row[] = [
     op: { write: { op: 'update', path: 'support/s1', data: { message: 'x' } } },
     allowed: [],
   },
+  {
+    name: "be made staff by copying a new hire's e-mail before the operator's grant",
+    op: { lookAlike: 'hire@example.com' },
+    allowed: ['staff'],
+  },
   // anything else
   { name: 'read an unknown collection', op: { get: 'secrets/x' }, allowed: [] },
   { name: 'write an unknown collection', op: { write: { op: 'set', path: 'secrets/x', data: { a: 1 } } }, allowed: [] },
@@ -471,7 +480,17 @@ function resetFixture(without: string[] = []): void {
   seedDocs(server, Object.fromEntries(Object.entries(FIXTURE).filter(([path]) => !without.includes(path))));
 }
 
-function perform(api: Api, op: Operation, uid: string | null): Promise<unknown> {
+async function grantStaffAsOperator(email: string): Promise<void> {
+  const adminKey = fs.readFileSync(path.join(server.dataDir, 'admin-key'), 'utf8').trim();
+  const res = await fetch(`${server.url}/api/admin/staff`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-merku-admin-key': adminKey },
+    body: JSON.stringify({ email, staff: true }),
+  });
+  if (!res.ok) throw new Error(`the grant failed: ${await res.text()}`);
+}
+
+async function perform(api: Api, op: Operation, uid: string | null): Promise<unknown> {
   const text = JSON.stringify(op)
     .replaceAll('{me}', uid ?? 'nobody')
     .replaceAll('{annUpload}', uploads.ann)
@@ -479,11 +498,22 @@ function perform(api: Api, op: Operation, uid: string | null): Promise<unknown> 
   const resolved = JSON.parse(text) as Operation;
   if ('get' in resolved) return api.get(resolved.get);
   if ('query' in resolved) return api.query(resolved.query);
+  if ('lookAlike' in resolved) {
+    const email = resolved.lookAlike;
+    const hire = accountsOf(server.ctx).store.findByEmail(email)!.uid;
+    seedDocs(server, { [`users/${hire}`]: { uid: hire, email } });
+    // Refused for a caller without a users document; the grant must not care either way.
+    if (uid) await Api.outcome(api.update(`users/${uid}`, { email }));
+    await grantStaffAsOperator(email);
+    return api.query({ collection: 'users' });
+  }
   return api.commit([resolved.write]);
 }
 
 beforeAll(async () => {
   server = await startTestServer();
+  const hire = { email: 'hire@example.com', passwordHash: null, googleSub: null, displayName: null, photoUrl: null };
+  accountsOf(server.ctx).store.create({ ...hire, now: Date.now() });
   for (const [actor, uid] of Object.entries(ACTORS)) apis[actor as Actor] = await Api.as(server, uid);
   const files = openFiles(server.ctx);
   for (const uid of ['ann', 'bob'] as const)

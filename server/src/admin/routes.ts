@@ -1,5 +1,6 @@
-import { isValidId, MerkuError, parseFields, parseQuery, type WireDocument } from '@merku/protocol';
+import { isValidId, MerkuError, parseFields, type WireDocument } from '@merku/protocol';
 import { z } from 'zod';
+import { accountsOf } from '../accounts/service.ts';
 import type { ServerModule } from '../context.ts';
 import { documentsOf } from '../documents/index.ts';
 import type { StoreWrite } from '../documents/store.ts';
@@ -32,20 +33,19 @@ export const adminRoutesModule: ServerModule = {
     app.post('/api/admin/staff', { onRequest: guard }, async (request) => {
       const { email, staff } = staffSchema.parse(request.body);
       const { store } = documentsOf(ctx);
-      const users = store.query(
-        parseQuery({ collection: 'users', where: [{ field: 'email', op: '==', value: email }] }),
-      );
-      if (users.length === 0)
+      // Resolved through the accounts: the e-mail copy in a users document is the
+      // user's own to edit, so anyone could copy a new hire's address into theirs.
+      const account = accountsOf(ctx).store.findByEmail(email);
+      if (!account) throw new MerkuError('not-found', `No account has the e-mail address ${email}`);
+      if (!store.get('users', account.uid))
         throw new MerkuError(
           'not-found',
-          `No users document has the e-mail ${email}; the user must sign in once first`,
+          `The account ${email} has no users document yet; the user must sign in once first`,
         );
-      store.commit(
-        users.map((u) => ({ op: 'update', collection: 'users', id: u.id, data: { admin: staff } })),
-        undefined,
-        { operator: true },
-      );
-      return { users: users.map((u) => u.id), staff };
+      store.commit([{ op: 'update', collection: 'users', id: account.uid, data: { admin: staff } }], undefined, {
+        operator: true,
+      });
+      return { users: [account.uid], staff };
     });
 
     app.get('/api/admin/export', { onRequest: guard }, async (request): Promise<ExportFile> => {
