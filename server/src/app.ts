@@ -12,6 +12,7 @@ import { bearerToken, type Clock, type ServerContext, type ServerModule } from '
 import { openDb } from './db.ts';
 import { demoModule } from './demo/index.ts';
 import { documentStoreModule } from './documents/index.ts';
+import { knownFailure } from './failures.ts';
 import { filesModule } from './files/module.ts';
 import { functionsModule } from './functions/module.ts';
 import { outsideModule } from './outside/module.ts';
@@ -79,12 +80,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // Keep-alive connections would otherwise hold a shutdown open until their clients let go.
     forceCloseConnections: true,
   });
+  // Keys first: a refusal to start then leaves no database open.
+  const tokens = TokenKeys.load(settings.dataDir, settings.tokenKey);
   const db = openDb(settings.dataDir);
   const realtime = new Realtime();
   const ctx: ServerContext = {
     settings,
     db,
-    tokens: TokenKeys.load(settings.dataDir, settings.tokenKey),
+    tokens,
     realtime,
     clock: options.clock ?? { now: () => Date.now() },
     identityChecks: [],
@@ -105,8 +108,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   };
 
   app.setErrorHandler((err, request, reply) => {
-    if (err instanceof MerkuError) {
-      return reply.status(HTTP_STATUS[err.code]).send({ error: err.toWire() });
+    const known = knownFailure(err);
+    if (known) {
+      if (!(err instanceof MerkuError)) request.log.error(err);
+      return reply.status(HTTP_STATUS[known.code]).send({ error: known.toWire() });
     }
     if (err instanceof ZodError) {
       const message = err.issues.map((i) => `${i.path.join('.') || 'body'}: ${i.message}`).join('; ');

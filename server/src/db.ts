@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { StartupError } from './startup.ts';
 
 export type Db = Database.Database;
+
+export const DB_FILE = 'merku.sqlite';
 
 /**
  * One SQLite file in the data folder holds everything. WAL with synchronous=FULL
@@ -10,10 +13,31 @@ export type Db = Database.Database;
  */
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'merku.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return db;
+  const file = path.join(dataDir, DB_FILE);
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // A damaged page would otherwise surface later as "Internal error" to whoever reads it.
+    const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
+    const first = problems[0]?.quick_check ?? 'ok';
+    if (first !== 'ok') throw Object.assign(new Error(first), { code: 'SQLITE_CORRUPT' });
+    return db;
+  } catch (err) {
+    db?.close();
+    const code = String((err as { code?: unknown }).code ?? '');
+    if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB')
+      throw new StartupError(
+        `The database ${file} is damaged or is not a database (${oneLine(err)}). Stop the server and restore the data folder from a copy, or move this file away, start the server and import an export with npm run admin -- import <file>.`,
+      );
+    throw new StartupError(`The database ${file} cannot be opened: ${oneLine(err)}`);
+  }
+}
+
+function oneLine(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  return text.split('\n')[0]!.slice(0, 200);
 }

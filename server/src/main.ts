@@ -1,10 +1,18 @@
 import type { AddressInfo } from 'node:net';
-import { buildServer } from './app.ts';
+import { buildServer, type MerkuServer } from './app.ts';
 import { consoleLog } from './log.ts';
 import { readSettings } from './settings.ts';
+import { StartupError } from './startup.ts';
 
 const settings = readSettings();
-const server = await buildServer(settings, { logger: { level: settings.logLevel, stream: consoleLog() } });
+let server: MerkuServer;
+try {
+  server = await buildServer(settings, { logger: { level: settings.logLevel, stream: consoleLog() } });
+} catch (err) {
+  if (!(err instanceof StartupError)) throw err;
+  console.error(`Merku cannot start: ${err.message}`);
+  process.exit(1);
+}
 // A promise someone forgot to await is a bug to fix, not a reason to drop every
 // user's connection: it is logged and the server keeps serving.
 process.on('unhandledRejection', (reason) => {

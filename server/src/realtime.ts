@@ -1,6 +1,7 @@
 import { type Frame, MerkuError, type WireError } from '@merku/protocol';
 import type { WebSocket } from 'ws';
 import type { IdentityClaims } from './accounts/tokens.ts';
+import { knownFailure } from './failures.ts';
 
 export type FrameHandler = (conn: Connection, frame: Frame) => void | Promise<void>;
 
@@ -156,5 +157,5 @@ function describeTag(tag: string): string {
 }
 
 export function toWire(err: unknown): WireError {
-  return err instanceof MerkuError ? err.toWire() : { code: 'internal', message: 'Internal error' };
+  return knownFailure(err)?.toWire() ?? { code: 'internal', message: 'Internal error' };
 }

@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
+import { readKeyFile, writeKeyFile } from '../startup.ts';
 
 export const TOKEN_ISSUER = 'merku-local';
 export const TOKEN_AUDIENCE = 'merku';
 export const ID_TOKEN_SECONDS = 60 * 60;
+const TOKEN_KEY_FILE = 'token-key';
+const TOKEN_KEY_BYTES = 32;
 
 /** What a verified ID token says about its caller. */
 export interface IdentityClaims {
@@ -24,16 +26,13 @@ export class TokenKeys {
   /** The key comes from the setting, or from the data folder, or is made there once. */
   static load(dataDir: string, configured: string | undefined): TokenKeys {
     if (configured) return new TokenKeys(new TextEncoder().encode(configured));
-    const file = path.join(dataDir, 'token-key');
-    try {
-      return new TokenKeys(fs.readFileSync(file));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
-    fs.mkdirSync(dataDir, { recursive: true });
-    const key = crypto.randomBytes(32);
-    fs.writeFileSync(file, key, { mode: 0o600, flag: 'wx' });
-    return new TokenKeys(key);
+    const file = path.join(dataDir, TOKEN_KEY_FILE);
+    const stored = readKeyFile(
+      file,
+      TOKEN_KEY_BYTES,
+      'restore it from a copy of the data folder, or delete it to have a new one made at the next start (everyone then signs in again)',
+    );
+    return new TokenKeys(stored ?? writeKeyFile(file, crypto.randomBytes(TOKEN_KEY_BYTES)));
   }
 
   async sign(claims: IdentityClaims, nowSeconds = Math.floor(Date.now() / 1000)): Promise<string> {

@@ -1,14 +1,15 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { MerkuError } from '@merku/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import type { Settings } from '../settings.ts';
+import { readKeyFile, writeKeyFile } from '../startup.ts';
 
 /** The header that carries the operator key to the admin routes. */
 export const ADMIN_KEY_HEADER = 'x-merku-admin-key';
 export const ADMIN_KEY_FILE = 'admin-key';
+const MIN_ADMIN_KEY_LENGTH = 32;
 
 /**
  * The operator key: the setting when given, else the one in the data folder,
@@ -17,21 +18,14 @@ export const ADMIN_KEY_FILE = 'admin-key';
 export function loadAdminKey(settings: Pick<Settings, 'dataDir' | 'adminKey'>): string {
   if (settings.adminKey) return settings.adminKey;
   const file = path.join(settings.dataDir, ADMIN_KEY_FILE);
-  try {
-    return fs.readFileSync(file, 'utf8').trim();
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  fs.mkdirSync(settings.dataDir, { recursive: true });
-  const key = crypto.randomBytes(32).toString('base64url');
-  try {
-    fs.writeFileSync(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
-    return key;
-  } catch (err) {
-    // Another process made it first: theirs is the key.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file, 'utf8').trim();
-    throw err;
-  }
+  const stored = readKeyFile(
+    file,
+    MIN_ADMIN_KEY_LENGTH,
+    'delete it to have a new one made at the next start, or set MERKU_ADMIN_KEY',
+    { text: true },
+  );
+  const key = stored ?? writeKeyFile(file, `${crypto.randomBytes(32).toString('base64url')}\n`);
+  return key.toString('utf8').trim();
 }
 
 const keys = new WeakMap<ServerContext, Buffer>();

@@ -451,6 +451,9 @@ export class DocumentStore {
           // A nested transaction is a savepoint: a failing commit takes back only its own writes.
           outcomes.push({ result: this.db.transaction(() => this.apply(item.writes, item.checks, {}))() });
         } catch (error) {
+          // Some failures (a full disk) make SQLite roll back the whole transaction, the
+          // other commits of the group with it: then none of them stands.
+          if (!this.db.inTransaction) throw error;
           outcomes.push({ error });
         }
       }

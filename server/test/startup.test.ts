@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Api, seedDocs } from './documents-helpers.ts';
+import { failedStart, startTestServer, type TestServer } from './harness.ts';
+
+const freshDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'merku-start-'));
+
+/** A data folder that a server has run on and left, with enough documents to span many pages. */
+async function usedDataDir(): Promise<string> {
+  const server = await startTestServer();
+  const docs = Object.fromEntries(
+    Array.from({ length: 400 }, (_, i) => [`meetings/m${i}`, { description: `meeting ${i} `.repeat(40) }]),
+  );
+  seedDocs(server, docs);
+  await server.close();
+  return server.dataDir;
+}
+
+let running: TestServer | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+describe('a server that cannot start safely says why in one line', () => {
+  it.each([
+    {
+      name: 'an empty token key',
+      prepare: (dir: string) => fs.writeFileSync(path.join(dir, 'token-key'), ''),
+      says: /token-key is empty .*delete it to have a new one made/,
+    },
+    {
+      name: 'a token key cut short',
+      prepare: (dir: string) => fs.writeFileSync(path.join(dir, 'token-key'), Buffer.alloc(10, 7)),
+      says: /token-key is only 10 bytes long/,
+    },
+    {
+      name: 'an empty operator key',
+      prepare: (dir: string) => fs.writeFileSync(path.join(dir, 'admin-key'), '\n'),
+      says: /admin-key is empty .*MERKU_ADMIN_KEY/,
+    },
+    {
+      name: 'a file that is not a database',
+      prepare: (dir: string) =>
+        fs.writeFileSync(path.join(dir, 'merku.sqlite'), 'these are not the pages you seek '.repeat(200)),
+      says: /merku\.sqlite is damaged or is not a database .*restore the data folder from a copy.*import an export/,
+    },
+  ])('$name', async ({ prepare, says }) => {
+    const dir = freshDir();
+    prepare(dir);
+    const { code, stderr } = await failedStart(dir, { MERKU_TOKEN_KEY: '' });
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toMatch(says);
+  });
+
+  it('a database with a damaged page', async () => {
+    const dir = await usedDataDir();
+    const file = path.join(dir, 'merku.sqlite');
+    const pageSize = fs.readFileSync(file).readUInt16BE(16);
+    const fd = fs.openSync(file, 'r+');
+    fs.writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, pageSize * 4);
+    fs.closeSync(fd);
+    const { code, stderr } = await failedStart(dir, { MERKU_TOKEN_KEY: '' });
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(stderr).toMatch(/merku\.sqlite is damaged .*restore the data folder from a copy/);
+  });
+});
+
+describe('key files', () => {
+  it('are made whole, readable by their owner alone, and kept across restarts', async () => {
+    const dir = freshDir();
+    running = await startTestServer({ dataDir: dir, settings: { tokenKey: undefined } });
+    await running.close();
+    running = null;
+    const tokenKey = fs.readFileSync(path.join(dir, 'token-key'));
+    const adminKey = fs.readFileSync(path.join(dir, 'admin-key'), 'utf8');
+    expect(tokenKey.length).toBe(32);
+    expect(adminKey.trim().length).toBeGreaterThanOrEqual(32);
+    for (const name of ['token-key', 'admin-key']) expect(fs.statSync(path.join(dir, name)).mode & 0o777).toBe(0o600);
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    running = await startTestServer({ dataDir: dir, settings: { tokenKey: undefined } });
+    expect(fs.readFileSync(path.join(dir, 'token-key'))).toEqual(tokenKey);
+  });
+});
+
+describe('a full disk', () => {
+  it('refuses writes as storage full, keeps serving reads, and takes writes again once there is room', async () => {
+    running = await startTestServer();
+    const { db } = running.ctx;
+    seedDocs(running, { 'users/ann': { uid: 'ann', display_name: 'Ann' } });
+    const ann = await Api.as(running, 'ann');
+    // SQLite's own ceiling on the file's pages stands in for a disk with no room left.
+    const pages = db.pragma('page_count', { simple: true }) as number;
+    const ceiling = db.pragma('max_page_count', { simple: true }) as number;
+    db.pragma(`max_page_count = ${pages}`);
+    const message = 'x'.repeat(900);
+    const refusals = [];
+    for (let i = 0; i < 20; i++) {
+      try {
+        await ann.set(`support/s${i}`, { user: { $ref: 'users/ann' }, message, type: 'Offer' });
+      } catch (err) {
+        refusals.push((err as { error: unknown }).error);
+        break;
+      }
+    }
+    expect(refusals).toEqual([{ code: 'resource-exhausted', message: "The server's storage is full" }]);
+    expect((await ann.get('users/ann'))?.data.display_name).toBe('Ann');
+    db.pragma(`max_page_count = ${ceiling}`);
+    await ann.update('users/ann', { display_name: 'Anna' });
+    expect((await ann.get('users/ann'))?.data.display_name).toBe('Anna');
+  });
+});
