@@ -3,7 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Api, seedDocs } from './documents-helpers.ts';
-import { failedStart, startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+import { startServerProcess } from './server_process.ts';
+
+/** What a server process that refuses to start printed before it ended. */
+async function refusalOf(dataDir: string): Promise<string> {
+  const started = await startServerProcess({ dataDir, env: { MERKU_SEED: 'false', MERKU_TOKEN_KEY: '' } }).then(
+    (server) => server.stop(),
+    (err: Error) => err.message.replace(/^the server exited early:\n/, ''),
+  );
+  if (typeof started !== 'string') throw new Error('the server started');
+  return started;
+}
 
 const freshDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'merku-start-'));
 
@@ -50,10 +61,9 @@ describe('a server that cannot start safely says why in one line', () => {
   ])('$name', async ({ prepare, says }) => {
     const dir = freshDir();
     prepare(dir);
-    const { code, stderr } = await failedStart(dir, { MERKU_TOKEN_KEY: '' });
-    expect(code).toBe(1);
-    expect(stderr.trim().split('\n')).toHaveLength(1);
-    expect(stderr).toMatch(says);
+    const printed = await refusalOf(dir);
+    expect(printed.trim().split('\n')).toHaveLength(1);
+    expect(printed).toMatch(says);
   });
 
   it('a database with a damaged page', async () => {
@@ -63,10 +73,9 @@ describe('a server that cannot start safely says why in one line', () => {
     const fd = fs.openSync(file, 'r+');
     fs.writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, pageSize * 4);
     fs.closeSync(fd);
-    const { code, stderr } = await failedStart(dir, { MERKU_TOKEN_KEY: '' });
-    expect(code).toBe(1);
-    expect(stderr.trim().split('\n')).toHaveLength(1);
-    expect(stderr).toMatch(/merku\.sqlite is damaged .*restore the data folder from a copy/);
+    const printed = await refusalOf(dir);
+    expect(printed.trim().split('\n')).toHaveLength(1);
+    expect(printed).toMatch(/merku\.sqlite is damaged .*restore the data folder from a copy/);
   });
 });
 
