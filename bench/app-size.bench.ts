@@ -1,59 +1,118 @@
-// Compressed size of what the built app sends: the first route's scripts and styles, then each later chunk.
+// Compressed size of what the built app sends. The first route is the start-up code
+// with the page a signed-out visitor opens on (the onboarding page); each page after
+// it is loaded by its own chunk, listed with what opening it adds to the first route.
+// The listing follows the build's manifest, so a page split off later shows by itself.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/dist');
-const indexHtml = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+const FIRST_PAGE = 'src/not_auth_user/onboarding/onboarding_widget.tsx';
 
-function sizes(file: string) {
-  const bytes = fs.readFileSync(path.join(dist, file));
-  return {
-    raw: bytes.length,
-    gzip: zlib.gzipSync(bytes, { level: 9 }).length,
-    brotli: zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
-  };
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  css?: string[];
 }
 
-// What index.html names is the first route; the entry's static imports load with it.
-const firstRoute = new Set<string>();
-for (const m of indexHtml.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)) if (m[1]) firstRoute.add(m[1]);
 const manifestFile = path.join(dist, '.vite/manifest.json');
-if (fs.existsSync(manifestFile)) {
-  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<
-    string,
-    { file: string; isEntry?: boolean; imports?: string[]; css?: string[] }
-  >;
+if (!fs.existsSync(manifestFile)) throw new Error(`no build manifest at ${manifestFile}; run npm run build first`);
+const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
+
+interface Size {
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+const measured = new Map<string, Size>();
+function sizeOf(file: string): Size {
+  let size = measured.get(file);
+  if (!size) {
+    const bytes = fs.readFileSync(path.join(dist, file));
+    size = {
+      raw: bytes.length,
+      gzip: zlib.gzipSync(bytes, { level: 9 }).length,
+      brotli: zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+    };
+    measured.set(file, size);
+  }
+  return size;
+}
+const sum = (files: Iterable<string>): Size => {
+  const total = { raw: 0, gzip: 0, brotli: 0 };
+  for (const file of files) {
+    const s = sizeOf(file);
+    total.raw += s.raw;
+    total.gzip += s.gzip;
+    total.brotli += s.brotli;
+  }
+  return total;
+};
+
+/** The scripts and styles a chunk loads with it: its own, and those of its static imports. */
+function loadedWith(keys: string[]): Set<string> {
+  const files = new Set<string>();
+  const seen = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
-    if (!chunk || firstRoute.has(`${chunk.file}#seen`)) return;
-    firstRoute.add(`${chunk.file}#seen`);
-    firstRoute.add(chunk.file);
-    for (const css of chunk.css ?? []) firstRoute.add(css);
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    if (/\.(js|css)$/.test(chunk.file)) files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
     for (const dep of chunk.imports ?? []) visit(dep);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const key of keys) visit(key);
+  return files;
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`.padStart(10);
+const line = (label: string, s: Size) =>
+  `  ${label.padEnd(64)} raw ${kib(s.raw)}  gzip ${kib(s.gzip)}  brotli ${kib(s.brotli)}`;
+
+const entries = Object.entries(manifest).filter(([, c]) => c.isEntry);
+const shell = loadedWith(entries.map(([key]) => key));
+const pages = Object.entries(manifest)
+  .filter(([, c]) => c.isDynamicEntry)
+  .sort(([a], [b]) => a.localeCompare(b));
+const firstPageKey = pages.find(([key, c]) => key === FIRST_PAGE || c.src === FIRST_PAGE)?.[0];
+const firstRoute = new Set([...shell, ...(firstPageKey ? loadedWith([firstPageKey]) : [])]);
+
+console.log(
+  `first route (start-up code and ${firstPageKey ? 'the onboarding page chunk' : 'the onboarding page, built into it'}):`,
+);
+for (const file of [...firstRoute].sort()) console.log(line(file, sizeOf(file)));
+console.log(line('total', sum(firstRoute)));
+
+console.log(
+  pages.length
+    ? `page chunks (${pages.length}): each page's own scripts and styles, then gzip of all that opening it adds to the first route:`
+    : 'page chunks: none',
+);
+for (const [key, chunk] of pages) {
+  const own = [chunk.file, ...(chunk.css ?? [])].filter((f) => /\.(js|css)$/.test(f));
+  const adds = [...loadedWith([key])].filter((f) => !firstRoute.has(f));
+  const name = (chunk.src ?? key).replace(/^src\//, '');
+  console.log(`${line(name, sum(own))}  adds ${kib(sum(adds).gzip)}`);
 }
 
 const assets = fs
   .readdirSync(path.join(dist, 'assets'))
   .filter((f) => /\.(js|css)$/.test(f))
   .map((f) => `assets/${f}`);
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const total = { raw: 0, gzip: 0, brotli: 0 };
-console.log('first route:');
-for (const file of assets.filter((f) => firstRoute.has(f))) {
-  const s = sizes(file);
-  total.raw += s.raw;
-  total.gzip += s.gzip;
-  total.brotli += s.brotli;
-  console.log(`  ${file}  raw ${kb(s.raw)}  gzip ${kb(s.gzip)}  brotli ${kb(s.brotli)}`);
+const listed = new Set([...firstRoute, ...pages.flatMap(([key]) => [...loadedWith([key])])]);
+const shared = Object.values(manifest)
+  .map((c) => c.file)
+  .filter((f) => /\.(js|css)$/.test(f) && !firstRoute.has(f) && listed.has(f) && !pages.some(([, p]) => p.file === f));
+if (shared.length) {
+  console.log('chunks shared by pages (counted above with each page that loads them):');
+  for (const file of shared.sort()) console.log(line(file, sizeOf(file)));
 }
-console.log(`  total  raw ${kb(total.raw)}  gzip ${kb(total.gzip)}  brotli ${kb(total.brotli)}`);
-const later = assets.filter((f) => !firstRoute.has(f));
-console.log(later.length ? 'later chunks:' : 'later chunks: none');
-for (const file of later) {
-  const s = sizes(file);
-  console.log(`  ${file}  raw ${kb(s.raw)}  gzip ${kb(s.gzip)}  brotli ${kb(s.brotli)}`);
+const others = assets.filter((f) => !listed.has(f));
+if (others.length) {
+  console.log('other chunks:');
+  for (const file of others) console.log(line(file, sizeOf(file)));
 }
