@@ -83,7 +83,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Keys first: a refusal to start then leaves no database open.
   const tokens = TokenKeys.load(settings.dataDir, settings.tokenKey);
   const db = openDb(settings.dataDir);
-  const realtime = new Realtime();
+  const realtime = new Realtime(settings.maxSocketBufferBytes);
   const ctx: ServerContext = {
     settings,
     db,

@@ -3,6 +3,9 @@ import type { WebSocket } from 'ws';
 import type { IdentityClaims } from './accounts/tokens.ts';
 import { knownFailure } from './failures.ts';
 
+/** Unsent bytes a socket may hold before it is closed, when no setting says otherwise. */
+export const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+
 export type FrameHandler = (conn: Connection, frame: Frame) => void | Promise<void>;
 
 /** One app's socket and who is signed in on it. */
@@ -11,9 +14,14 @@ export class Connection {
   /** @internal */
   queue: Promise<void> = Promise.resolve();
   private readonly closeHooks: (() => void)[] = [];
+  /** Listen results handed to the socket that it has not taken yet. */
+  private snapshotsInFlight = 0;
+  private snapshotBytes = 0;
+  private snapshotTaken: (() => void) | null = null;
   constructor(
     readonly id: number,
     private readonly socket: WebSocket,
+    private readonly maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES,
   ) {}
 
   get uid(): string | null {
@@ -24,9 +32,58 @@ export class Connection {
     this.sendText(JSON.stringify(frame));
   }
 
-  /** Sends a frame already encoded, so that one encoding can go to many sockets. */
+  /** Sends a frame already encoded. */
   sendText(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.writable()) this.socket.send(text);
+  }
+
+  /** Bytes handed to the socket that it has not taken yet. */
+  get unsentBytes(): number {
+    return this.socket.bufferedAmount;
+  }
+
+  get open(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  /** Whether the last listen results sent are still on their way out. */
+  get takingSnapshot(): boolean {
+    return this.snapshotsInFlight > 0;
+  }
+
+  /** Called once the socket has taken its listen results; a later call replaces an earlier one. */
+  whenSnapshotTaken(hook: () => void): void {
+    this.snapshotTaken = hook;
+  }
+
+  /** Sends listen results, noting when the socket has taken them so that the next ones can wait for it. */
+  sendSnapshot(data: Buffer): void {
+    if (!this.writable()) return;
+    this.snapshotsInFlight++;
+    this.snapshotBytes += data.length;
+    this.socket.send(data, () => {
+      this.snapshotsInFlight--;
+      this.snapshotBytes -= data.length;
+      const hook = this.snapshotTaken;
+      if (this.snapshotsInFlight > 0 || !hook) return;
+      this.snapshotTaken = null;
+      hook();
+    });
+  }
+
+  /**
+   * Open, and not holding more unsent bytes than allowed. Results in flight are
+   * not counted, since a socket only ever has the newest one waiting; what piles
+   * up behind them means the app no longer reads, and the socket is closed
+   * rather than buffering without end.
+   */
+  private writable(): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
+    if (this.socket.bufferedAmount - this.snapshotBytes <= this.maxBufferedBytes) return true;
+    this.close(NOT_READING, 'The app does not read what the server sends');
+    // The closing frame waits behind what the app does not read: let the socket go soon regardless.
+    setTimeout(() => this.socket.terminate(), 1000).unref();
+    return false;
   }
 
   /** Ends this socket alone, as a fault in handling its frames must. */
@@ -52,6 +109,7 @@ export class Connection {
  */
 export class Realtime {
   private nextId = 1;
+  constructor(private readonly maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES) {}
   private readonly handlers = new Map<string, FrameHandler>();
   private readonly identityHooks: ((conn: Connection) => void)[] = [];
   readonly connections = new Set<Connection>();
@@ -85,7 +143,7 @@ export class Realtime {
 
   /** @internal */
   attach(socket: WebSocket, onError: (err: unknown) => void): Connection {
-    const conn = new Connection(this.nextId++, socket);
+    const conn = new Connection(this.nextId++, socket, this.maxBufferedBytes);
     this.connections.add(conn);
     socket.on('message', (data) => {
       try {
@@ -140,6 +198,8 @@ export class Realtime {
 
 /** WebSocket close code for a peer that broke the protocol. */
 const PROTOCOL_ERROR = 1002;
+/** WebSocket close code for a peer that broke the server's policy: here, by not reading. */
+const NOT_READING = 1008;
 const MAX_ECHOED_ID_LENGTH = 100;
 
 /**

@@ -24,6 +24,8 @@ export interface Settings {
   /** Account deletion needs a sign-in at most this long ago. */
   recentLoginSeconds: number;
   maxUploadBytes: number;
+  /** Bytes a socket may leave unread before it is closed. */
+  maxSocketBufferBytes: number;
   /** The translation service; unset means the local stand-in answers. */
   translateUrl: string | undefined;
   translateKey: string | undefined;
@@ -48,6 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     production,
     recentLoginSeconds: intSetting(env.MERKU_RECENT_LOGIN_SECONDS, 5 * 60),
     maxUploadBytes: intSetting(env.MERKU_MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
+    maxSocketBufferBytes: intSetting(env.MERKU_MAX_SOCKET_BUFFER_BYTES, 4 * 1024 * 1024),
     translateUrl: env.MERKU_TRANSLATE_URL ? env.MERKU_TRANSLATE_URL.replace(/\/+$/, '') : undefined,
     translateKey: env.MERKU_TRANSLATE_KEY || undefined,
   };

@@ -139,8 +139,11 @@ export class Socket {
   private readonly listeners = new Map<string, Listener>();
   private readonly authWaiters: ((frame: { t: string }) => void)[] = [];
   private nextId = 1;
+  /** Bytes of the messages received so far. */
+  received = 0;
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
+      this.received += (data as Buffer).length;
       const frame = JSON.parse(String(data)) as {
         t: string;
         id?: string;
@@ -188,6 +191,20 @@ export class Socket {
 
   send(frame: unknown): void {
     this.ws.send(JSON.stringify(frame));
+  }
+
+  /** Stops reading from the connection, as an app whose phone went to sleep. */
+  pause(): void {
+    this.ws.pause();
+  }
+
+  resume(): void {
+    this.ws.resume();
+  }
+
+  /** The close code and reason the server gave. */
+  closed(): Promise<{ code: number; reason: string }> {
+    return new Promise((resolve) => this.ws.once('close', (code, reason) => resolve({ code, reason: String(reason) })));
   }
 
   close(): void {

@@ -25,17 +25,11 @@ function isMap(value: WireValue | WireWriteValue | undefined): value is { $map: 
   return typeof value === 'object' && value !== null && !Array.isArray(value) && '$map' in value;
 }
 
-/** Copies maps down to the leaves, so a write never changes the stored version it starts from. */
-export function cloneFields(fields: WireFields): WireFields {
+/** A copy of the top level only: maps below stay shared until a write goes into them. */
+function shallow(fields: WireFields): WireFields {
   const out = emptyFields();
-  for (const key of Object.keys(fields)) out[key] = cloneValue(fields[key]!);
+  for (const key of Object.keys(fields)) out[key] = fields[key]!;
   return out;
-}
-
-function cloneValue(value: WireValue): WireValue {
-  if (Array.isArray(value)) return value.map(cloneValue);
-  if (isMap(value)) return { $map: cloneFields(value.$map) };
-  return value;
 }
 
 /** Splits written data into plain values and the transforms inside it (at any map depth). */
@@ -66,34 +60,46 @@ function getAt(fields: WireFields, path: readonly string[]): WireValue | undefin
   return Object.hasOwn(map, last) ? map[last] : undefined;
 }
 
-/** Sets a nested field, making (or replacing with) maps on the way, as an update of "a.b" does. */
-function setAt(fields: WireFields, path: readonly string[], value: WireValue): void {
+/**
+ * Sets a nested field, making (or replacing with) maps on the way, as an update
+ * of "a.b" does. Maps on the way are copied the first time a write goes into them
+ * (`own` holds those already copied), so the version the write started from is
+ * never changed and the rest of the document is shared, not copied.
+ */
+function setAt(fields: WireFields, path: readonly string[], value: WireValue, own: Set<WireFields>): void {
   let map: WireFields = fields;
   for (let i = 0; i < path.length - 1; i++) {
     const key = path[i]!;
     const next = map[key];
-    if (isMap(next)) {
-      map = next.$map;
+    let inner: WireFields;
+    if (isMap(next) && own.has(next.$map)) {
+      inner = next.$map;
     } else {
-      const created = emptyFields();
-      map[key] = { $map: created };
-      map = created;
+      inner = isMap(next) ? shallow(next.$map) : emptyFields();
+      own.add(inner);
+      map[key] = { $map: inner };
     }
+    map = inner;
   }
   map[path.at(-1)!] = value;
 }
 
-function applyTransforms(fields: WireFields, transforms: PendingTransform[], commitTime: WireTimestamp): void {
+function applyTransforms(
+  fields: WireFields,
+  transforms: PendingTransform[],
+  commitTime: WireTimestamp,
+  own: Set<WireFields>,
+): void {
   for (const { path, transform } of transforms) {
     if (transform.$op === 'serverTimestamp') {
-      setAt(fields, path, commitTime);
+      setAt(fields, path, commitTime, own);
       continue;
     }
     const current = getAt(fields, path);
     // A field that is missing or not an array becomes the array of the given values.
     const result: WireValue[] = Array.isArray(current) ? [...current] : [];
     for (const v of transform.values) if (!result.some((existing) => valuesEqual(existing, v))) result.push(v);
-    setAt(fields, path, result);
+    setAt(fields, path, result, own);
   }
 }
 
@@ -122,7 +128,7 @@ function fieldInsideAnother(paths: { key: string; path: string[] }[]): string | 
 export function applySet(data: WireWriteFields, commitTime: WireTimestamp): WireFields {
   const transforms: PendingTransform[] = [];
   const fields = stripTransforms(data, [], transforms);
-  applyTransforms(fields, transforms, commitTime);
+  applyTransforms(fields, transforms, commitTime, new Set([fields]));
   return fields;
 }
 
@@ -131,7 +137,8 @@ export function applySet(data: WireWriteFields, commitTime: WireTimestamp): Wire
  * changes that nested field alone, while "promo" replaces the whole map.
  */
 export function applyUpdate(before: WireFields, data: WireWriteFields, commitTime: WireTimestamp): WireFields {
-  const fields = cloneFields(before);
+  const fields = shallow(before);
+  const own = new Set([fields]);
   const transforms: PendingTransform[] = [];
   const paths = Object.keys(data).map((key) => ({ key, path: parseFieldPath(key) }));
   const nested = fieldInsideAnother(paths);
@@ -141,11 +148,11 @@ export function applyUpdate(before: WireFields, data: WireWriteFields, commitTim
     if (isTransform(value)) {
       transforms.push({ path, transform: value });
     } else if (isMap(value)) {
-      setAt(fields, path, { $map: stripTransforms(value.$map as WireWriteFields, path, transforms) });
+      setAt(fields, path, { $map: stripTransforms(value.$map as WireWriteFields, path, transforms) }, own);
     } else {
-      setAt(fields, path, value as WireValue);
+      setAt(fields, path, value as WireValue, own);
     }
   }
-  applyTransforms(fields, transforms, commitTime);
+  applyTransforms(fields, transforms, commitTime, own);
   return fields;
 }

@@ -1,11 +1,23 @@
-import { compareInOrder, MerkuError, matchesQuery, type Query, toWireQuery, type WireFields } from '@merku/protocol';
+import {
+  compareInOrder,
+  getField,
+  MerkuError,
+  matchesQuery,
+  type Query,
+  toWireQuery,
+  type WireFields,
+} from '@merku/protocol';
 import type { Connection, Realtime } from '../realtime.ts';
 import { toWire } from '../realtime.ts';
-import type { Rules, Visibility } from '../rules/index.ts';
+import type { Actor, Rules, Visibility } from '../rules/index.ts';
+import { valueKey } from './indexes.ts';
 import type { Change, DocumentStore, StoredDoc } from './store.ts';
 
 /** Listens one socket may hold open; an app holds a few dozen at most. */
 export const MAX_LISTENS_PER_SOCKET = 500;
+
+/** Sockets served in one turn of the event loop before requests that wait get theirs. */
+const SOCKETS_PER_TURN = 250;
 
 export type Target = { kind: 'doc'; collection: string; id: string } | { kind: 'query'; query: Query };
 
@@ -16,10 +28,13 @@ export type Target = { kind: 'doc'; collection: string; id: string } | { kind: '
 interface View {
   key: string;
   target: Target;
+  collection: string;
+  /** Where the view is filed, so that a change reaches only the views it can touch. */
+  slot: Slot;
   hidden: readonly string[];
   docs: StoredDoc[];
-  /** The documents as JSON text, made when first needed after each change. */
-  encoded: string | null;
+  /** The documents as a JSON array, made when first needed after each change. */
+  encoded: Buffer | null;
   listens: Set<Listen>;
 }
 
@@ -28,9 +43,30 @@ interface Listen {
   id: string;
   target: Target;
   view: View;
-  /** The encoded result this listen was last sent, so a re-check sends only what differs. */
-  lastSent: string | null;
+  /** `{"t":"docs.snapshot","id":…,"documents":` for this listen. */
+  head: Buffer;
+  /** The result this listen was last sent, so that nothing unchanged goes out again. */
+  lastSent: Buffer | null;
 }
+
+/**
+ * A view is filed under one equality its query demands (a field's value, or a
+ * value its list holds), under its document's id, or, lacking both, with every
+ * change of its collection.
+ */
+type Slot = { kind: 'id'; id: string } | { kind: 'eq' | 'contains'; path: string[]; value: string } | { kind: 'all' };
+
+interface CollectionViews {
+  byId: Map<string, Set<View>>;
+  /** By field ("eq a.b" or "contains tags"), then by the value's key. */
+  byField: Map<string, { kind: 'eq' | 'contains'; path: string[]; views: Map<string, Set<View>> }>;
+  all: Set<View>;
+}
+
+const SNAPSHOTS_HEAD = Buffer.from('{"t":"docs.snapshots","frames":[');
+const COMMA = Buffer.from(',');
+const CLOSE_FRAME = Buffer.from('}');
+const CLOSE_FRAMES = Buffer.from(']}');
 
 function encodeDoc(doc: StoredDoc, hidden: readonly string[]): string {
   if (hidden.length === 0 || !hidden.some((f) => Object.hasOwn(doc.fields, f))) {
@@ -63,16 +99,42 @@ function insertionIndex(q: Query, docs: readonly StoredDoc[], doc: StoredDoc): n
   return lo;
 }
 
+function slotOf(target: Target): Slot {
+  if (target.kind === 'doc') return { kind: 'id', id: target.id };
+  const eq = target.query.filters.find((f) => f.op === '==');
+  if (eq) return { kind: 'eq', path: eq.path, value: valueKey(eq.value).toString('latin1') };
+  const contains = target.query.filters.find((f) => f.op === 'array-contains');
+  if (contains) return { kind: 'contains', path: contains.path, value: valueKey(contains.value).toString('latin1') };
+  return { kind: 'all' };
+}
+
+/** The keys under which one version of a document can be filed by this field. */
+function fieldKeys(kind: 'eq' | 'contains', path: readonly string[], doc: StoredDoc | null, into: Set<string>): void {
+  if (!doc) return;
+  const value = getField(doc.fields, path);
+  if (value === undefined) return;
+  if (kind === 'eq') into.add(valueKey(value).toString('latin1'));
+  else if (Array.isArray(value)) for (const item of value) into.add(valueKey(item).toString('latin1'));
+}
+
 /**
- * The live listens of every socket. A commit re-evaluates only the views of the
- * collections it touched, mostly without reading storage: a document entering,
- * moving within or leaving a result is placed by the query's own order, and only
- * a limited result that loses a member is read again to fill its place.
+ * The live listens of every socket. A commit visits only the views its changes
+ * can touch and re-evaluates each with those changes, mostly without reading
+ * storage: a document entering, moving within or leaving a result is placed by
+ * the query's own order, and only a limited result that loses a member is read
+ * again to fill its place. Results go out after the commit is acknowledged,
+ * one message per socket, and a socket still taking its last message gets only
+ * the newest results once it has.
  */
 export class LiveQueries {
   private readonly views = new Map<string, View>();
-  private readonly byCollection = new Map<string, Set<View>>();
+  private readonly byCollection = new Map<string, CollectionViews>();
   private readonly listensOf = new Map<Connection, Map<string, Listen>>();
+  /** Per socket, the listens whose current result it has yet to be sent. */
+  private readonly dirty = new Map<Connection, Set<Listen>>();
+  private flushing = false;
+  /** Views evaluated again after commits, for tests and figures. */
+  evaluations = 0;
 
   constructor(
     private readonly store: DocumentStore,
@@ -85,32 +147,40 @@ export class LiveQueries {
 
   /** Opens (or, for an id in use, replaces) a listen and sends its first result. */
   listen(conn: Connection, id: string, target: Target): void {
-    this.unlisten(conn, id);
     let visibility: Visibility;
     try {
-      if ((this.listensOf.get(conn)?.size ?? 0) >= MAX_LISTENS_PER_SOCKET)
+      const open = this.listensOf.get(conn);
+      if ((open?.size ?? 0) >= MAX_LISTENS_PER_SOCKET && !open?.has(id))
         throw new MerkuError('resource-exhausted', `A socket holds at most ${MAX_LISTENS_PER_SOCKET} listens`);
       visibility = this.check(conn, target);
     } catch (err) {
+      this.unlisten(conn, id);
       conn.send({ t: 'docs.error', id, error: toWire(err) });
       return;
     }
+    const existing = this.listensOf.get(conn)?.get(id);
+    // The same listen again (an app re-subscribing) already has, or is about to get, this very result.
+    if (existing && existing.view.key === viewKey(target, visibility)) return;
+    this.unlisten(conn, id);
     let listens = this.listensOf.get(conn);
     if (!listens) {
       listens = new Map();
       this.listensOf.set(conn, listens);
       conn.onClose(() => this.closed(conn));
     }
-    const listen: Listen = { conn, id, target, view: this.attach(target, visibility), lastSent: null };
+    const head = Buffer.from(`{"t":"docs.snapshot","id":${JSON.stringify(id)},"documents":`);
+    const listen: Listen = { conn, id, target, view: this.attach(target, visibility), head, lastSent: null };
     listen.view.listens.add(listen);
     listens.set(id, listen);
-    this.send(listen);
+    this.markDirty(listen);
+    this.flushSoon();
   }
 
   unlisten(conn: Connection, id: string): void {
     const listen = this.listensOf.get(conn)?.get(id);
     if (!listen) return;
     this.listensOf.get(conn)!.delete(id);
+    this.dirty.get(conn)?.delete(listen);
     this.detach(listen);
   }
 
@@ -139,8 +209,9 @@ export class LiveQueries {
         listen.view = view;
         view.listens.add(listen);
       }
-      if (this.encoded(view) !== listen.lastSent) this.send(listen);
+      this.markDirty(listen);
     }
+    this.flushSoon();
   }
 
   private check(conn: Connection, target: Target): Visibility {
@@ -151,16 +222,13 @@ export class LiveQueries {
 
   private fail(listen: Listen, err: unknown): void {
     this.listensOf.get(listen.conn)?.delete(listen.id);
+    this.dirty.get(listen.conn)?.delete(listen);
     this.detach(listen);
     listen.conn.send({ t: 'docs.error', id: listen.id, error: toWire(err) });
   }
 
   private attach(target: Target, visibility: Visibility): View {
-    const base =
-      target.kind === 'doc'
-        ? `doc ${target.collection}/${target.id}`
-        : `query ${JSON.stringify(toWireQuery(target.query))}`;
-    const key = visibility.hidden.length ? `${base} hiding ${visibility.hidden.join(',')}` : base;
+    const key = viewKey(target, visibility);
     let view = this.views.get(key);
     if (view) return view;
     const collection = target.kind === 'doc' ? target.collection : target.query.collection;
@@ -168,15 +236,65 @@ export class LiveQueries {
       target.kind === 'doc'
         ? [this.store.get(target.collection, target.id)].filter((d) => d !== null)
         : this.store.query(target.query);
-    view = { key, target, hidden: visibility.hidden, docs, encoded: null, listens: new Set() };
+    view = {
+      key,
+      target,
+      collection,
+      slot: slotOf(target),
+      hidden: visibility.hidden,
+      docs,
+      encoded: null,
+      listens: new Set(),
+    };
     this.views.set(key, view);
-    let set = this.byCollection.get(collection);
-    if (!set) {
-      set = new Set();
-      this.byCollection.set(collection, set);
-    }
-    set.add(view);
+    this.file(view);
     return view;
+  }
+
+  private collectionViews(collection: string): CollectionViews {
+    let c = this.byCollection.get(collection);
+    if (!c) {
+      c = { byId: new Map(), byField: new Map(), all: new Set() };
+      this.byCollection.set(collection, c);
+    }
+    return c;
+  }
+
+  private file(view: View): void {
+    const c = this.collectionViews(view.collection);
+    const { slot } = view;
+    if (slot.kind === 'all') {
+      c.all.add(view);
+      return;
+    }
+    if (slot.kind === 'id') {
+      addTo(c.byId, slot.id, view);
+      return;
+    }
+    const fieldKey = `${slot.kind} ${JSON.stringify(slot.path)}`;
+    let field = c.byField.get(fieldKey);
+    if (!field) {
+      field = { kind: slot.kind, path: slot.path, views: new Map() };
+      c.byField.set(fieldKey, field);
+    }
+    addTo(field.views, slot.value, view);
+  }
+
+  private unfile(view: View): void {
+    const c = this.byCollection.get(view.collection);
+    if (!c) return;
+    const { slot } = view;
+    if (slot.kind === 'all') c.all.delete(view);
+    else if (slot.kind === 'id') removeFrom(c.byId, slot.id, view);
+    else {
+      const fieldKey = `${slot.kind} ${JSON.stringify(slot.path)}`;
+      const field = c.byField.get(fieldKey);
+      if (field) {
+        removeFrom(field.views, slot.value, view);
+        if (field.views.size === 0) c.byField.delete(fieldKey);
+      }
+    }
+    if (c.all.size === 0 && c.byId.size === 0 && c.byField.size === 0) this.byCollection.delete(view.collection);
   }
 
   private detach(listen: Listen): void {
@@ -184,79 +302,146 @@ export class LiveQueries {
     view.listens.delete(listen);
     if (view.listens.size > 0) return;
     this.views.delete(view.key);
-    const collection = view.target.kind === 'doc' ? view.target.collection : view.target.query.collection;
-    const set = this.byCollection.get(collection);
-    set?.delete(view);
-    if (set?.size === 0) this.byCollection.delete(collection);
+    this.unfile(view);
   }
 
   private closed(conn: Connection): void {
     const listens = this.listensOf.get(conn);
     this.listensOf.delete(conn);
+    this.dirty.delete(conn);
     for (const listen of listens?.values() ?? []) this.detach(listen);
   }
 
-  private encoded(view: View): string {
-    if (view.encoded === null) view.encoded = `[${view.docs.map((d) => encodeDoc(d, view.hidden)).join(',')}]`;
+  private encoded(view: View): Buffer {
+    if (view.encoded === null)
+      view.encoded = Buffer.from(`[${view.docs.map((d) => encodeDoc(d, view.hidden)).join(',')}]`);
     return view.encoded;
   }
 
-  private send(listen: Listen, outbox?: Map<Connection, string[]>): void {
-    const encoded = this.encoded(listen.view);
-    listen.lastSent = encoded;
-    const frame = `{"t":"docs.snapshot","id":${JSON.stringify(listen.id)},"documents":${encoded}}`;
-    if (!outbox) {
-      listen.conn.sendText(frame);
-      return;
-    }
-    const frames = outbox.get(listen.conn);
-    if (frames) frames.push(frame);
-    else outbox.set(listen.conn, [frame]);
+  private markDirty(listen: Listen): void {
+    const set = this.dirty.get(listen.conn);
+    if (set) set.add(listen);
+    else this.dirty.set(listen.conn, new Set([listen]));
+  }
+
+  private flushSoon(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    // After this turn's acknowledgements have gone out: writers never wait for listeners.
+    setImmediate(() => this.flush());
   }
 
   /**
-   * The results one commit changed go to each socket as one message, so that an
-   * app sees all of its listens move to the new version together, and a socket
-   * with many listens costs one write.
+   * Each socket gets the current results of its changed listens as one message.
+   * A socket still taking its previous message is passed over: it gets whatever
+   * is current once it has taken it, never every version in between.
    */
-  private flush(outbox: Map<Connection, string[]>): void {
-    for (const [conn, frames] of outbox) {
-      conn.sendText(frames.length === 1 ? frames[0]! : `{"t":"docs.snapshots","frames":[${frames.join(',')}]}`);
+  private flush(): void {
+    this.flushing = false;
+    let served = 0;
+    for (const [conn, listens] of this.dirty) {
+      if (served >= SOCKETS_PER_TURN) {
+        this.flushSoon();
+        return;
+      }
+      if (conn.takingSnapshot) {
+        conn.whenSnapshotTaken(() => this.flushSoon());
+        continue;
+      }
+      this.dirty.delete(conn);
+      const frames: Buffer[] = [];
+      for (const listen of listens) {
+        const encoded = this.encoded(listen.view);
+        if (listen.lastSent === encoded || listen.lastSent?.equals(encoded)) continue;
+        listen.lastSent = encoded;
+        frames.push(listen.head, encoded, CLOSE_FRAME);
+      }
+      if (frames.length === 0) continue;
+      served++;
+      if (frames.length === 3) conn.sendSnapshot(Buffer.concat(frames));
+      else {
+        const parts: Buffer[] = [SNAPSHOTS_HEAD];
+        for (let i = 0; i < frames.length; i += 3) {
+          if (i > 0) parts.push(COMMA);
+          parts.push(frames[i]!, frames[i + 1]!, frames[i + 2]!);
+        }
+        parts.push(CLOSE_FRAMES);
+        conn.sendSnapshot(Buffer.concat(parts));
+      }
     }
   }
 
-  private committed(changes: Change[]): void {
-    const outbox = new Map<Connection, string[]>();
-    const byCollection = new Map<string, Change[]>();
+  /** The views that a commit's changes can touch, each with the changes that concern it. */
+  private touched(changes: Change[]): Map<View, Change[]> {
+    const out = new Map<View, Change[]>();
+    const add = (views: Iterable<View> | undefined, change: Change) => {
+      for (const view of views ?? []) {
+        const list = out.get(view);
+        if (!list) out.set(view, [change]);
+        else if (list.at(-1) !== change) list.push(change);
+      }
+    };
+    const keys = new Set<string>();
     for (const change of changes) {
-      const list = byCollection.get(change.collection);
-      if (list) list.push(change);
-      else byCollection.set(change.collection, [change]);
-    }
-    for (const [collection, list] of byCollection) {
-      for (const view of [...(this.byCollection.get(collection) ?? [])]) {
-        const next =
-          view.target.kind === 'doc' ? this.nextDoc(view, list) : this.nextQuery(view, view.target.query, list);
-        if (next === null || sameResult(view.docs, next)) continue;
-        view.docs = next;
-        view.encoded = null;
-        for (const listen of [...view.listens]) {
-          // A document's own content can decide who may read it (a staff profile), so it is checked on every change.
-          if (view.target.kind === 'doc') {
-            try {
-              this.check(listen.conn, view.target);
-            } catch (err) {
-              this.fail(listen, err);
-              continue;
-            }
-          }
-          this.send(listen, outbox);
-        }
+      const c = this.byCollection.get(change.collection);
+      if (!c) continue;
+      add(c.all, change);
+      add(c.byId.get(change.id), change);
+      for (const field of c.byField.values()) {
+        keys.clear();
+        fieldKeys(field.kind, field.path, change.before, keys);
+        fieldKeys(field.kind, field.path, change.after, keys);
+        for (const key of keys) add(field.views.get(key), change);
       }
     }
-    this.flush(outbox);
+    return out;
+  }
+
+  private committed(changes: Change[]): void {
+    const actors = new Map<string | null, Actor>();
+    const actorOf = (uid: string | null) => {
+      let actor = actors.get(uid);
+      if (!actor) {
+        actor = this.rules.actor(uid);
+        actors.set(uid, actor);
+      }
+      return actor;
+    };
+    for (const [view, list] of this.touched(changes)) {
+      this.evaluations++;
+      const next =
+        view.target.kind === 'doc' ? this.nextDoc(view, list) : this.nextQuery(view, view.target.query, list);
+      if (next === null || sameResult(view.docs, next)) continue;
+      view.docs = next;
+      view.encoded = null;
+      const target = view.target;
+      // A document's own content can decide who may read it (a staff profile), so it is
+      // checked on every change: against the new version in hand, once per user.
+      const verdicts = new Map<string | null, unknown>();
+      for (const listen of [...view.listens]) {
+        if (target.kind === 'doc') {
+          const uid = listen.conn.uid;
+          if (!verdicts.has(uid)) {
+            try {
+              this.rules.checkGet(actorOf(uid), target.collection, target.id, next[0] ?? null);
+              verdicts.set(uid, null);
+            } catch (err) {
+              verdicts.set(uid, err);
+            }
+          }
+          const refusal = verdicts.get(uid);
+          if (refusal) {
+            this.fail(listen, refusal);
+            continue;
+          }
+        }
+        this.markDirty(listen);
+      }
+    }
+    if (this.dirty.size) this.flushSoon();
     // A change of someone's staff status changes what their open listens may see.
-    for (const change of byCollection.get('users') ?? []) {
+    for (const change of changes) {
+      if (change.collection !== 'users') continue;
       const was = change.before?.fields.admin === true;
       const is = change.after?.fields.admin === true;
       if (was !== is) for (const conn of this.realtime.connectionsOf(change.id)) this.recheck(conn);
@@ -266,7 +451,7 @@ export class LiveQueries {
   private nextDoc(view: View, changes: Change[]): StoredDoc[] | null {
     if (view.target.kind !== 'doc') return null;
     const { id } = view.target;
-    const change = changes.find((c) => c.id === id);
+    const change = changes.findLast((c) => c.id === id);
     if (!change) return null;
     return change.after ? [change.after] : [];
   }
@@ -301,4 +486,24 @@ export class LiveQueries {
     }
     return docs;
   }
+}
+
+function viewKey(target: Target, visibility: Visibility): string {
+  const base =
+    target.kind === 'doc'
+      ? `doc ${target.collection}/${target.id}`
+      : `query ${JSON.stringify(toWireQuery(target.query))}`;
+  return visibility.hidden.length ? `${base} hiding ${visibility.hidden.join(',')}` : base;
+}
+
+function addTo<K>(map: Map<K, Set<View>>, key: K, view: View): void {
+  const set = map.get(key);
+  if (set) set.add(view);
+  else map.set(key, new Set([view]));
+}
+
+function removeFrom<K>(map: Map<K, Set<View>>, key: K, view: View): void {
+  const set = map.get(key);
+  set?.delete(view);
+  if (set?.size === 0) map.delete(key);
 }

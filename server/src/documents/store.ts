@@ -111,6 +111,24 @@ function makeDoc(collection: string, id: string, text: string, fields?: WireFiel
   return { collection, id, text, fields: fields ?? (JSON.parse(text) as WireFields) };
 }
 
+/** Versions a batch passes through before its end: checked by the rules, stored only as the last one. */
+const DRAFTS = new WeakSet<StoredDoc>();
+
+function draft(collection: string, id: string, fields: WireFields): StoredDoc {
+  let text: string | undefined;
+  const doc: StoredDoc = {
+    collection,
+    id,
+    fields,
+    get text() {
+      text ??= JSON.stringify(sortedFields(fields));
+      return text;
+    },
+  };
+  DRAFTS.add(doc);
+  return doc;
+}
+
 // Field paths that SQL may narrow a query by: plain names only, so the JSON path
 // built from them (and bound as a parameter) can never be read another way.
 const PLAIN_SEGMENT = /^[A-Za-z0-9_]{1,100}$/;
@@ -481,10 +499,10 @@ export class DocumentStore {
             checks?.refusal(write, before);
             throw new MerkuError('already-exists', `The document ${key} already exists`);
           }
-          after = this.version(write.collection, write.id, applySet(write.data, commitTime));
+          after = draft(write.collection, write.id, applySet(write.data, commitTime));
           break;
         case 'set':
-          after = this.version(write.collection, write.id, applySet(write.data, commitTime));
+          after = draft(write.collection, write.id, applySet(write.data, commitTime));
           break;
         case 'update':
           if (!before) {
@@ -492,7 +510,7 @@ export class DocumentStore {
             throw new MerkuError('not-found', `No document to update: ${key}`);
           }
           checks?.preflight?.(write, before);
-          after = this.version(write.collection, write.id, applyUpdate(before.fields, write.data, commitTime));
+          after = draft(write.collection, write.id, applyUpdate(before.fields, write.data, commitTime));
           break;
         case 'delete':
           after = null;
@@ -503,6 +521,9 @@ export class DocumentStore {
       else changes.set(key, { collection: write.collection, id: write.id, before, after });
     }
     for (const change of changes.values()) {
+      // Each document is encoded once, as the batch leaves it, however many of its writes it holds.
+      if (change.after && DRAFTS.has(change.after))
+        change.after = this.version(change.collection, change.id, change.after.fields);
       if (change.after) this.upsertStmt.run(change.collection, change.id, change.after.text, nowMs, nowMs);
       else this.deleteStmt.run(change.collection, change.id);
       this.updateEntries(change);

@@ -89,6 +89,7 @@ function changedKeys(before: WireFields, after: WireFields): string[] {
   return [...keys].filter((k) => {
     const a = Object.hasOwn(before, k) ? before[k] : undefined;
     const b = Object.hasOwn(after, k) ? after[k] : undefined;
+    if (a === b) return false;
     return a === undefined || b === undefined ? a !== b : !valuesEqual(a, b);
   });
 }

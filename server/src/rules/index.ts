@@ -32,8 +32,10 @@ function longestText(value: WireValue): number {
   return 0;
 }
 
-function textsWithinLimits(rules: CollectionRules, fields: WireFields): string | null {
+/** Values the write left as they were (the very same value) were checked when they were written. */
+function textsWithinLimits(rules: CollectionRules, fields: WireFields, before: WireFields | undefined): string | null {
   for (const [key, value] of Object.entries(fields)) {
+    if (before && Object.hasOwn(before, key) && before[key] === value) continue;
     const limit = rules.textLimits?.[key] ?? DEFAULT_TEXT_LIMIT;
     if (longestText(value) > limit) return `${key} holds a text longer than ${limit} characters`;
   }
@@ -89,7 +91,7 @@ export class Rules {
     const request = { actor, collection, id, before, after, lookup: this.lookup };
     if (!rules?.[op].some((check) => check(request))) denied(`${write.op} ${collection}/${id}`);
     if (after) {
-      const tooLong = textsWithinLimits(rules, after.fields);
+      const tooLong = textsWithinLimits(rules, after.fields, before?.fields);
       if (tooLong) throw new MerkuError('invalid-argument', `${collection}/${id}: ${tooLong}`);
     }
   }

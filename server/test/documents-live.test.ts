@@ -1,0 +1,174 @@
+import type { WireFields } from '@merku/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { documentsOf } from '../src/documents/index.ts';
+import type { Connection } from '../src/realtime.ts';
+import { Socket, seedDocs } from './documents-helpers.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+
+const ref = (path: string) => ({ $ref: path });
+const ts = (s: number) => ({ $ts: [s, 0] as [number, number] });
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+let server: TestServer;
+beforeAll(async () => {
+  // A small allowance of unread bytes, so that a socket that stops reading passes it soon.
+  server = await startTestServer({ settings: { maxSocketBufferBytes: 256 * 1024 } });
+  seedDocs(server, { 'users/boss': { uid: 'boss', admin: true }, 'users/ann': { uid: 'ann' } });
+});
+afterAll(() => server.close());
+
+/** The server's side of the newest socket. */
+function newestConnection(): Connection {
+  return [...server.ctx.realtime.connections].at(-1)!;
+}
+
+describe('live views', () => {
+  it('re-evaluates only the views whose equality values a change touches', async () => {
+    const socket = await Socket.open(server, await server.mintToken('boss'));
+    const byChat = (chat: string) =>
+      socket.listen({
+        query: {
+          collection: 'chat_messages',
+          where: [{ field: 'chat', op: '==', value: ref(`chats/${chat}`) }],
+          orderBy: [{ field: 'timestamp', dir: 'desc' }],
+          limit: 30,
+        },
+      });
+    const one = byChat('one');
+    const two = byChat('two');
+    const ann = socket.listen({ doc: 'users/ann' });
+    const mine = socket.listen({
+      query: { collection: 'chats', where: [{ field: 'users', op: 'array-contains', value: ref('users/boss') }] },
+    });
+    for (const l of [one, two, ann, mine]) await l.nextDocs();
+    const live = documentsOf(server.ctx).live;
+
+    let before = live.evaluations;
+    seedDocs(server, { 'chat_messages/m1': { chat: ref('chats/two'), text: 'hi', timestamp: ts(1) } });
+    expect(live.evaluations - before).toBe(1);
+    expect(await two.nextIds()).toEqual(['m1']);
+
+    // Moving a message from one chat to the other touches both views, and nothing else.
+    before = live.evaluations;
+    seedDocs(server, { 'chat_messages/m1': { chat: ref('chats/one'), text: 'hi', timestamp: ts(1) } });
+    expect(live.evaluations - before).toBe(2);
+    expect(await one.nextIds()).toEqual(['m1']);
+    expect(await two.nextIds()).toEqual([]);
+
+    before = live.evaluations;
+    seedDocs(server, {
+      'chats/c1': { users: [ref('users/ann'), ref('users/x')] },
+      'users/someone': { uid: 'someone' },
+    });
+    expect(live.evaluations - before).toBe(0);
+    seedDocs(server, { 'chats/c2': { users: [ref('users/boss'), ref('users/ann')] } });
+    expect(await mine.nextIds()).toEqual(['c2']);
+    await turn();
+    expect([one, two, ann].map((l) => l.pending)).toEqual([0, 0, 0]);
+    socket.close();
+  });
+
+  it('sends a listen made again with the same query nothing new', async () => {
+    const socket = await Socket.open(server, await server.mintToken('boss'));
+    const target = { query: { collection: 'users', where: [{ field: 'admin', op: '==' as const, value: true }] } };
+    const listener = socket.listen(target, 'same');
+    expect(await listener.nextIds()).toEqual(['boss']);
+    for (let i = 0; i < 200; i++) socket.send({ t: 'docs.listen', id: 'same', target });
+    // Frames are handled in order: once this one is answered, every re-listen before it was too.
+    await socket.listen({ doc: 'users/boss' }).nextDocs();
+    expect(listener.pending).toBe(0);
+    socket.close();
+  });
+
+  it('gives a socket that stops reading only the newest result once it reads again', async () => {
+    const big = 'x'.repeat(256 * 1024);
+    seedDocs(server, { 'questions/big': { n: 0, text: big } });
+    const socket = await Socket.open(server, await server.mintToken('ann'));
+    const listener = socket.listen({ doc: 'questions/big' });
+    await listener.nextDocs();
+    const conn = newestConnection();
+    socket.pause();
+    const WRITES = 200;
+    let mostUnsent = 0;
+    for (let n = 1; n <= WRITES; n++) {
+      seedDocs(server, { 'questions/big': { n, text: big } });
+      await turn();
+      await turn();
+      mostUnsent = Math.max(mostUnsent, conn.unsentBytes);
+    }
+    // At most the message on its way out waits in the server, never a backlog of versions.
+    expect(mostUnsent).toBeLessThan(2 * big.length);
+    expect(conn.open).toBe(true);
+    socket.resume();
+    const seen: number[] = [];
+    while (seen.at(-1) !== WRITES) seen.push((await listener.nextDocs())[0]!.data.n as number);
+    expect(seen.length).toBeLessThan(WRITES / 4);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    await turn();
+    expect(listener.pending).toBe(0);
+    socket.close();
+  });
+
+  it('closes a socket whose unread replies pass the allowance, with a code that says why', async () => {
+    const big: WireFields = { text: 'y'.repeat(512 * 1024) };
+    seedDocs(server, { 'questions/filler': { ...big, n: 0 } });
+    const socket = await Socket.open(server, await server.mintToken('ann'));
+    const listener = socket.listen({ doc: 'questions/filler' });
+    await listener.nextDocs();
+    const conn = newestConnection();
+    const closed = socket.closed();
+    socket.pause();
+    // Results that fill the connection, then refusals that pile up behind them.
+    for (let n = 1; n <= 40; n++) {
+      seedDocs(server, { 'questions/filler': { ...big, n } });
+      await turn();
+      await turn();
+    }
+    const refused = `users/${'z'.repeat(1400)}`;
+    for (let i = 0; i < 2000 && conn.open; i++) {
+      socket.listen({ doc: refused }, `r${i % 400}`);
+      if (i % 50 === 49) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(conn.open).toBe(false);
+    socket.resume();
+    expect(await closed).toEqual({ code: 1008, reason: 'The app does not read what the server sends' });
+    // The server and its other sockets carry on.
+    expect((await fetch(`${server.url}/healthz`)).ok).toBe(true);
+    const other = await Socket.open(server, await server.mintToken('boss'));
+    expect(await other.listen({ doc: 'users/ann' }).nextIds()).toEqual(['ann']);
+    other.close();
+  });
+});
+
+describe('a batch of many writes to one large document', () => {
+  it('leaves the document every write of it made, shown to its listener as one version', async () => {
+    const notes = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`k${i}`, 'n'.repeat(400)]));
+    seedDocs(server, { 'users/ann': { uid: 'ann', notes: { $map: notes } } });
+    const socket = await Socket.open(server, await server.mintToken('ann'));
+    const listener = socket.listen({ doc: 'users/ann' });
+    await listener.nextDocs();
+    const writes = Array.from({ length: 500 }, (_, i) => ({
+      op: 'update' as const,
+      path: 'users/ann',
+      data:
+        i % 2 ? { [`notes.k${i}`]: `changed ${i}` } : { [`field${i}`]: i, [`notes.k${i}`]: { $op: 'serverTimestamp' } },
+    }));
+    const res = await fetch(`${server.url}/api/documents/commit`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${await server.mintToken('ann')}` },
+      body: JSON.stringify({ writes }),
+    });
+    expect(res.status).toBe(200);
+    const { commitTime } = (await res.json()) as { commitTime: unknown };
+    const [doc] = await listener.nextDocs();
+    const got = doc!.data as Record<string, unknown> & { notes: { $map: Record<string, unknown> } };
+    expect(got.notes.$map.k1).toBe('changed 1');
+    expect(got.notes.$map.k2).toEqual(commitTime);
+    expect(got.notes.$map.k1999).toBe('n'.repeat(400));
+    expect(got.field498).toBe(498);
+    expect(Object.keys(got.notes.$map)).toHaveLength(2000);
+    await turn();
+    expect(listener.pending).toBe(0);
+    socket.close();
+  });
+});
