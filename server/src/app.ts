@@ -92,9 +92,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     clock: options.clock ?? { now: () => Date.now() },
     identityChecks: [],
     async verifyToken(token) {
-      let claims: Awaited<ReturnType<TokenKeys['verify']>>;
+      let claims: ReturnType<TokenKeys['verifyNow']>;
       try {
-        claims = await ctx.tokens.verify(token, new Date(ctx.clock.now()));
+        claims = ctx.tokens.verifyNow(token, ctx.clock.now());
       } catch {
         throw new MerkuError('unauthenticated', 'The ID token is invalid or has expired');
       }

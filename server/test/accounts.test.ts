@@ -169,6 +169,8 @@ describe('sessions', () => {
     const tabletSocket = await openSocket(server);
     expect(await phoneSocket.auth(phone.idToken)).toMatchObject({ t: 'auth.ok', uid: phone.user.uid });
     expect(await tabletSocket.auth(tablet.idToken)).toMatchObject({ t: 'auth.ok' });
+    // Verified once already, so the server holds it as good until it would expire.
+    expect((await call(server, 'GET', '/api/accounts/me', undefined, phone.idToken)).status).toBe(200);
 
     expect((await call(server, 'POST', '/api/accounts/signOut', { refreshToken: phone.refreshToken })).status).toBe(
       204,

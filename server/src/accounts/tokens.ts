@@ -20,8 +20,22 @@ export interface IdentityClaims {
   sessionId?: string;
 }
 
+/** Verified ID tokens kept at most; past that the oldest go first. */
+const MAX_CACHED_TOKENS = 50_000;
+
 export class TokenKeys {
-  private constructor(private readonly key: Uint8Array) {}
+  /** The key imported once, for the synchronous check of every ID token. */
+  private readonly hmacKey: crypto.KeyObject;
+  /**
+   * ID tokens already verified, with their claims, until they expire. Whether the
+   * session behind one has ended is not kept here: callers check that on every
+   * use, so a sign-out, a new password or a deletion still ends a token at once.
+   */
+  private readonly verified = new Map<string, { claims: IdentityClaims; expiresAt: number }>();
+
+  private constructor(private readonly key: Uint8Array) {
+    this.hmacKey = crypto.createSecretKey(key);
+  }
 
   /** The key comes from the setting, or from the data folder, or is made there once. */
   static load(dataDir: string, configured: string | undefined): TokenKeys {
@@ -53,12 +67,40 @@ export class TokenKeys {
 
   /** Throws on a bad signature, issuer, audience or an expired token. */
   async verify(token: string, now: Date = new Date()): Promise<IdentityClaims> {
-    const { payload } = await jwtVerify(token, this.key, {
-      issuer: TOKEN_ISSUER,
-      audience: TOKEN_AUDIENCE,
-      algorithms: ['HS256'],
-      currentDate: now,
-    });
+    return this.verifyNow(token, now.getTime());
+  }
+
+  /** As verify, without waiting: a token seen before is answered from memory until it expires. */
+  verifyNow(token: string, nowMs: number): IdentityClaims {
+    const known = this.verified.get(token);
+    if (known) {
+      if (nowMs < known.expiresAt) return { ...known.claims };
+      this.verified.delete(token);
+      throw new Error('token expired');
+    }
+    const { claims, expiresAt } = this.check(token, nowMs);
+    if (this.verified.size >= MAX_CACHED_TOKENS) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, { claims, expiresAt });
+    return { ...claims };
+  }
+
+  /** An HS256 compact token signed with this key for ID tokens, checked claim by claim. */
+  private check(token: string, nowMs: number): { claims: IdentityClaims; expiresAt: number } {
+    const parts = token.split('.');
+    if (parts.length !== 3) throw new Error('not a compact token');
+    const [head, body, signature] = parts as [string, string, string];
+    const expected = crypto.createHmac('sha256', this.hmacKey).update(`${head}.${body}`).digest();
+    const given = Buffer.from(signature, 'base64url');
+    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) throw new Error('bad signature');
+    const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as Record<string, unknown>;
+    if (header.alg !== 'HS256' || header.crit !== undefined) throw new Error('unexpected token header');
+    const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const nowSeconds = nowMs / 1000;
+    const audience = Array.isArray(payload.aud) ? payload.aud : [payload.aud];
+    if (payload.iss !== TOKEN_ISSUER || !audience.includes(TOKEN_AUDIENCE)) throw new Error('not an ID token');
+    if (typeof payload.exp !== 'number' || payload.exp <= nowSeconds) throw new Error('token expired');
+    if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > nowSeconds))
+      throw new Error('token not yet valid');
     if (typeof payload.sub !== 'string' || payload.sub === '') throw new Error('token has no subject');
     const claims: IdentityClaims = {
       uid: payload.sub,
@@ -67,7 +109,7 @@ export class TokenKeys {
       provider: typeof payload.provider === 'string' ? payload.provider : 'password',
     };
     if (typeof payload.sid === 'string') claims.sessionId = payload.sid;
-    return claims;
+    return { claims, expiresAt: payload.exp * 1000 };
   }
 
   /**
