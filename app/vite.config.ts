@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompress } from './build/precompress.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   envPrefix: 'MERKU_',
   build: { outDir: 'dist', sourcemap: true, target: 'es2022', manifest: true },
   server: {

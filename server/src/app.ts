@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { type AuthFrame, FILE_ROUTES, HTTP_STATUS, MerkuError, WS_PATH } from '@merku/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
@@ -20,6 +19,7 @@ import { pushModule } from './push/module.ts';
 import { Realtime, toWire } from './realtime.ts';
 import { seedModule } from './seed/index.ts';
 import type { Settings } from './settings.ts';
+import { registerAppFiles } from './web/appFiles.ts';
 
 /** A download address's token is what lets anyone fetch the file: it never reaches the log. */
 function redactUrl(url: string): string {
@@ -148,15 +148,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   for (const mod of MODULES) await mod.register(app, ctx);
 
   if (settings.appDir && fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDir, wildcard: false, index: false });
-    const indexHtml = fs.readFileSync(path.join(settings.appDir, 'index.html'));
-    // The app routes on the client, so any page location answers with the app itself.
-    app.setNotFoundHandler((request, reply) => {
-      const isPage =
-        request.method === 'GET' && !request.url.startsWith('/api/') && !path.extname(request.url.split('?')[0] ?? '');
-      if (!isPage) return reply.status(404).send({ error: { code: 'not-found', message: 'Not found' } });
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml);
-    });
+    registerAppFiles(app, settings, settings.appDir);
   }
 
   for (const mod of MODULES) await mod.start?.(ctx);

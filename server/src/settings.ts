@@ -18,6 +18,8 @@ export interface Settings {
   publicUrl: string;
   /** The operator key of the admin routes; when unset one is generated into the data folder. */
   adminKey: string | undefined;
+  /** Hosts (with port) whose meeting pages the app may show in its frame; the same list the app is built with. */
+  meetingHosts: string[];
   /** The account-picker stand-in for Google sign-in. */
   googleStandIn: boolean;
   production: boolean;
@@ -36,16 +38,22 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production';
+  const port = intSetting(env.PORT, 8080);
+  const publicUrl = urlSetting(env.MERKU_PUBLIC_URL, `http://localhost:${port}`);
   return {
-    port: intSetting(env.PORT, 8080),
+    port,
     host: env.MERKU_HOST || '127.0.0.1',
     logLevel: oneOf(env.MERKU_LOG_LEVEL, LOG_LEVELS, 'warn'),
     dataDir: path.resolve(env.MERKU_DATA_DIR ?? './data'),
     appDir: env.MERKU_APP_DIR ? path.resolve(env.MERKU_APP_DIR) : undefined,
     tokenKey: env.MERKU_TOKEN_KEY || undefined,
     seed: env.MERKU_SEED !== 'false',
-    publicUrl: urlSetting(env.MERKU_PUBLIC_URL, `http://localhost:${intSetting(env.PORT, 8080)}`),
+    publicUrl,
     adminKey: env.MERKU_ADMIN_KEY || undefined,
+    // By default the sample meetings' rooms: this server under each name a local run answers to.
+    meetingHosts: hostsSetting(env.MERKU_MEETING_HOSTS) ?? [
+      ...new Set([new URL(publicUrl).host, `localhost:${port}`, `127.0.0.1:${port}`]),
+    ],
     googleStandIn: env.MERKU_GOOGLE_STAND_IN ? env.MERKU_GOOGLE_STAND_IN === 'true' : !production,
     production,
     recentLoginSeconds: intSetting(env.MERKU_RECENT_LOGIN_SECONDS, 5 * 60),
@@ -74,4 +82,17 @@ function oneOf<T extends string>(raw: string | undefined, allowed: readonly T[],
   if (raw === undefined || raw === '') return fallback;
   if (!(allowed as readonly string[]).includes(raw)) throw new Error(`not one of ${allowed.join(', ')}: ${raw}`);
   return raw as T;
+}
+
+/** A comma-separated list of hosts with optional ports; each goes into a page's policy, so nothing else may. */
+function hostsSetting(raw: string | undefined): string[] | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const hosts = raw
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  for (const host of hosts) {
+    if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i.test(host)) throw new Error(`not a host name: ${host}`);
+  }
+  return hosts;
 }

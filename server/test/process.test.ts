@@ -119,8 +119,20 @@ describe('the server process', () => {
     expect(readSettings(env)).toMatchObject({ host, logLevel });
   });
 
-  it('refuses a log threshold it does not know', () => {
-    expect(() => readSettings({ MERKU_LOG_LEVEL: 'verbose' })).toThrow('not one of fatal, error, warn');
+  it.each([
+    [{ MERKU_LOG_LEVEL: 'verbose' }, 'not one of fatal, error, warn'],
+    // The hosts go into the app page's policy: nothing but a host may ride in with them.
+    [{ MERKU_MEETING_HOSTS: "meet.example; script-src 'unsafe-inline'" }, 'not a host name'],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('reads the meeting hosts as a list, this server under both local names by default', () => {
+    expect(readSettings({ PORT: '9000' }).meetingHosts).toEqual(['localhost:9000', '127.0.0.1:9000']);
+    expect(readSettings({ MERKU_MEETING_HOSTS: 'meet.example, talk.example:8443' }).meetingHosts).toEqual([
+      'meet.example',
+      'talk.example:8443',
+    ]);
   });
 
   it('writes an error entry as its line with the stack below, once', () => {
