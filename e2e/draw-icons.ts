@@ -27,7 +27,8 @@ const ICONS: Icon[] = [
 ];
 const FAVICON_SIZES = [16, 32, 48];
 
-const browser = await chromium.launch({ ...(findChromium() ? { executablePath: findChromium() } : {}) });
+const executablePath = findChromium();
+const browser = await chromium.launch(executablePath ? { executablePath } : {});
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 
 async function draw(size: number, scale: number, background: string | null): Promise<Buffer> {
