@@ -1,11 +1,116 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { useEffect, useState } from 'react';
+import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
+import { currentUserDocument } from '../../auth/auth_util.ts';
+import { logFirebaseEvent } from '../../backend/analytics.ts';
+import type { UsersRecord } from '../../backend/schema/users_record.ts';
+import { EmptyChatWidget } from '../../components/empty_chat_widget.tsx';
+import { type QoChatInfo, QoChatManager, QoChatPage } from '../../ombrix/chat/index.ts';
+import { type ModelContext, OmbrixModel, usePage } from '../../ombrix/model.ts';
+import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { OmbrixIconButton, Spinner } from '../../ombrix/widgets/index.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
+import './chat_page.css';
 
-export interface ChatPageWidgetProps {
-  chatUser?: unknown;
-  chatRef?: DocumentReference | undefined;
+/** The support chat page keeps nothing of its own: the chat manager and the conversation view do. */
+export class ChatPageModel extends OmbrixModel {
+  initState(_context: ModelContext): void {}
+  dispose(): void {}
 }
 
-export function ChatPageWidget(_props: ChatPageWidgetProps) {
-  return <PlaceholderPage name="ChatPage" />;
+export interface ChatPageWidgetProps {
+  /** The other participant. */
+  chatUser?: UsersRecord | null | undefined;
+  /** The chat itself, when the opener knows it; it wins over `chatUser`. */
+  chatRef?: DocumentReference | null | undefined;
+}
+
+const PRIMARY = '#488E9D';
+const DARK = '#061829';
+const angleLeft = { name: 'angle_left', d: 'M14.5 6.5 9 12l5.5 5.5', stroke: 2.4 };
+
+type ChatInfoState = { info: QoChatInfo | null; failed: boolean };
+
+/** The manager's chat information for this pair of values: one subscription per pair, not per drawing. */
+function useChatInfo(chatUser: UsersRecord | null, chatRef: DocumentReference | null): ChatInfoState {
+  const [state, setState] = useState<ChatInfoState>({ info: null, failed: false });
+  const userKey = chatUser?.reference.path ?? '';
+  const chatKey = chatRef?.path ?? '';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the two paths name the values
+  useEffect(() => {
+    let current = true;
+    const stop = QoChatManager.instance.getChatInfo({ otherUserRecord: chatUser, chatReference: chatRef }).listen(
+      (info) => {
+        if (current) setState({ info, failed: false });
+      },
+      (error) => {
+        console.debug(`The chat could not be opened: ${String(error)}`);
+        // Chat information already shown stays; only a chat never opened shows the failure.
+        if (current) setState((was) => (was.info ? was : { info: null, failed: true }));
+      },
+    );
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [userKey, chatKey]);
+  return state;
+}
+
+export function ChatPageWidget({ chatUser = null, chatRef = null }: ChatPageWidgetProps) {
+  usePage('ChatPage', ChatPageModel, { widget: { chatUser, chatRef } });
+  const nav = useQoNav();
+  const { info, failed } = useChatInfo(chatUser, chatRef);
+
+  return (
+    <div className="qo-chat-page">
+      <header className="qo-chat-page-bar">
+        <OmbrixIconButton
+          icon={{ glyph: angleLeft, size: 24, color: PRIMARY }}
+          label="Back"
+          borderRadius={30}
+          buttonSize={60}
+          borderWidth={1}
+          borderColor="transparent"
+          onPressed={() => {
+            logFirebaseEvent('CHAT_PAGE_PAGE_angleLeft_ICN_ON_TAP');
+            nav.pop();
+          }}
+        />
+        <AuthUserStreamWidget
+          builder={() => (
+            <h1 className="qo-chat-page-title" style={{ color: DARK }}>
+              {chatTitle(currentUserDocument, chatUser)}
+            </h1>
+          )}
+        />
+      </header>
+      <main className="qo-chat-page-body">
+        {info ? (
+          <QoChatPage
+            key={info.chatRecord.reference.path}
+            chatInfo={info}
+            backgroundColor="#F2F4F8"
+            currentUserBoxDecoration={{ color: '#FFFFFF', borderColor: 'transparent', borderRadius: 15 }}
+            otherUsersBoxDecoration={{ color: PRIMARY, borderColor: 'transparent', borderRadius: 15 }}
+            currentUserTextStyle={{ fontFamily: 'Inter', fontSize: 16, fontWeight: 400, color: DARK }}
+            otherUsersTextStyle={{ fontFamily: 'Inter', fontSize: 16, fontWeight: 400, color: '#FFFFFF' }}
+            inputHintTextStyle={{ fontFamily: 'Inter', fontSize: 14, fontWeight: 300, color: DARK }}
+            inputTextStyle={{ fontFamily: 'Inter', fontSize: 14, fontWeight: 300, color: DARK }}
+            emptyChat={<EmptyChatWidget />}
+          />
+        ) : failed ? (
+          <p className="qo-chat-page-failed">The chat could not be opened.</p>
+        ) : (
+          <div className="qo-chat-page-waiting">
+            <Spinner size={50} color={PRIMARY} />
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}
+
+/** Staff see whom they talk to; everyone else talks to "Merku Support". */
+export function chatTitle(me: UsersRecord | null, chatUser: UsersRecord | null): string {
+  return (me?.admin && chatUser?.displayName) || 'Merku Support';
 }

@@ -72,6 +72,10 @@ function reference(params: QoParameters, name: string, collectionNames: string[]
   return value instanceof DocumentReference ? value : undefined;
 }
 
+function asUsersRecord(value: unknown): UsersRecord | undefined {
+  return value instanceof UsersRecord ? value : undefined;
+}
+
 /** A route without parameters. */
 function page(name: string, path: string, requireAuth: boolean, build: () => ReactNode): QoRoute {
   return { name, path, requireAuth, builder: () => build() };
@@ -164,7 +168,7 @@ export const ROUTES: readonly QoRoute[] = [
     asyncParams: { chatUser: getDoc(['users'], UsersRecord.fromSnapshot) },
     builder: (params) => (
       <ChatPageWidget
-        chatUser={document(params, 'chatUser', ['users'])}
+        chatUser={asUsersRecord(document(params, 'chatUser', ['users']))}
         chatRef={reference(params, 'chatRef', ['chats'])}
       />
     ),

@@ -21,3 +21,20 @@ export async function uploadBytes(
   );
   return { downloadURL: new URL(result.downloadPath, connection.baseUrl || window.location.origin).href };
 }
+
+/**
+ * Where the app fetches a stored download address from: the same file's path on the
+ * app's own back end. An address that is not one of its downloads gives null, so a
+ * document can never make the app load an outside page or picture.
+ */
+export function ownDownloadAddress(stored: string, connection: CloudConnection = cloud): string | null {
+  if (!stored) return null;
+  let address: URL;
+  try {
+    address = new URL(stored, 'http://origin.invalid');
+  } catch {
+    return null;
+  }
+  if (!address.pathname.startsWith(`${FILE_ROUTES.download}/`) || address.search || address.hash) return null;
+  return new URL(address.pathname, connection.baseUrl || window.location.origin).href;
+}

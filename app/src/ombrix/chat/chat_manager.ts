@@ -1,0 +1,384 @@
+import { MerkuError, type WireFields } from '@merku/protocol';
+import { currentUserReference } from '../../auth/auth_util.ts';
+import { queryChatMessagesRecord, queryChatsRecord } from '../../backend/backend.ts';
+import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
+import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record.ts';
+import { onSnapshot } from '../../backend/schema/documents_client.ts';
+import { UsersRecord } from '../../backend/schema/users_record.ts';
+import type { Stream, Unsubscribe } from '../../backend/stream.ts';
+import {
+  DocumentSnapshot,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  setDoc,
+  startAfter,
+  where,
+} from '../../platform/cloud/documents.ts';
+import { type DocumentReference, Timestamp } from '../../platform/cloud/values.ts';
+import { encodeFields } from '../../platform/cloud/wire.ts';
+import { isMe, QoChatInfo } from './chat_info.ts';
+
+/** How many chats keep their live message query ready. */
+export const MAX_MESSAGE_STREAMS = 5;
+/** How long a lookup that found nothing waits for the concurrent lookup that is creating the chat. */
+export const CONCURRENT_LOOKUP_WAIT_MS = 1000;
+/** A chats query that never answers (the query layer prints its failure and goes quiet) fails the lookup. */
+export const LOOKUP_TIMEOUT_MS = 10_000;
+/** How many older messages one "Load Earlier Messages" brings. */
+export const EARLIER_PAGE_SIZE = 30;
+/** Most participants a preview reads besides the signed-in user and the last sender. */
+const PREVIEW_OTHERS = 3;
+
+/** A stream whose first value, or failure, is awaited once; its subscription ends with it. */
+function firstValue<T>(stream: Stream<T>, timeoutMs: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let stop: Unsubscribe | null = null;
+    let done = false;
+    const finish = () => {
+      done = true;
+      clearTimeout(timer);
+      stop?.();
+    };
+    const timer = setTimeout(() => {
+      finish();
+      reject(new MerkuError('deadline-exceeded', `${what} got no answer in ${timeoutMs / 1000} seconds`));
+    }, timeoutMs);
+    stop = stream.listen(
+      (value) => {
+        if (done) return;
+        finish();
+        resolve(value);
+      },
+      (error) => {
+        if (done) return;
+        finish();
+        reject(error);
+      },
+    );
+    if (done) stop();
+  });
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** One read of a users document: the first value of its live stream. */
+function readUserOnce(reference: DocumentReference): Promise<UsersRecord> {
+  return new Promise<UsersRecord>((resolve, reject) => {
+    let settled = false;
+    let stop: Unsubscribe | null = null;
+    const settle = () => {
+      settled = true;
+      stop?.();
+    };
+    stop = UsersRecord.getDocument(
+      reference,
+      (record) => {
+        if (settled) return;
+        settle();
+        resolve(record);
+      },
+      (error) => {
+        if (settled) return;
+        settle();
+        reject(error);
+      },
+    );
+    if (settled) stop();
+  });
+}
+
+function distinct(references: readonly DocumentReference[]): DocumentReference[] {
+  const byPath = new Map<string, DocumentReference>();
+  for (const reference of references) if (!byPath.has(reference.path)) byPath.set(reference.path, reference);
+  return [...byPath.values()];
+}
+
+/** Me, then the last sender when it is someone else, then at most three of the rest, in list order. */
+function previewParticipants(chat: ChatsRecord): DocumentReference[] {
+  const me = currentUserReference;
+  const sender = chat.lastMessageSentBy;
+  const chosen: DocumentReference[] = [];
+  if (me) chosen.push(me);
+  if (sender && !isMe(sender)) chosen.push(sender);
+  const rest = distinct(chat.users).filter((user) => !isMe(user) && user.path !== sender?.path);
+  return [...chosen, ...rest.slice(0, PREVIEW_OTHERS)];
+}
+
+/**
+ * One live message query shared by every view of a chat. A new listener gets the
+ * list last delivered at once; the query keeps running while the manager holds it,
+ * so a reopened chat is ready, and ends once the manager has dropped it and the
+ * last listener has left.
+ */
+class SharedMessages implements Stream<ChatMessagesRecord[]> {
+  private readonly listeners = new Set<(value: ChatMessagesRecord[]) => void>();
+  private latest: ChatMessagesRecord[] | null = null;
+  private stop: Unsubscribe | null = null;
+  private dropped = false;
+
+  constructor(private readonly source: Stream<ChatMessagesRecord[]>) {}
+
+  listen(onData: (value: ChatMessagesRecord[]) => void): Unsubscribe {
+    const listener = (value: ChatMessagesRecord[]) => onData(value);
+    this.listeners.add(listener);
+    if (this.latest) listener(this.latest);
+    if (!this.stop && !this.dropped) {
+      this.stop = this.source.listen((value) => {
+        this.latest = value;
+        for (const each of [...this.listeners]) each(value);
+      });
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.dropped && this.listeners.size === 0) this.end();
+    };
+  }
+
+  /** The manager lets go: the query ends now, or when its last listener leaves. */
+  drop(): void {
+    this.dropped = true;
+    if (this.listeners.size === 0) this.end();
+  }
+
+  private end(): void {
+    this.stop?.();
+    this.stop = null;
+  }
+}
+
+/**
+ * The chat kit's data side, one for the whole run of the app: finds or creates the
+ * one chat of the signed-in user and another user, turns chat documents into chat
+ * information, keeps the live message queries of the last five chats opened and
+ * remembers the message list each chat's view last held.
+ */
+export class QoChatManager {
+  private static current: QoChatManager | null = null;
+
+  static get instance(): QoChatManager {
+    QoChatManager.current ??= new QoChatManager();
+    return QoChatManager.current;
+  }
+
+  /** Drops the manager and ends its queries, so that a test starts from nothing. */
+  static reset(): void {
+    const manager = QoChatManager.current;
+    QoChatManager.current = null;
+    if (manager) for (const stream of manager._chatMessages.values()) stream.drop();
+  }
+
+  /** The other participant's users id → the chat with them, for `_lastUserReference`. */
+  private readonly _userChats = new Map<string, DocumentReference>();
+  private _lastUserReference: DocumentReference | null = null;
+  /** Chat id → its live message query; insertion order is eviction order. */
+  private readonly _chatMessages = new Map<string, SharedMessages>();
+  /** Chat id → the merged, time-ordered list its view last held. */
+  private readonly _chatMessagesCache = new Map<string, ChatMessagesRecord[]>();
+  /** Chat path → the write of a chat this manager is creating; the chat cannot be read before it lands. */
+  private readonly pendingCreates = new Map<string, Promise<unknown>>();
+
+  /**
+   * The chat information of `chatRecord` once (the preview form), or else of
+   * `chatReference` (or the chat with `otherUserRecord`) live: a value for the chat
+   * as it is and one after every change of it.
+   */
+  getChatInfo({
+    chatRecord,
+    chatReference,
+    otherUserRecord,
+  }: {
+    chatRecord?: ChatsRecord | null;
+    chatReference?: DocumentReference | null;
+    otherUserRecord?: UsersRecord | null;
+  } = {}): Stream<QoChatInfo> {
+    if (chatRecord) return previewInfo(chatRecord);
+    return {
+      listen: (onData, onError) => {
+        let stopped = false;
+        let stopChat: Unsubscribe | null = null;
+        const fail = (error: unknown) => {
+          if (!stopped) onError?.(error);
+        };
+        // Records are turned into chat information one after another, in the order they came.
+        let queue: Promise<void> = Promise.resolve();
+        const follow = (reference: DocumentReference) => {
+          stopChat = onSnapshot(
+            reference,
+            (snapshot) => {
+              // A chat that another lookup has only just named may not be written yet: wait for it.
+              if (!snapshot.exists()) return;
+              let record: ChatsRecord;
+              try {
+                record = ChatsRecord.fromSnapshot(snapshot);
+              } catch (error) {
+                fail(error);
+                return;
+              }
+              queue = queue.then(async () => {
+                if (stopped) return;
+                try {
+                  const users = await Promise.all(distinct(record.users).map(readUserOnce));
+                  if (!stopped) onData(new QoChatInfo(record, users));
+                } catch (error) {
+                  fail(error);
+                }
+              });
+            },
+            fail,
+          );
+        };
+        (async () => {
+          const reference =
+            chatReference ?? (otherUserRecord ? await this._getChatReference(otherUserRecord.reference) : null);
+          if (!reference) throw new MerkuError('invalid-argument', 'No chat was named: neither a chat nor a user');
+          await this.pendingCreates.get(reference.path);
+          if (!stopped) follow(reference);
+        })().catch(fail);
+        return () => {
+          stopped = true;
+          stopChat?.();
+        };
+      },
+    };
+  }
+
+  /** The chat of the signed-in user and `otherUser`, created when there is none yet. */
+  async _getChatReference(otherUser: DocumentReference, retried = false): Promise<DocumentReference> {
+    const me = currentUserReference;
+    if (!me) throw new MerkuError('unauthenticated', 'Sign in to open a chat');
+    if (this._lastUserReference?.path !== me.path) {
+      this._userChats.clear();
+      this._lastUserReference = me;
+    }
+    const key = otherUser.id;
+    const known = this._userChats.get(key);
+    if (known) return known;
+
+    // Code-unit order, as both sides must agree on it whatever their locale.
+    const [first, second] = [otherUser, me].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)) as [
+      DocumentReference,
+      DocumentReference,
+    ];
+    const found = await firstValue(
+      queryChatsRecord({
+        queryBuilder: (chats) =>
+          query(
+            chats,
+            where('user_a', '==', first),
+            where('user_b', '==', second),
+            where('users', 'array-contains', me),
+          ),
+      }),
+      LOOKUP_TIMEOUT_MS,
+      'The chat lookup',
+    );
+    const existing = found[0];
+    if (existing) {
+      this._userChats.set(key, existing.reference);
+      return existing.reference;
+    }
+    const concurrent = this._userChats.get(key);
+    if (concurrent) {
+      await delay(CONCURRENT_LOOKUP_WAIT_MS);
+      // The concurrent lookup's create may have failed meanwhile and dropped its entry.
+      return this._userChats.get(key) ?? this._getChatReference(otherUser, retried);
+    }
+
+    const reference = ChatsRecord.collection.doc();
+    this._userChats.set(key, reference);
+    const write = setDoc(reference, {
+      ...createChatsRecordData({ userA: first, userB: second }),
+      users: [first, second],
+    });
+    this.pendingCreates.set(
+      reference.path,
+      write.catch(() => {}),
+    );
+    try {
+      await write;
+    } catch (error) {
+      if (this._userChats.get(key)?.path === reference.path) this._userChats.delete(key);
+      // Another device created the pair's chat first: that one is the chat.
+      if (!retried && error instanceof MerkuError && error.code === 'already-exists') {
+        return this._getChatReference(otherUser, true);
+      }
+      throw error;
+    } finally {
+      this.pendingCreates.delete(reference.path);
+    }
+    return reference;
+  }
+
+  /** The live list of the chat's 30 newest messages, newest first, shared by every view of the chat. */
+  getChatMessages(chatReference: DocumentReference): Stream<ChatMessagesRecord[]> {
+    const key = chatReference.id;
+    if (!this._chatMessages.has(key) && this._chatMessages.size >= MAX_MESSAGE_STREAMS) {
+      const oldest = this._chatMessages.keys().next().value as string;
+      this._chatMessages.get(oldest)?.drop();
+      this._chatMessages.delete(oldest);
+      this._chatMessagesCache.delete(oldest);
+    }
+    let stream = this._chatMessages.get(key);
+    if (!stream) {
+      stream = new SharedMessages(
+        queryChatMessagesRecord({
+          queryBuilder: (messages) => query(messages, where('chat', '==', chatReference), orderBy('timestamp', 'desc')),
+        }),
+      );
+      this._chatMessages.set(key, stream);
+    }
+    return stream;
+  }
+
+  /** The 30 messages before `oldest`, newest first, read once. */
+  async getEarlierMessages(
+    chatReference: DocumentReference,
+    oldest: ChatMessagesRecord,
+  ): Promise<ChatMessagesRecord[]> {
+    const cursor = new DocumentSnapshot(
+      oldest.reference,
+      encodeFields({ timestamp: Timestamp.fromDate(oldest.timestamp ?? new Date(0)) }) as WireFields,
+    );
+    const snapshot = await getDocs(
+      query(
+        ChatMessagesRecord.collection,
+        where('chat', '==', chatReference),
+        orderBy('timestamp', 'desc'),
+        startAfter(cursor),
+        limit(EARLIER_PAGE_SIZE),
+      ),
+    );
+    return snapshot.docs.map((doc) => ChatMessagesRecord.fromSnapshot(doc));
+  }
+
+  getLatestMessages(chatReference: DocumentReference): ChatMessagesRecord[] {
+    return this._chatMessagesCache.get(chatReference.id) ?? [];
+  }
+
+  setLatestMessages(chatReference: DocumentReference, messages: ChatMessagesRecord[]): ChatMessagesRecord[] {
+    this._chatMessagesCache.set(chatReference.id, messages);
+    return messages;
+  }
+}
+
+/** The preview form: the participants a row shows, read once. */
+function previewInfo(chatRecord: ChatsRecord): Stream<QoChatInfo> {
+  return {
+    listen(onData, onError) {
+      let stopped = false;
+      Promise.all(previewParticipants(chatRecord).map(readUserOnce)).then(
+        (users) => {
+          if (!stopped) onData(new QoChatInfo(chatRecord, users));
+        },
+        (error) => {
+          if (!stopped) onError?.(error);
+        },
+      );
+      return () => {
+        stopped = true;
+      };
+    },
+  };
+}

@@ -1,0 +1,98 @@
+import { type CSSProperties, useState } from 'react';
+import { ownDownloadAddress } from '../../platform/cloud/storage.ts';
+import { type QoTextStyle, textCss } from '../widgets/index.ts';
+import { messageTimeText } from './formatted_date.ts';
+import './chat.css';
+
+/** When a bubble shows its time. */
+export enum TimeDisplaySetting {
+  alwaysVisible = 'alwaysVisible',
+  alwaysInvisible = 'alwaysInvisible',
+  visibleOnTap = 'visibleOnTap',
+}
+
+/** A bubble's box: its fill, border colour and corner radius. */
+export interface QoBoxDecoration {
+  readonly color: string;
+  readonly borderColor?: string;
+  readonly borderRadius: number;
+}
+
+/** One participant as the chat view draws them. */
+export interface ChatViewUser {
+  readonly id: string;
+  readonly name?: string;
+  readonly avatar?: string;
+}
+
+/** One message as the chat view draws it. */
+export interface ChatViewMessage {
+  readonly id: string;
+  readonly createdAt: Date;
+  readonly text: string;
+  readonly image: string;
+  readonly author: ChatViewUser;
+}
+
+export interface QoChatMessageProps {
+  chatMessage: ChatViewMessage;
+  isMe: boolean;
+  timeDisplaySetting: TimeDisplaySetting;
+  currentUserBoxDecoration: QoBoxDecoration;
+  otherUsersBoxDecoration: QoBoxDecoration;
+  currentUserTextStyle: QoTextStyle;
+  otherUsersTextStyle: QoTextStyle;
+}
+
+const SHADOW = '0 1px 3px rgba(0, 0, 0, 0.15)';
+
+/** One message's bubble: own ones at the end of the line, a picture or plain text, the time on tap. */
+export function QoChatMessage({
+  chatMessage,
+  isMe,
+  timeDisplaySetting,
+  currentUserBoxDecoration,
+  otherUsersBoxDecoration,
+  currentUserTextStyle,
+  otherUsersTextStyle,
+}: QoChatMessageProps) {
+  const [showTimeOnTap, setShowTimeOnTap] = useState(false);
+  const decoration = isMe ? currentUserBoxDecoration : otherUsersBoxDecoration;
+  const image = chatMessage.image ? ownDownloadAddress(chatMessage.image) : null;
+  const showTime =
+    timeDisplaySetting === TimeDisplaySetting.alwaysVisible ||
+    (timeDisplaySetting === TimeDisplaySetting.visibleOnTap && showTimeOnTap);
+  const box: CSSProperties = {
+    background: chatMessage.image ? 'transparent' : decoration.color,
+    border: `1px solid ${decoration.borderColor ?? 'transparent'}`,
+    borderRadius: decoration.borderRadius,
+    boxShadow: SHADOW,
+  };
+  return (
+    <div className={`qo-chat-message ${isMe ? 'qo-chat-message-mine' : ''}`}>
+      <button
+        type="button"
+        className="qo-chat-bubble"
+        style={box}
+        aria-label={chatMessage.image ? 'Photo' : undefined}
+        onClick={() => setShowTimeOnTap((shown) => !shown)}
+      >
+        {chatMessage.image ? (
+          image ? (
+            <img className="qo-chat-image" src={image} alt="" loading="lazy" />
+          ) : (
+            <span className="qo-chat-image-missing">Photo unavailable</span>
+          )
+        ) : (
+          <span
+            className="qo-chat-text"
+            style={{ ...textCss(isMe ? currentUserTextStyle : otherUsersTextStyle), lineHeight: 1.5 }}
+          >
+            {chatMessage.text}
+          </span>
+        )}
+      </button>
+      {showTime && <span className="qo-chat-time">{messageTimeText(chatMessage.createdAt)}</span>}
+    </div>
+  );
+}

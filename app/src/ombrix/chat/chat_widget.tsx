@@ -1,0 +1,310 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { dateTimeFormat } from '../utils.ts';
+import { type QoTextStyle, textCss } from '../widgets/index.ts';
+import { ChatAvatar } from './chat_avatar.tsx';
+import {
+  type ChatViewMessage,
+  type ChatViewUser,
+  type QoBoxDecoration,
+  QoChatMessage,
+  TimeDisplaySetting,
+} from './chat_message.tsx';
+import './chat.css';
+
+/** How far from the newest message the list must be before it offers older ones. */
+const LOAD_EARLIER_DISTANCE = 100;
+
+/**
+ * Where the message list stands. Offset 0 is the newest message, at the bottom;
+ * `jumpToNewest` goes there without animation.
+ */
+export class ChatScrollController {
+  private element: HTMLElement | null = null;
+  private toNewest: (() => void) | null = null;
+
+  /** @internal for the list that it drives */
+  attach(element: HTMLElement | null, toNewest: (() => void) | null): void {
+    this.element = element;
+    this.toNewest = toNewest;
+  }
+
+  /** How far the reader is from the newest message. */
+  get offset(): number {
+    const el = this.element;
+    return el ? Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop) : 0;
+  }
+
+  jumpToNewest(): void {
+    this.toNewest?.();
+  }
+}
+
+export interface ChatPresentation {
+  backgroundColor: string;
+  timeDisplaySetting: TimeDisplaySetting;
+  currentUserBoxDecoration: QoBoxDecoration;
+  otherUsersBoxDecoration: QoBoxDecoration;
+  currentUserTextStyle: QoTextStyle;
+  otherUsersTextStyle: QoTextStyle;
+  inputHintTextStyle: QoTextStyle;
+  inputTextStyle: QoTextStyle;
+  emptyChat: ReactNode;
+}
+
+export interface QoChatWidgetProps extends ChatPresentation {
+  currentUser: ChatViewUser;
+  scrollController: ChatScrollController;
+  focusNode: { current: HTMLTextAreaElement | null };
+  /** Oldest first. */
+  messages: readonly ChatViewMessage[];
+  /** Sends the typed text; the input keeps it unless the send resolves true. */
+  onSend: (text: string) => Promise<boolean>;
+  uploadMediaAction: () => unknown;
+  /** Asks for the messages before the oldest shown; absent once there are none. */
+  onLoadEarlier?: (() => void) | null;
+}
+
+type Row =
+  | { kind: 'day'; key: string; label: string }
+  | { kind: 'message'; key: string; message: ChatViewMessage; avatar: boolean };
+
+const dayKey = (date: Date) => `${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`;
+
+function rowsOf(messages: readonly ChatViewMessage[], me: string): Row[] {
+  const rows: Row[] = [];
+  messages.forEach((message, i) => {
+    const day = dayKey(message.createdAt);
+    const previous = messages[i - 1];
+    if (!previous || dayKey(previous.createdAt) !== day) {
+      rows.push({ kind: 'day', key: `day-${day}`, label: dateTimeFormat('yyyy-MMM-dd', message.createdAt) });
+    }
+    const next = messages[i + 1];
+    // Others' avatars go beside the last message of each run by the same sender on one day.
+    const lastOfRun = !next || next.author.id !== message.author.id || dayKey(next.createdAt) !== day;
+    rows.push({ kind: 'message', key: message.id, message, avatar: message.author.id !== me && lastOfRun });
+  });
+  return rows;
+}
+
+const estimate = (row: Row | undefined) => (!row ? 60 : row.kind === 'day' ? 36 : row.message.image ? 260 : 56);
+
+/**
+ * The conversation: the message list, newest at the bottom with day separators and
+ * the others' avatars, drawn only where the reader looks; and the input bar with
+ * the camera control.
+ */
+export function QoChatWidget({
+  currentUser,
+  scrollController,
+  focusNode,
+  messages,
+  onSend,
+  uploadMediaAction,
+  onLoadEarlier,
+  ...presentation
+}: QoChatWidgetProps) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const rows = useMemo(() => rowsOf(messages, currentUser.id), [messages, currentUser.id]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => estimate(rows[i]),
+    getItemKey: (i) => rows[i]?.key ?? i,
+    // A row not laid out yet (no size) keeps its estimate rather than counting as nothing.
+    measureElement: (element) => element.getBoundingClientRect().height || estimate(rows[indexOf(element)]),
+    overscan: 6,
+    paddingStart: 12,
+    paddingEnd: 12,
+  });
+  const toNewest = () => {
+    if (rows.length) virtualizer.scrollToIndex(rows.length - 1, { align: 'end' });
+  };
+  scrollController.attach(scrollRef.current, toNewest);
+
+  // Where the reader was before this drawing: at the newest (stay there) or on an older row (keep it in place).
+  const before = useRef<{ firstKey: string | null; atNewest: boolean }>({ firstKey: null, atNewest: true });
+  useLayoutEffect(() => {
+    scrollController.attach(scrollRef.current, toNewest);
+    const { firstKey, atNewest } = before.current;
+    const el = scrollRef.current;
+    if (el && firstKey !== null && rows[0]?.key !== firstKey) {
+      const index = rows.findIndex((row) => row.key === firstKey);
+      const moved = index > 0 ? virtualizer.measurementsCache[index]?.start : undefined;
+      // Older messages came in above: move down by what they take, so the row being read stays put.
+      if (moved !== undefined && !atNewest) el.scrollTop += moved - 12;
+    }
+    if (atNewest) toNewest();
+    before.current = { firstKey: rows[0]?.key ?? null, atNewest };
+  });
+
+  const [offerEarlier, setOfferEarlier] = useState(false);
+  const onScroll = () => {
+    const offset = scrollController.offset;
+    before.current.atNewest = offset < 2;
+    setOfferEarlier(offset > LOAD_EARLIER_DISTANCE);
+  };
+
+  function indexOf(element: Element): number {
+    return Number((element as HTMLElement).dataset.index);
+  }
+
+  return (
+    <div className="qo-chat" style={{ background: presentation.backgroundColor }}>
+      <div className="qo-chat-list-area">
+        {offerEarlier && onLoadEarlier && (
+          <button
+            type="button"
+            className="qo-chat-load-earlier"
+            onClick={() => {
+              setOfferEarlier(false);
+              onLoadEarlier();
+            }}
+          >
+            Load Earlier Messages
+          </button>
+        )}
+        <div
+          ref={scrollRef}
+          className="qo-chat-scroll"
+          onScroll={onScroll}
+          onPointerDown={(event) => {
+            if (!(event.target as Element).closest('button')) focusNode.current?.blur();
+          }}
+          role="log"
+          aria-label="Messages"
+        >
+          <div className="qo-chat-rows" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const row = rows[item.index]!;
+              return (
+                <div
+                  key={item.key}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  className="qo-chat-row"
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  {row.kind === 'day' ? (
+                    <div className="qo-chat-day">
+                      <span>{row.label}</span>
+                    </div>
+                  ) : (
+                    <ChatRow row={row} isMe={row.message.author.id === currentUser.id} presentation={presentation} />
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        </div>
+        {messages.length === 0 && <div className="qo-chat-empty">{presentation.emptyChat}</div>}
+      </div>
+      <ChatInput
+        focusNode={focusNode}
+        onSend={onSend}
+        uploadMediaAction={uploadMediaAction}
+        hintStyle={presentation.inputHintTextStyle}
+        textStyle={presentation.inputTextStyle}
+      />
+    </div>
+  );
+}
+
+function ChatRow({
+  row,
+  isMe,
+  presentation,
+}: {
+  row: Extract<Row, { kind: 'message' }>;
+  isMe: boolean;
+  presentation: Omit<ChatPresentation, 'emptyChat'>;
+}) {
+  return (
+    <div className={`qo-chat-line ${isMe ? 'qo-chat-line-mine' : ''}`}>
+      {!isMe && (
+        <span className="qo-chat-line-avatar">
+          {row.avatar && <ChatAvatar address={row.message.author.avatar ?? ''} size={30} />}
+        </span>
+      )}
+      <QoChatMessage
+        key={`ChatMessage_${row.message.id}`}
+        chatMessage={row.message}
+        isMe={isMe}
+        timeDisplaySetting={TimeDisplaySetting.visibleOnTap}
+        currentUserBoxDecoration={presentation.currentUserBoxDecoration}
+        otherUsersBoxDecoration={presentation.otherUsersBoxDecoration}
+        currentUserTextStyle={presentation.currentUserTextStyle}
+        otherUsersTextStyle={presentation.otherUsersTextStyle}
+      />
+    </div>
+  );
+}
+
+function ChatInput({
+  focusNode,
+  onSend,
+  uploadMediaAction,
+  hintStyle,
+  textStyle,
+}: {
+  focusNode: { current: HTMLTextAreaElement | null };
+  onSend: (text: string) => Promise<boolean>;
+  uploadMediaAction: () => unknown;
+  hintStyle: QoTextStyle;
+  textStyle: QoTextStyle;
+}) {
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const send = async () => {
+    if (sending || text.trim() === '') return;
+    setSending(true);
+    try {
+      if (await onSend(text)) setText('');
+    } finally {
+      setSending(false);
+    }
+  };
+  return (
+    <div className="qo-chat-input-bar">
+      <button
+        type="button"
+        className="qo-chat-camera"
+        aria-label="Send a photo"
+        onClick={() => void uploadMediaAction()}
+      >
+        <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M4 8.5A1.5 1.5 0 0 1 5.5 7h2.3l1.5-2h5.4l1.5 2h2.3A1.5 1.5 0 0 1 20 8.5v9a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 17.5Z M12 9.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7Z"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth={1.6}
+            strokeLinejoin="round"
+          />
+        </svg>
+      </button>
+      <textarea
+        ref={focusNode}
+        className="qo-chat-input"
+        rows={1}
+        placeholder="Type message here"
+        aria-label="Message"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        style={{ ...textCss(textStyle), ['--qo-chat-hint-color' as string]: hintStyle.color }}
+      />
+      {text.trim() !== '' && (
+        <button
+          type="button"
+          className="qo-chat-send"
+          aria-label="Send"
+          aria-busy={sending}
+          onClick={() => void send()}
+        >
+          <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M4 12 20 4l-4 16-4-6.5Z M12 13.5 20 4" fill="currentColor" stroke="currentColor" strokeWidth={1} />
+          </svg>
+        </button>
+      )}
+    </div>
+  );
+}
