@@ -89,6 +89,12 @@ function readUserOnce(reference: DocumentReference): Promise<UsersRecord> {
   });
 }
 
+/** The two users of a chat as it stores them: the smaller id first, by code units. */
+export function pairOrder(a: DocumentReference, b: DocumentReference): [DocumentReference, DocumentReference] {
+  // Code units, never the locale's order: both sides must agree whatever their language.
+  return a.id < b.id ? [a, b] : [b, a];
+}
+
 function distinct(references: readonly DocumentReference[]): DocumentReference[] {
   const byPath = new Map<string, DocumentReference>();
   for (const reference of references) if (!byPath.has(reference.path)) byPath.set(reference.path, reference);
@@ -256,11 +262,7 @@ export class QoChatManager {
     const known = this._userChats.get(key);
     if (known) return known;
 
-    // Code-unit order, as both sides must agree on it whatever their locale.
-    const [first, second] = [otherUser, me].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)) as [
-      DocumentReference,
-      DocumentReference,
-    ];
+    const [first, second] = pairOrder(otherUser, me);
     const found = await firstValue(
       queryChatsRecord({
         queryBuilder: (chats) =>
