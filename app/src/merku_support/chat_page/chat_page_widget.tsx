@@ -22,6 +22,8 @@ export interface ChatPageWidgetProps {
   chatUser?: UsersRecord | null | undefined;
   /** The chat itself, when the opener knows it; it wins over `chatUser`. */
   chatRef?: DocumentReference | null | undefined;
+  /** The router is still reading `chatUser` from its id. */
+  chatUserLoading?: boolean;
 }
 
 const PRIMARY = '#488E9D';
@@ -31,12 +33,13 @@ const angleLeft = { name: 'angle_left', d: 'M14.5 6.5 9 12l5.5 5.5', stroke: 2.4
 type ChatInfoState = { info: QoChatInfo | null; failed: boolean };
 
 /** The manager's chat information for this pair of values: one subscription per pair, not per drawing. */
-function useChatInfo(chatUser: UsersRecord | null, chatRef: DocumentReference | null): ChatInfoState {
+function useChatInfo(chatUser: UsersRecord | null, chatRef: DocumentReference | null, waiting: boolean): ChatInfoState {
   const [state, setState] = useState<ChatInfoState>({ info: null, failed: false });
   const userKey = chatUser?.reference.path ?? '';
   const chatKey = chatRef?.path ?? '';
   // biome-ignore lint/correctness/useExhaustiveDependencies: the two paths name the values
   useEffect(() => {
+    if (waiting) return;
     let current = true;
     const stop = QoChatManager.instance.getChatInfo({ otherUserRecord: chatUser, chatReference: chatRef }).listen(
       (info) => {
@@ -52,14 +55,14 @@ function useChatInfo(chatUser: UsersRecord | null, chatRef: DocumentReference | 
       current = false;
       stop();
     };
-  }, [userKey, chatKey]);
+  }, [userKey, chatKey, waiting]);
   return state;
 }
 
-export function ChatPageWidget({ chatUser = null, chatRef = null }: ChatPageWidgetProps) {
+export function ChatPageWidget({ chatUser = null, chatRef = null, chatUserLoading = false }: ChatPageWidgetProps) {
   usePage('ChatPage', ChatPageModel, { widget: { chatUser, chatRef } });
   const nav = useQoNav();
-  const { info, failed } = useChatInfo(chatUser, chatRef);
+  const { info, failed } = useChatInfo(chatUser, chatRef, chatUserLoading && !chatRef);
 
   return (
     <div className="qo-chat-page">

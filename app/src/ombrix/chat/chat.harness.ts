@@ -4,11 +4,11 @@ import { vi } from 'vitest';
 import { type Backend, startBackend } from '../../../test/cloud_backend.ts';
 import { subscribeAsTheRootDoes } from '../../../test/root_subscriptions.ts';
 import { currentUserDocument, currentUserReference } from '../../auth/auth_util.ts';
-import { accounts } from '../../auth/firebase_user_provider.ts';
 import { authManager } from '../../auth/firebase_auth_manager.ts';
+import { accounts } from '../../auth/firebase_user_provider.ts';
 import { cloud } from '../../platform/cloud/connection.ts';
 import { getDocs, query, where } from '../../platform/cloud/documents.ts';
-import { doc, type DocumentReference } from '../../platform/cloud/values.ts';
+import { type DocumentReference, doc } from '../../platform/cloud/values.ts';
 import { QoChatManager } from './chat_manager.ts';
 
 export const PASSWORD = 'a long enough secret';

@@ -64,6 +64,7 @@ export class QoParameters {
   private readonly params: ReadonlyMap<string, unknown>;
   private readonly extras: ReadonlyMap<string, unknown>;
   private completion: Promise<boolean> | null = null;
+  private settled = false;
 
   constructor(
     readonly state: ParamSources,
@@ -107,8 +108,15 @@ export class QoParameters {
    * when each gave a record. Later calls share the first call's loading.
    */
   completeFutures(): Promise<boolean> {
-    this.completion ??= this.loadAll();
+    this.completion ??= this.loadAll().finally(() => {
+      this.settled = true;
+    });
     return this.completion;
+  }
+
+  /** A Document parameter given by its id is still on its way: a page can wait rather than act without it. */
+  get loadingFutures(): boolean {
+    return this.hasFutures && !this.settled;
   }
 
   private async loadAll(): Promise<boolean> {

@@ -169,6 +169,7 @@ export const ROUTES: readonly QoRoute[] = [
     builder: (params) => (
       <ChatPageWidget
         chatUser={asUsersRecord(document(params, 'chatUser', ['users']))}
+        chatUserLoading={params.loadingFutures}
         chatRef={reference(params, 'chatRef', ['chats'])}
       />
     ),

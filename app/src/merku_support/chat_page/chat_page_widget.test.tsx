@@ -1,0 +1,247 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { accounts } from '../../auth/firebase_user_provider.ts';
+import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
+import {
+  advance,
+  closeApp,
+  openApp,
+  PASSWORD,
+  type Road,
+  startRoad,
+  stopRoad,
+  uniqueEmail,
+} from '../../not_auth_user/road.harness.tsx';
+import { QoChatManager } from '../../ombrix/chat/index.ts';
+import { DocumentSnapshot, getDoc } from '../../platform/cloud/documents.ts';
+import { doc } from '../../platform/cloud/values.ts';
+
+let road: Road;
+beforeAll(async () => {
+  road = await startRoad();
+});
+afterAll(() => stopRoad(road));
+afterEach(async () => {
+  await closeApp(road);
+  QoChatManager.reset();
+});
+
+// The list measures its window; the test page has no layout, so it gets a phone's.
+const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('qo-chat-scroll') ? 700 : 0;
+    },
+  });
+});
+afterAll(() => {
+  if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
+});
+
+const ref = (path: string) => ({ $ref: path });
+const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+
+interface Person {
+  uid: string;
+  email: string;
+}
+
+/** An account with its users document as the operator leaves it. */
+async function account(name: string, fields: Record<string, unknown> = {}): Promise<Person> {
+  const email = uniqueEmail(name);
+  const user = await accounts.createUserWithEmailAndPassword(email, PASSWORD);
+  await accounts.signOut();
+  await road.backend.write([
+    { op: 'set', collection: 'users', id: user.uid, data: { uid: user.uid, email, ...fields } as never },
+  ]);
+  return { uid: user.uid, email };
+}
+
+const title = () => screen.getByRole('heading', { level: 1 });
+const messageList = () => screen.getByRole('log', { name: 'Messages' });
+const bubbles = () => document.querySelectorAll('.qo-chat-bubble');
+
+async function chatOf(a: Person, b: Person): Promise<string> {
+  const [first, second] = a.uid < b.uid ? [a, b] : [b, a];
+  const id = `chat-${first.uid.slice(0, 6)}-${second.uid.slice(0, 6)}`;
+  await road.backend.write([
+    {
+      op: 'set',
+      collection: 'chats',
+      id,
+      data: {
+        user_a: ref(`users/${first.uid}`),
+        user_b: ref(`users/${second.uid}`),
+        users: [ref(`users/${first.uid}`), ref(`users/${second.uid}`)],
+      },
+    },
+  ]);
+  return id;
+}
+
+describe('the title', () => {
+  it.each([
+    ['an ordinary user, whatever the other is called', false, 'Ann', 'chatUser', 'Merku Support'],
+    ['staff, with the user named', true, 'Ann', 'chatUser', 'Ann'],
+    ['staff, with a user without a name', true, '', 'chatUser', 'Merku Support'],
+    ['staff, given only the chat', true, 'Ann', 'chatRef', 'Merku Support'],
+  ])('for %s', async (_case, viewerIsStaff, otherName, parameter, shown) => {
+    const viewer = await account('viewer', viewerIsStaff ? { admin: true } : {});
+    const other = await account('other', { display_name: otherName, ...(viewerIsStaff ? {} : { admin: true }) });
+    const chat = await chatOf(viewer, other);
+    const query = parameter === 'chatUser' ? `chatUser=${other.uid}` : `chatRef=${chat}`;
+    await openApp(`/chatPage?${query}`, { signedInAs: viewer.email });
+    await vi.waitFor(() => expect(title()).toHaveTextContent(shown));
+  });
+
+  it('becomes "Merku Support" when the staff flag is taken away while the page is open', async () => {
+    const viewer = await account('viewer', { admin: true });
+    const other = await account('other', { display_name: 'Ann' });
+    await chatOf(viewer, other);
+    await openApp(`/chatPage?chatUser=${other.uid}`, { signedInAs: viewer.email });
+    await vi.waitFor(() => expect(title()).toHaveTextContent('Ann'));
+    await road.backend.write([{ op: 'update', collection: 'users', id: viewer.uid, data: { admin: false } }]);
+    await vi.waitFor(() => expect(title()).toHaveTextContent('Merku Support'));
+  });
+});
+
+describe('the conversation', () => {
+  it('says so when no chat can be opened: no parameters at all', async () => {
+    const viewer = await account('lost');
+    await openApp('/chatPage', { signedInAs: viewer.email });
+    await vi.waitFor(() => expect(screen.getByText('The chat could not be opened.')).toBeInTheDocument());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('opens a first chat with the empty state, then sends a text that the server keeps and the view shows', async () => {
+    const staff = await account('staff', { admin: true, display_name: 'Sam' });
+    const viewer = await account('newcomer');
+    await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
+    await vi.waitFor(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
+    expect(screen.getByText('Please write the first message')).toBeInTheDocument();
+
+    const user = person();
+    await user.type(screen.getByRole('textbox', { name: 'Message' }), 'Hello support');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    await vi.waitFor(() => expect(within(messageList()).getByText('Hello support')).toBeInTheDocument());
+    expect(screen.queryByText('No messages')).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+
+    const chats = QoChatManager.instance;
+    const reference = await chats._getChatReference(doc('users', staff.uid));
+    const chat = (await getDoc(reference)).data();
+    expect(chat).toMatchObject({
+      last_message: 'Hello support',
+      last_message_sent_by: doc('users', viewer.uid),
+      last_message_seen_by: [doc('users', viewer.uid)],
+    });
+  });
+
+  it('keeps a text the server refuses in the input and says why', async () => {
+    const staff = await account('staff', { admin: true });
+    const viewer = await account('wordy');
+    await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
+    await vi.waitFor(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
+    const field = screen.getByRole('textbox', { name: 'Message' });
+    const long = 'x'.repeat(10_001);
+    act(() => {
+      // Typing ten thousand keys one by one is slow; a paste gives the same text.
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(field, long);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await person().click(screen.getByRole('button', { name: 'Send' }));
+    await vi.waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/^Error: /));
+    expect(field).toHaveValue(long);
+    expect(bubbles()).toHaveLength(0);
+  });
+
+  it("adds the viewer to the seen marks when the other side's message arrives, and shows it", async () => {
+    const staff = await account('staff', { admin: true });
+    const viewer = await account('reader');
+    const chat = await chatOf(viewer, staff);
+    await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: viewer.email });
+    await vi.waitFor(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
+    await road.backend.write([
+      {
+        op: 'set',
+        collection: 'chat_messages',
+        id: 'from-staff',
+        data: {
+          chat: ref(`chats/${chat}`),
+          user: ref(`users/${staff.uid}`),
+          text: 'We are here',
+          timestamp: { $ts: [Math.floor(Date.now() / 1000), 0] },
+        },
+      },
+      {
+        op: 'update',
+        collection: 'chats',
+        id: chat,
+        data: {
+          last_message: 'We are here',
+          last_message_sent_by: ref(`users/${staff.uid}`),
+          last_message_seen_by: [ref(`users/${staff.uid}`)],
+        },
+      },
+    ]);
+    await vi.waitFor(() => expect(within(messageList()).getByText('We are here')).toBeInTheDocument());
+    await advance(150);
+    await vi.waitFor(async () => {
+      const seen = (await getDoc(doc('chats', chat))).data()?.last_message_seen_by;
+      expect(seen).toEqual([doc('users', staff.uid), doc('users', viewer.uid)]);
+    });
+  });
+
+  it('draws only the bubbles near the newest of ten thousand remembered messages', async () => {
+    const staff = await account('staff', { admin: true });
+    const viewer = await account('longtime');
+    const chat = await chatOf(viewer, staff);
+    const chatRef = doc('chats', chat);
+    const start = Date.now() - 10_000 * 60_000;
+    const remembered = Array.from({ length: 10_000 }, (_, i) =>
+      ChatMessagesRecord.fromSnapshot(
+        new DocumentSnapshot(doc('chat_messages', `m${i}`), {
+          chat: ref(chatRef.path),
+          user: ref(`users/${i % 2 ? staff.uid : viewer.uid}`),
+          text: `message ${i}`,
+          timestamp: { $ts: [Math.floor((start + i * 60_000) / 1000), 0] },
+        }),
+      ),
+    );
+    QoChatManager.instance.setLatestMessages(chatRef, remembered);
+    await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: viewer.email });
+    await vi.waitFor(() => expect(bubbles().length).toBeGreaterThan(0), { timeout: 4000 });
+    // The test page cannot scroll, so which ones are drawn is for the browser to show; how many is not.
+    expect(bubbles().length).toBeLessThan(60);
+  });
+
+  it('shows a bubble’s time on a tap and hides it on the next', async () => {
+    const staff = await account('staff', { admin: true });
+    const viewer = await account('tapper');
+    const chat = await chatOf(viewer, staff);
+    await road.backend.write([
+      {
+        op: 'set',
+        collection: 'chat_messages',
+        id: 'old-one',
+        data: {
+          chat: ref(`chats/${chat}`),
+          user: ref(`users/${staff.uid}`),
+          text: 'Four minutes ago',
+          timestamp: { $ts: [Math.floor(Date.now() / 1000) - 240, 0] },
+        },
+      },
+    ]);
+    await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: viewer.email });
+    const bubble = await vi.waitFor(() => screen.getByText('Four minutes ago'), { timeout: 4000 });
+    const user = person();
+    await user.click(bubble);
+    const line = bubble.closest('.qo-chat-message') as HTMLElement;
+    expect(within(line).getByText('4 minutes ago')).toBeInTheDocument();
+    await user.click(bubble);
+    expect(within(line).queryByText('4 minutes ago')).toBeNull();
+  });
+});
