@@ -34,6 +34,10 @@ vi.mock('../../not_auth_user/guest/guest_widget.tsx', async () => {
   const { PlaceholderPage } = await import('./placeholder_page.tsx');
   return { GuestWidget: () => <PlaceholderPage name="Guest" /> };
 });
+vi.mock('../../merku_support/chat_page/chat_page_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { ChatPageWidget: () => <PlaceholderPage name="ChatPage" /> };
+});
 vi.mock('../../not_auth_user/signup/signup_widget.tsx', async () => {
   const { PlaceholderPage } = await import('./placeholder_page.tsx');
   return { SignupWidget: () => <PlaceholderPage name="Signup" /> };
@@ -206,7 +210,13 @@ describe('the route table', () => {
     ['IntroduceYourself', { notopiklink: 'N' }, undefined, { room: null, notopiklink: 'N' }],
     ['Review', { rating: '4' }, undefined, { rating: 4 }],
     ['Review', { rating: 'four' }, undefined, { rating: undefined }],
-    ['ChatPage', { chatRef: 'c1' }, undefined, { chatUser: null, chatRef: doc('chats', 'c1') }],
+    [
+      'ChatPage',
+      { chatRef: 'c1' },
+      undefined,
+      { chatUser: undefined, chatRef: doc('chats', 'c1'), chatUserLoading: false },
+    ],
+    ['ChatPage', { chatUser: 'u1' }, undefined, { chatUser: undefined, chatRef: undefined, chatUserLoading: true }],
   ])('%s hands its page the parameters of %o', (name, queryParameters, extra, props) => {
     const route = ROUTES.find((row) => row.name === name);
     const params = new QoParameters({ pathParameters: {}, queryParameters, extra }, route?.asyncParams);
