@@ -1,31 +1,15 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { advance, openApp, PASSWORD, pageTests, uniqueEmail } from '../../../test/pages.tsx';
 import { accounts } from '../../auth/firebase_user_provider.ts';
 import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import {
-  advance,
-  closeApp,
-  openApp,
-  PASSWORD,
-  type Road,
-  startRoad,
-  stopRoad,
-  uniqueEmail,
-} from '../../not_auth_user/road.harness.tsx';
 import { QoChatManager } from '../../ombrix/chat/index.ts';
 import { DocumentSnapshot, getDoc } from '../../platform/cloud/documents.ts';
 import { doc } from '../../platform/cloud/values.ts';
 
-let road: Road;
-beforeAll(async () => {
-  road = await startRoad();
-});
-afterAll(() => stopRoad(road));
-afterEach(async () => {
-  await closeApp(road);
-  QoChatManager.reset();
-});
+const road = pageTests();
+afterEach(() => QoChatManager.reset());
 
 // The list measures its window; the test page has no layout, so it gets a phone's.
 const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
