@@ -6,16 +6,6 @@ export const RoadIcons = {
     name: 'info',
     d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm1.2 15.2h-2.4v-6.4h2.4v6.4Zm0-8.8h-2.4V6h2.4v2.4Z',
   },
-  visibilityOutlined: {
-    name: 'visibility_outlined',
-    d: 'M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12ZM12 8.8a3.2 3.2 0 1 0 0 6.4 3.2 3.2 0 0 0 0-6.4Z',
-    stroke: 1.8,
-  },
-  visibilityOffOutlined: {
-    name: 'visibility_off_outlined',
-    d: 'M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12ZM12 8.8a3.2 3.2 0 1 0 0 6.4 3.2 3.2 0 0 0 0-6.4ZM3.5 3.5l17 17',
-    stroke: 1.8,
-  },
   checkBox: {
     name: 'check_box',
     d: 'M5 3h14a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2Zm5 14.2 8.4-8.4L17 7.4l-7 7-3-3-1.4 1.4 4.4 4.4Z',

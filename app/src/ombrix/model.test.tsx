@@ -23,25 +23,19 @@ const log: string[] = [];
 class HintModel extends OmbrixModel {
   static made = 0;
   readonly n = ++HintModel.made;
-  initState(): void {
+  override initState(): void {
     log.push(`hint ${this.n} initState`);
-  }
-  dispose(): void {
-    log.push(`hint ${this.n} dispose`);
+    this.own(() => log.push(`hint ${this.n} dispose`));
   }
 }
 
 class RoomModel extends OmbrixModel {
-  unfocusNode = new FocusNode();
+  readonly unfocusNode = this.own(new FocusNode());
   hintModel!: HintModel;
-  initState(context: ModelContext): void {
+  override initState(context: ModelContext): void {
     log.push('room initState');
-    this.hintModel = createModel(context, HintModel);
-  }
-  dispose(): void {
-    log.push('room dispose');
-    this.unfocusNode.dispose();
-    this.hintModel.dispose();
+    this.own(() => log.push('room dispose'));
+    this.hintModel = this.createChild(context, HintModel);
   }
 }
 
@@ -164,8 +158,8 @@ describe.each(modes)('page models %s', (_mode, Mode) => {
     expect(log.filter((line) => line.includes('initState') || line.includes('dispose'))).toEqual([
       'room initState',
       'hint 1 initState',
-      'room dispose',
       'hint 1 dispose',
+      'room dispose',
     ]);
   });
 
@@ -242,11 +236,10 @@ describe('page state', () => {
   it('runs a failed initState again on the model’s next use', () => {
     class Flaky extends OmbrixModel {
       attempts = 0;
-      initState(): void {
+      override initState(): void {
         this.attempts += 1;
         if (this.attempts === 1) throw new Error('first set-up fails');
       }
-      dispose(): void {}
     }
     const flaky = new Flaky();
     const context: ModelContext = { models: new Map([[Flaky, flaky]]) };
@@ -256,6 +249,58 @@ describe('page state', () => {
     expect(createModel(context, Flaky).attempts).toBe(2);
   });
 });
+
+describe('ownership', () => {
+  class Leaf extends OmbrixModel {
+    constructor(readonly name = 'leaf') {
+      super();
+    }
+    override initState(): void {
+      this.own(() => log.push(`${this.name} released`));
+    }
+  }
+  class Parent extends OmbrixModel {
+    leaf!: Leaf;
+    override initState(context: ModelContext): void {
+      this.own(() => log.push('parent timer released'));
+      this.leaf = this.createChild(context, Leaf);
+      this.own(() => log.push('parent controller released'));
+    }
+  }
+
+  it('releases what it owns once, child models before its own things, newest first', () => {
+    const parent = createModel(rootContextFor(), Parent);
+    parent.dispose();
+    parent.dispose();
+    parent.leaf.dispose();
+    expect(log).toEqual(['leaf released', 'parent controller released', 'parent timer released']);
+  });
+
+  it('leaves a child model handed down from above to the model that made it', () => {
+    const handedDown = createModel(rootContextFor(), Leaf);
+    const parent = createModel(rootContextFor(new Map([[Leaf, handedDown]])), Parent);
+    expect(parent.leaf).toBe(handedDown);
+    parent.dispose();
+    expect(log).toEqual(['parent controller released', 'parent timer released']);
+    handedDown.dispose();
+    expect(log.at(-1)).toBe('leaf released');
+  });
+
+  it('releases at once what is handed to it after it is gone', () => {
+    const parent = createModel(rootContextFor(), Parent);
+    parent.dispose();
+    const late = new FocusNode();
+    let released = false;
+    parent.own(() => (released = true));
+    parent.own(late);
+    expect(released).toBe(true);
+    expect(late.canRequestFocus).toBe(false);
+  });
+});
+
+function rootContextFor(models = new Map()): ModelContext {
+  return { models };
+}
 
 describe('bottom sheets', () => {
   it('give their component a new model on every opening and dispose it on every closing', async () => {

@@ -4,11 +4,7 @@
  * ```tsx
  * class AdvertismentModel extends PageModel {
  *   timerMilliseconds = 5000;
- *   timerController = new OmbrixTimerController();
- *   override dispose() {
- *     this.timerController.dispose();
- *     super.dispose();
- *   }
+ *   readonly timerController = this.own(new OmbrixTimerController());
  * }
  *
  * export function AdvertismentWidget(widget: { room?: MeetingsRecord }) {
@@ -25,11 +21,14 @@
  * ```
  *
  * `usePage` makes the model once per page instance (running its `initState`, which makes
- * child models with `createModel`), logs "screen_view", runs the on-load action after the
- * first frame and disposes the model with the page. After every `await`, an action checks
- * `page.mounted` before it touches state or navigates; `page.safeSetState()` rebuilds only
- * a page still shown. A component with a model uses `useComponentModel`; the page hands a
- * child model down with `wrapWithModel` and then owns it.
+ * child models with `this.createChild`), logs "screen_view", runs the on-load action after
+ * the first frame and disposes the model with the page. A model registers what it makes
+ * with `this.own(...)` (controllers, focus nodes, timers, child models) and its `dispose`
+ * releases all of it once, so a page writes no `dispose` of its own. After every `await`,
+ * an action checks `page.mounted` before it touches state or navigates;
+ * `page.safeSetState()` rebuilds only a page still shown. A component with a model uses
+ * `useComponentModel`; the page hands a child model down with `wrapWithModel` and then
+ * owns it.
  */
 import {
   createContext,
@@ -61,11 +60,14 @@ export type ModelClass<M extends OmbrixModel> = new (...args: any[]) => M;
 const rootContext: ModelContext = { models: new Map() };
 const ModelScope = createContext<ModelContext>(rootContext);
 
+/** Anything a model can own: released with the model. */
+export type Owned = { dispose(): void } | (() => void);
+
 /**
  * The base of every page and component model: the page's controllers, focus nodes,
  * child models and page-local values live in one. `initState` runs once before the
  * first render and may create child models; it must not start timers or subscriptions
- * (the on-load action does that). `dispose` releases what the model owns.
+ * (the on-load action does that). `dispose` releases what the model owns, once.
  */
 export abstract class OmbrixModel {
   isInitialized = false;
@@ -74,9 +76,56 @@ export abstract class OmbrixModel {
   updateOnChange = false;
   /** Rebuilds the owner, the parent page. */
   updateCallback: () => void = () => {};
+  private readonly owned: Owned[] = [];
+  private disposed = false;
 
-  abstract initState(context: ModelContext): void;
-  abstract dispose(): void;
+  initState(_context: ModelContext): void {}
+
+  /**
+   * Registers `thing` to be released with this model and gives it back, so a field
+   * reads `readonly emailTextController = this.own(new TextEditingController())`.
+   * Something owned after the model is gone is released at once.
+   */
+  own<T extends Owned>(thing: T): T {
+    if (this.disposed) release(thing);
+    else if (!this.owned.includes(thing)) this.owned.push(thing);
+    return thing;
+  }
+
+  /**
+   * The child model of class `Model`: the one handed down above `context`, or a new
+   * one that this model then owns. A handed-down one belongs to whoever made it.
+   */
+  protected createChild<M extends OmbrixModel>(context: ModelContext, Model: ModelClass<M>): M {
+    const handedDown = context.models.has(Model);
+    const model = createModel(context, Model);
+    return handedDown ? model : this.own(model);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /**
+   * Releases what the model owns, child models first and then the rest, each group
+   * newest first, so nothing is released while something made after it still uses it.
+   * A second call does nothing. A subclass that overrides it calls `super.dispose()`.
+   */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const things = this.owned.splice(0).reverse();
+    const children = things.filter((thing) => thing instanceof OmbrixModel);
+    const rest = things.filter((thing) => !(thing instanceof OmbrixModel));
+    for (const thing of [...children, ...rest]) {
+      try {
+        release(thing);
+      } catch (error) {
+        // One faulty release must not keep the others alive.
+        reportActionError(error);
+      }
+    }
+  }
 
   setOnUpdate({ onUpdate, updateOnChange = false }: { onUpdate: () => void; updateOnChange?: boolean }): this {
     this.updateCallback = onUpdate;
@@ -100,18 +149,14 @@ export abstract class OmbrixModel {
   }
 }
 
-/**
- * A page model that owns nothing but its `unfocusNode`, as many pages need no more. Pages
- * with more fields extend it and release their own things before `super.dispose()`.
- */
+function release(thing: Owned): void {
+  if (typeof thing === 'function') thing();
+  else thing.dispose();
+}
+
+/** A page model: it owns its `unfocusNode`, which many pages need and no more. */
 export class PageModel extends OmbrixModel {
-  readonly unfocusNode = new FocusNode();
-
-  initState(_context: ModelContext): void {}
-
-  dispose(): void {
-    this.unfocusNode.dispose();
-  }
+  readonly unfocusNode = this.own(new FocusNode());
 }
 
 /**

@@ -1,8 +1,7 @@
 import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
-import { Icon, PageFrame, QoButtonWidget } from '../../ombrix/widgets/index.ts';
-import { primaryButtonOptions } from '../form_controls.tsx';
+import { Icon, PageFrame, primaryButtonOptions, QoButtonWidget, ThemeColors } from '../../ombrix/widgets/index.ts';
 import { RoadIcons } from '../icons.ts';
 import './guest_new.css';
 
@@ -31,7 +30,7 @@ export function GuestNewWidget() {
       <div className="road-column">
         <div className="guest-new-body">
           <div className="guest-new-message">
-            <Icon glyph={RoadIcons.info} size={50} color="var(--qo-tertiary, #F3AD44)" />
+            <Icon glyph={RoadIcons.info} size={50} color={ThemeColors.tertiary} />
             <p className="guest-new-text">
               For your safety and convenience, we give access to meetings and notify about the start time only
               registered users

@@ -2,34 +2,28 @@ import { authManager } from '../../auth/firebase_auth_manager.ts';
 import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
-import { PageFrame, PageHeader, QoButtonWidget, showBottomSheet } from '../../ombrix/widgets/index.ts';
-import { endingAuthEvent } from '../auth_event.ts';
 import {
-  AuthTextField,
   outlinedButtonOptions,
+  PageFrame,
+  PageHeader,
   PasswordField,
   primaryButtonOptions,
+  QoButtonWidget,
+  QoTextField,
+  showBottomSheet,
   TextEditingController,
   textOf,
-} from '../form_controls.tsx';
+} from '../../ombrix/widgets/index.ts';
 import './login.css';
 import { ResetPasswordWidget } from './reset_password_widget.tsx';
 
 export class LoginModel extends PageModel {
-  readonly emailFocusNode = new FocusNode();
-  readonly emailTextController = new TextEditingController();
-  readonly passwordFocusNode = new FocusNode();
-  readonly passwordTextController = new TextEditingController();
+  readonly emailFocusNode = this.own(new FocusNode());
+  readonly emailTextController = this.own(new TextEditingController());
+  readonly passwordFocusNode = this.own(new FocusNode());
+  readonly passwordTextController = this.own(new TextEditingController());
   /** Whether the password field shows its text. */
   passwordVisibility = false;
-
-  override dispose(): void {
-    super.dispose();
-    this.emailFocusNode.dispose();
-    this.emailTextController.dispose();
-    this.passwordFocusNode.dispose();
-    this.passwordTextController.dispose();
-  }
 }
 
 /** E-mail sign-in of a returning user, with the way to the password reset and to sign-up. */
@@ -41,12 +35,11 @@ export function LoginWidget() {
   async function login() {
     logFirebaseEvent('LOGIN_PAGE_LOGIN_BTN_ON_TAP');
     void loging(attributionToken('EmailLogin'), 'EmailLogin');
-    nav.prepareAuthEvent();
-    const user = await endingAuthEvent(nav, () =>
-      authManager.signInWithEmail(textOf(model.emailTextController), textOf(model.passwordTextController)),
+    await nav.authEvent(
+      page,
+      () => authManager.signInWithEmail(textOf(model.emailTextController), textOf(model.passwordTextController)),
+      { goNamed: 'Today' },
     );
-    if (user === null) return;
-    nav.goNamedAuth('Today', page.mounted);
   }
 
   function back() {
@@ -72,7 +65,6 @@ export function LoginWidget() {
     safeSetState();
   }
 
-  const rebuild = () => setState();
   return (
     <PageFrame unfocusNode={model.unfocusNode} className="road-page">
       <div className="road-column">
@@ -80,11 +72,10 @@ export function LoginWidget() {
           <PageHeader title="Log In" onBack={back} />
         </div>
         <div className="login-email">
-          <AuthTextField
+          <QoTextField
             label="Email"
             controller={model.emailTextController}
             focusNode={model.emailFocusNode}
-            onChanged={rebuild}
             emailKeyboard
             autoComplete="username"
           />
@@ -94,7 +85,6 @@ export function LoginWidget() {
             label="Password"
             controller={model.passwordTextController}
             focusNode={model.passwordFocusNode}
-            onChanged={rebuild}
             visible={model.passwordVisibility}
             onToggleVisibility={() => setState(() => (model.passwordVisibility = !model.passwordVisibility))}
             autoComplete="current-password"

@@ -2,26 +2,27 @@ import { useEffect } from 'react';
 import { authManager } from '../../auth/firebase_auth_manager.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { FocusNode, OmbrixModel, useComponentModel } from '../../ombrix/model.ts';
-import { QoButtonWidget, showAlertDialog, showSnackBar, useOverlayRoute } from '../../ombrix/widgets/index.ts';
-import { AuthTextField, primaryButtonOptions, TextEditingController, textOf } from '../form_controls.tsx';
+import {
+  primaryButtonOptions,
+  QoButtonWidget,
+  QoTextField,
+  showAlertDialog,
+  showSnackBar,
+  TextEditingController,
+  textOf,
+  useOverlayRoute,
+} from '../../ombrix/widgets/index.ts';
 import './reset_password.css';
 
 export class ResetPasswordModel extends OmbrixModel {
-  readonly textController = new TextEditingController();
-  readonly textFieldFocusNode = new FocusNode();
-
-  initState(): void {}
-
-  dispose(): void {
-    this.textController.dispose();
-    this.textFieldFocusNode.dispose();
-  }
+  readonly textController = this.own(new TextEditingController());
+  readonly textFieldFocusNode = this.own(new FocusNode());
 }
 
 /** The sheet that asks for the password-reset mail; the sign-in page opens it, new each time. */
 export function ResetPasswordWidget() {
   const sheet = useComponentModel(ResetPasswordModel);
-  const { model, setState } = sheet;
+  const { model } = sheet;
   const route = useOverlayRoute();
 
   useEffect(() => {
@@ -53,11 +54,10 @@ export function ResetPasswordWidget() {
     <div className="reset-password-sheet">
       <h2 className="qo-title-large reset-password-title">Reset password</h2>
       <div className="reset-password-field">
-        <AuthTextField
+        <QoTextField
           label="Email"
           controller={model.textController}
           focusNode={model.textFieldFocusNode}
-          onChanged={() => setState()}
           emailKeyboard
           autoComplete="email"
         />

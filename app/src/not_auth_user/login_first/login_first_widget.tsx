@@ -2,9 +2,7 @@ import { authManager } from '../../auth/firebase_auth_manager.ts';
 import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
-import { Icon, PageFrame, QoButtonWidget } from '../../ombrix/widgets/index.ts';
-import { endingAuthEvent } from '../auth_event.ts';
-import { primaryButtonOptions } from '../form_controls.tsx';
+import { Icon, PageFrame, primaryButtonOptions, QoButtonWidget, ThemeColors } from '../../ombrix/widgets/index.ts';
 import { RoadIcons } from '../icons.ts';
 import './login_first.css';
 
@@ -19,10 +17,7 @@ export function LoginFirstWidget() {
   async function signInWithGoogle() {
     logFirebaseEvent('LOGIN_FIRST_SIGN_IN_WITH_GOOGLE_BTN_ON_T');
     void loging(attributionToken('GoogleLogin'), 'GoogleLogin');
-    nav.prepareAuthEvent();
-    const user = await endingAuthEvent(nav, () => authManager.signInWithGoogle());
-    if (user === null) return;
-    nav.goNamedAuth('Today', page.mounted);
+    await nav.authEvent(page, () => authManager.signInWithGoogle(), { goNamed: 'Today' });
   }
 
   function continueWithEmail() {
@@ -66,7 +61,7 @@ export function LoginFirstWidget() {
             onPressed={continueWithEmail}
             options={{
               ...primaryButtonOptions,
-              borderSide: { color: 'var(--qo-primary, #488E9D)', width: 2 },
+              borderSide: { color: ThemeColors.primary, width: 2 },
             }}
           />
         </div>

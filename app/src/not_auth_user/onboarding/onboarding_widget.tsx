@@ -9,8 +9,7 @@ import { queryAppVersionRecordOnce } from '../../backend/backend.ts';
 import type { AppVersionRecord } from '../../backend/schema/app_version_record.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
-import { PageFrame, QoButtonWidget } from '../../ombrix/widgets/index.ts';
-import { primaryButtonOptions } from '../form_controls.tsx';
+import { PageFrame, primaryButtonOptions, QoButtonWidget } from '../../ombrix/widgets/index.ts';
 import './onboarding.css';
 import { getFCMToken } from '../../custom_code/actions/get_fcm_token.ts';
 import { Curves, DotsIndicator, PageController, PageView } from './page_view.tsx';
@@ -25,11 +24,6 @@ export class OnboardingModel extends PageModel {
   get pageViewCurrentIndex(): number {
     const page = this.pageViewController?.page;
     return page === null || page === undefined ? 0 : Math.round(page);
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.pageViewController?.dispose();
   }
 }
 
@@ -64,7 +58,7 @@ export function OnboardingWidget(widget: OnboardingWidgetProps) {
   });
   const { model } = page;
   const nav = useQoNav();
-  model.pageViewController ??= new PageController(0);
+  model.pageViewController ??= model.own(new PageController(0));
   const controller = model.pageViewController;
 
   async function onPageChanged(index: number) {

@@ -7,44 +7,32 @@ import {
   Icon,
   PageFrame,
   PageHeader,
+  PasswordField,
+  primaryButtonOptions,
   QoButtonWidget,
+  QoTextField,
   showAlertDialog,
   showConfirmDialog,
   showSnackBar,
-  ToggleIcon,
-} from '../../ombrix/widgets/index.ts';
-import { endingAuthEvent } from '../auth_event.ts';
-import {
-  AuthTextField,
-  PasswordField,
-  primaryButtonOptions,
   TextEditingController,
+  ThemeColors,
+  ToggleIcon,
   textOf,
-} from '../form_controls.tsx';
+} from '../../ombrix/widgets/index.ts';
 import { RoadIcons } from '../icons.ts';
 import './signup.css';
 
 export class SignupModel extends PageModel {
-  readonly emailFocusNode = new FocusNode();
-  readonly emailTextController = new TextEditingController();
-  readonly passwordFocusNode = new FocusNode();
-  readonly passwordTextController = new TextEditingController();
+  readonly emailFocusNode = this.own(new FocusNode());
+  readonly emailTextController = this.own(new TextEditingController());
+  readonly passwordFocusNode = this.own(new FocusNode());
+  readonly passwordTextController = this.own(new TextEditingController());
   /** Whether the password field shows its text. */
   passwordVisibility1 = false;
-  readonly confirmPasswordFocusNode = new FocusNode();
-  readonly confirmPasswordTextController = new TextEditingController();
+  readonly confirmPasswordFocusNode = this.own(new FocusNode());
+  readonly confirmPasswordTextController = this.own(new TextEditingController());
   /** Whether the confirm-password field shows its text. */
   passwordVisibility2 = false;
-
-  override dispose(): void {
-    super.dispose();
-    this.emailFocusNode.dispose();
-    this.emailTextController.dispose();
-    this.passwordFocusNode.dispose();
-    this.passwordTextController.dispose();
-    this.confirmPasswordFocusNode.dispose();
-    this.confirmPasswordTextController.dispose();
-  }
 }
 
 /** E-mail sign-up: a new account, then the first step of the profile set-up. */
@@ -60,21 +48,28 @@ export function SignupWidget() {
       await showAlertDialog({ content: 'You must agree to the Terms of Service and Privacy Policy' });
       return;
     }
-    nav.prepareAuthEvent();
-    // Compared exactly as typed: a trailing space is part of a password.
-    if (textOf(model.passwordTextController) !== textOf(model.confirmPasswordTextController)) {
-      nav.endAuthEvent(null);
-      showSnackBar("Passwords don't match!");
-      return;
-    }
-    const user = await endingAuthEvent(nav, () =>
-      authManager.createAccountWithEmail(textOf(model.emailTextController), textOf(model.passwordTextController)),
+    const user = await nav.authEvent(
+      page,
+      async () => {
+        // Compared exactly as typed, and only once the event began: a trailing space is part of a password.
+        if (textOf(model.passwordTextController) !== textOf(model.confirmPasswordTextController)) {
+          showSnackBar("Passwords don't match!");
+          return null;
+        }
+        return authManager.createAccountWithEmail(
+          textOf(model.emailTextController),
+          textOf(model.passwordTextController),
+        );
+      },
+      {
+        pushNamed: 'AccountCreation1',
+        onUser: () =>
+          appState.update(() => {
+            appState.termsAccepted = false;
+          }),
+      },
     );
     if (user === null) return;
-    appState.update(() => {
-      appState.termsAccepted = false;
-    });
-    nav.pushNamedAuth('AccountCreation1', page.mounted);
     void loging(attributionToken('EmailSignUp'), 'EmailSignUp');
   }
 
@@ -90,7 +85,6 @@ export function SignupWidget() {
     nav.pop();
   }
 
-  const rebuild = () => setState();
   return (
     <PageFrame unfocusNode={model.unfocusNode} className="road-page">
       <div className="road-column">
@@ -98,11 +92,10 @@ export function SignupWidget() {
           <PageHeader title="Sign Up" onBack={back} />
         </div>
         <div className="signup-field signup-first-field">
-          <AuthTextField
+          <QoTextField
             label="Email"
             controller={model.emailTextController}
             focusNode={model.emailFocusNode}
-            onChanged={rebuild}
             emailKeyboard
             autoComplete="email"
           />
@@ -112,7 +105,6 @@ export function SignupWidget() {
             label="Password"
             controller={model.passwordTextController}
             focusNode={model.passwordFocusNode}
-            onChanged={rebuild}
             visible={model.passwordVisibility1}
             onToggleVisibility={() => setState(() => (model.passwordVisibility1 = !model.passwordVisibility1))}
             autoComplete="new-password"
@@ -123,7 +115,6 @@ export function SignupWidget() {
             label="Confirm password"
             controller={model.confirmPasswordTextController}
             focusNode={model.confirmPasswordFocusNode}
-            onChanged={rebuild}
             visible={model.passwordVisibility2}
             onToggleVisibility={() => setState(() => (model.passwordVisibility2 = !model.passwordVisibility2))}
             autoComplete="new-password"
@@ -140,10 +131,8 @@ export function SignupWidget() {
             label="I agree to the Terms of Service and Privacy Policy"
             // Set directly, so that no other watcher of the app state rebuilds for it.
             onPressed={() => setState(() => (appState.termsAccepted = !appState.termsAccepted))}
-            onIcon={<Icon glyph={RoadIcons.checkBox} size={25} color="var(--qo-primary-text, #061829)" />}
-            offIcon={
-              <Icon glyph={RoadIcons.checkBoxOutlineBlank} size={25} color="var(--qo-secondary-text, #B7CCD0)" />
-            }
+            onIcon={<Icon glyph={RoadIcons.checkBox} size={25} color={ThemeColors.primaryText} />}
+            offIcon={<Icon glyph={RoadIcons.checkBoxOutlineBlank} size={25} color={ThemeColors.secondaryText} />}
           />
           <span className="qo-body-medium signup-terms-text" aria-hidden="true">
             I agree to the Terms of Service and Privacy Policy

@@ -61,6 +61,39 @@ function authNavigationBlocked(mounted: boolean): boolean {
   return shouldRedirect();
 }
 
+/** Where a page moves once its authentication call gave a user. */
+export type AuthEventNext = ({ goNamed: string } | { pushNamed: string }) & {
+  /** Runs with the user just before the move, also when a stored location takes the move over. */
+  onUser?: (user: BaseAuthUser) => void;
+};
+
+/**
+ * The sequence around one sign-in, sign-up or sign-out: `prepareAuthEvent`, the call,
+ * the end of the event (also when the call throws or gives null, as a page that stops
+ * early does), then the page's own move unless it is gone or a stored location takes
+ * over. A null result leaves the page where it is. Gives the call's result; a thrown
+ * error goes on to the caller once the event has ended.
+ */
+async function runAuthEvent(
+  nav: QoNav,
+  page: { readonly mounted: boolean },
+  call: () => Promise<BaseAuthUser | null>,
+  next: AuthEventNext,
+): Promise<BaseAuthUser | null> {
+  nav.prepareAuthEvent();
+  let user: BaseAuthUser | null = null;
+  try {
+    user = await call();
+  } finally {
+    nav.endAuthEvent(user);
+  }
+  if (user === null) return null;
+  next.onUser?.(user);
+  if ('goNamed' in next) nav.goNamedAuth(next.goNamed, page.mounted);
+  else nav.pushNamedAuth(next.pushNamed, page.mounted);
+  return user;
+}
+
 // ---- the navigation pages use
 
 export interface QoNav {
@@ -77,6 +110,16 @@ export interface QoNav {
   goNamedAuth(name: string, mounted: boolean): void;
   /** After a sign-up: push `name` unless the page is gone or a stored location takes over. */
   pushNamedAuth(name: string, mounted: boolean): void;
+  /**
+   * Signs in, up or out through `call` and moves on to `next` (see `AuthEventNext`):
+   * `await nav.authEvent(page, () => authManager.signInWithGoogle(), { goNamed: 'Today' })`.
+   * Pages use this rather than the steps below.
+   */
+  authEvent(
+    page: { readonly mounted: boolean },
+    call: () => Promise<BaseAuthUser | null>,
+    next: AuthEventNext,
+  ): Promise<BaseAuthUser | null>;
   prepareAuthEvent(): void;
   endAuthEvent(result: BaseAuthUser | null | undefined): void;
   clearRedirectLocation(): void;
@@ -84,7 +127,7 @@ export interface QoNav {
 
 /** Navigation for code outside the component tree (push messages, deep links). */
 export function navFor(router: QoRouter): QoNav {
-  return {
+  const nav: QoNav = {
     get location() {
       return router.location;
     },
@@ -101,10 +144,12 @@ export function navFor(router: QoRouter): QoNav {
     pushNamedAuth(name, mounted) {
       if (!authNavigationBlocked(mounted)) router.pushNamed(name);
     },
+    authEvent: (page, call, next) => runAuthEvent(nav, page, call, next),
     prepareAuthEvent,
     endAuthEvent,
     clearRedirectLocation,
   };
+  return nav;
 }
 
 /** The router's operations for the calling page. */

@@ -310,6 +310,62 @@ describe('the sign-in redirect', () => {
     expect(selectedTab()).toHaveAccessibleName('Meetings');
   });
 
+  describe('the pages’ sign-in sequence', () => {
+    it('moves on to the page it names once the call gives a user, the router not refreshed by the sign-in', async () => {
+      const { feed, nav } = await open('/login');
+      const page = { mounted: true };
+      const seen: string[] = [];
+      await run(() => {
+        void nav.authEvent(
+          page,
+          async () => {
+            feed.signIn();
+            return new TestUser('u1');
+          },
+          { goNamed: 'Today', onUser: () => seen.push(address()) },
+        );
+      });
+      expect(seen).toEqual(['/login']);
+      expect(selectedTab()).toHaveAccessibleName('Meetings');
+      expect(address()).toBe('/today');
+    });
+
+    it.each([
+      ['throws', () => Promise.reject(new Error('network down')), 'network down'],
+      ['gives nobody', () => Promise.resolve(null), null],
+    ])(
+      'ends the event and stays when the call %s, so the next sign-in change refreshes the router',
+      async (_case, call, failure) => {
+        const { feed, nav } = await open('/');
+        const outcome = nav
+          .authEvent({ mounted: true }, call, { goNamed: 'Signup' })
+          .catch((error: Error) => error.message);
+        await settle();
+        await expect(outcome).resolves.toBe(failure);
+        expect(address()).toBe('/');
+        expect(selectedTab()).toBeNull();
+        await run(() => feed.signIn());
+        expect(selectedTab()).toHaveAccessibleName('Meetings');
+      },
+    );
+
+    it('leaves the move to the location stored before the sign-in', async () => {
+      const { feed, nav } = await open('/faq');
+      await run(() => nav.push('/login'));
+      await run(() => {
+        void nav.authEvent(
+          { mounted: true },
+          async () => {
+            feed.signIn();
+            return new TestUser('u1');
+          },
+          { goNamed: 'Today' },
+        );
+      });
+      expect(address()).toBe('/faq');
+    });
+  });
+
   it('signs out: the stored location is forgotten and the onboarding page opens', async () => {
     const { feed, nav, notifier } = await open('/settings', 'signed-in');
     notifier.setRedirectLocationIfUnset('/faq');

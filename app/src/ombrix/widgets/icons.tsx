@@ -27,6 +27,16 @@ export const Icons = {
     name: 'check_circle',
     d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm-1.6 14.2-4.3-4.3 1.4-1.4 2.9 2.9 6.3-6.3 1.4 1.4-7.7 7.7Z',
   },
+  visibilityOutlined: {
+    name: 'visibility_outlined',
+    d: 'M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12ZM12 8.8a3.2 3.2 0 1 0 0 6.4 3.2 3.2 0 0 0 0-6.4Z',
+    stroke: 1.8,
+  },
+  visibilityOffOutlined: {
+    name: 'visibility_off_outlined',
+    d: 'M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12ZM12 8.8a3.2 3.2 0 1 0 0 6.4 3.2 3.2 0 0 0 0-6.4ZM3.5 3.5l17 17',
+    stroke: 1.8,
+  },
 } as const satisfies Record<string, IconGlyph>;
 
 /** Draws a glyph in the current text colour unless given one. */

@@ -1,5 +1,7 @@
 export { type BottomSheetOptions, showBottomSheet } from './bottom_sheet.tsx';
 export { type QoButtonOptions, type QoButtonProps, QoButtonWidget } from './button.tsx';
+export { outlinedButtonOptions, primaryButtonOptions } from './button_options.ts';
+export { type ThemeColorName, ThemeColors } from './colors.ts';
 export { showAlertDialog, showConfirmDialog } from './dialogs.tsx';
 export { FormFieldController, OmbrixDropDown, type OmbrixDropDownProps } from './drop_down.tsx';
 export { OmbrixIconButton, type OmbrixIconButtonProps } from './icon_button.tsx';
@@ -9,5 +11,14 @@ export { dismissAllOverlays, dismissTopOverlay, type OverlayRoute, useOverlayRou
 export { PageFrame, PageHeader } from './page_frame.tsx';
 export { clearSnackBars, hideCurrentSnackBar, type SnackBarOptions, showSnackBar } from './snack_bar.tsx';
 export { Spinner } from './spinner.tsx';
+export {
+  PasswordField,
+  PasswordVisibilityToggle,
+  QoTextField,
+  type QoTextFieldProps,
+  TextEditingController,
+  textOf,
+  useControllerText,
+} from './text_field.tsx';
 export * from './text_style.ts';
 export { ToggleIcon } from './toggle_icon.tsx';

@@ -1,16 +1,39 @@
-import type { ReactNode } from 'react';
-import type { FocusNode } from '../ombrix/model.ts';
-import { Icon } from '../ombrix/widgets/icons.tsx';
-import type { QoButtonOptions } from '../ombrix/widgets/index.ts';
-import { RoadIcons } from './icons.ts';
-import './not_auth_user.css';
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '../change_notifier.ts';
+import type { FocusNode } from '../model.ts';
+import { ThemeColors } from './colors.ts';
+import { Icon, Icons } from './icons.tsx';
+import './widgets.css';
 
-/** The text of one field, kept in the page's model for as long as the page lives. */
-export class TextEditingController {
-  text = '';
+/**
+ * The text of one field, kept in the page's model for as long as the page lives. It
+ * tells its listeners at every change, so the field showing it redraws by itself.
+ */
+export class TextEditingController extends ChangeNotifier {
+  private current: string;
 
-  dispose(): void {
+  constructor(text = '') {
+    super();
+    this.current = text;
+  }
+
+  get text(): string {
+    return this.current;
+  }
+
+  set text(next: string) {
+    if (next === this.current) return;
+    this.current = next;
+    this.notifyListeners();
+  }
+
+  clear(): void {
     this.text = '';
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.current = '';
   }
 }
 
@@ -19,32 +42,21 @@ export function textOf(controller: TextEditingController | null | undefined): st
   return controller?.text ?? '';
 }
 
-const THEME_PRIMARY = 'var(--qo-primary, #488E9D)';
+/** Redraws the caller at every change of the controller's text; gives the text. */
+export function useControllerText(controller: TextEditingController): string {
+  return useSyncExternalStore(
+    controller.subscribe,
+    () => controller.text,
+    () => controller.text,
+  );
+}
 
-/** The filled buttons of these pages: primary colour, white label. */
-export const primaryButtonOptions: QoButtonOptions = {
-  width: '100%',
-  height: 48,
-  color: THEME_PRIMARY,
-  textStyle: { fontSize: 18, fontWeight: 500, color: '#FFFFFF' },
-  elevation: 2,
-  borderRadius: 8,
-};
-
-/** The white button with the primary-colour label and outline. */
-export const outlinedButtonOptions: QoButtonOptions = {
-  ...primaryButtonOptions,
-  color: '#FFFFFF',
-  textStyle: { fontSize: 18, fontWeight: 500, color: THEME_PRIMARY },
-  borderSide: { color: THEME_PRIMARY, width: 2 },
-};
-
-export interface AuthTextFieldProps {
+export interface QoTextFieldProps {
   label: string;
   controller: TextEditingController;
   focusNode?: FocusNode | undefined;
-  /** After every edit; the owner rebuilds. */
-  onChanged: () => void;
+  /** After every edit, for a page that reacts to typing; the field keeps its text without it. */
+  onChanged?: ((text: string) => void) | undefined;
   /** Hides the text as a password field does. */
   obscureText?: boolean;
   /** The e-mail keyboard. Never the browser's e-mail input, which trims what it holds. */
@@ -55,10 +67,10 @@ export interface AuthTextFieldProps {
 }
 
 /**
- * The text field of the sign-in pages: white, softly shadowed, outlined while it
- * does not have the focus, its label above the text. It checks nothing.
+ * The text field: white, softly shadowed, outlined while it does not have the focus,
+ * its label above the text. It checks nothing.
  */
-export function AuthTextField({
+export function QoTextField({
   label,
   controller,
   focusNode,
@@ -67,24 +79,25 @@ export function AuthTextField({
   emailKeyboard = false,
   autoComplete,
   suffix,
-}: AuthTextFieldProps) {
+}: QoTextFieldProps) {
+  const text = useControllerText(controller);
   return (
-    <div className="road-field">
-      <label className="road-field-box">
-        <span className="road-field-label">{label}</span>
+    <div className="qo-field">
+      <label className="qo-field-box">
+        <span className="qo-field-label">{label}</span>
         <input
           ref={focusNode?.attach}
-          className="road-field-input"
+          className="qo-field-input"
           type={obscureText ? 'password' : 'text'}
           inputMode={emailKeyboard ? 'email' : undefined}
           autoComplete={autoComplete}
           autoCapitalize={emailKeyboard || obscureText ? 'none' : undefined}
           autoCorrect="off"
           spellCheck={false}
-          value={controller.text}
+          value={text}
           onChange={(event) => {
             controller.text = event.target.value;
-            onChanged();
+            onChanged?.(event.target.value);
           }}
         />
       </label>
@@ -98,16 +111,16 @@ export function PasswordVisibilityToggle({ visible, onPressed }: { visible: bool
   return (
     <button
       type="button"
-      className="road-field-eye"
+      className="qo-field-eye"
       // Left out of keyboard traversal: Tab goes from field to field.
       tabIndex={-1}
       aria-label={visible ? 'Hide password' : 'Show password'}
       onClick={onPressed}
     >
       <Icon
-        glyph={visible ? RoadIcons.visibilityOutlined : RoadIcons.visibilityOffOutlined}
+        glyph={visible ? Icons.visibilityOutlined : Icons.visibilityOffOutlined}
         size={22}
-        color="var(--qo-secondary-text, #B7CCD0)"
+        color={ThemeColors.secondaryText}
       />
     </button>
   );
@@ -118,12 +131,12 @@ export function PasswordField({
   visible,
   onToggleVisibility,
   ...field
-}: Omit<AuthTextFieldProps, 'obscureText' | 'suffix' | 'emailKeyboard'> & {
+}: Omit<QoTextFieldProps, 'obscureText' | 'suffix' | 'emailKeyboard'> & {
   visible: boolean;
   onToggleVisibility: () => void;
 }) {
   return (
-    <AuthTextField
+    <QoTextField
       {...field}
       obscureText={!visible}
       suffix={<PasswordVisibilityToggle visible={visible} onPressed={onToggleVisibility} />}
