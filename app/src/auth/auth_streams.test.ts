@@ -120,6 +120,63 @@ describe('the signed-in user stream', () => {
   });
 });
 
+describe('the user document stream for a page that comes late', () => {
+  it('gives a listener that joins later the current document first', async () => {
+    const app = await startApp();
+    watchUsers(app);
+    const nextDocument = watchDocuments(app);
+    const user = await app.accounts.createUserWithEmailAndPassword(uniqueEmail('late'), PASSWORD);
+    await app.documents.setDoc(app.session.currentUserReference!, { uid: user.uid, display_name: 'Ann' });
+    while ((await nextDocument()) === null);
+
+    const late = await new Promise<UsersRecord | null>((resolve) => {
+      app.session.authenticatedUserStream.listen(resolve);
+    });
+    expect(late?.displayName).toBe('Ann');
+  });
+
+  it('lets firstUserDocument wait for the signed-in user’s document, and give up after its time', async () => {
+    const app = await startApp();
+    watchUsers(app);
+    const user = await app.accounts.createUserWithEmailAndPassword(uniqueEmail('first'), PASSWORD);
+    const waiting = app.session.firstUserDocument();
+    await app.documents.setDoc(app.session.currentUserReference!, { uid: user.uid, display_name: 'Bea' });
+    expect((await waiting)?.displayName).toBe('Bea');
+    // Known now: given at once.
+    expect((await app.session.firstUserDocument(1))?.displayName).toBe('Bea');
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const other = await app.accounts.createUserWithEmailAndPassword(uniqueEmail('never'), PASSWORD);
+    expect(app.session.currentUserUid).toBe(other.uid);
+    // This user's document is never written, so nothing that arrives belongs to them.
+    const giveUp = app.session.firstUserDocument();
+    const failure = giveUp.catch((error: Error) => error);
+    vi.advanceTimersByTime(app.session.USER_DOCUMENT_WAIT_MS);
+    expect(await failure).toBeInstanceOf(app.session.UserDocumentTimeout);
+  });
+
+  it('starts its source again after close, forgetting the value it held', async () => {
+    const { BroadcastStream } = await import('../backend/stream.ts');
+    const starts: string[] = [];
+    let emit: (value: number) => void = () => {};
+    const stream = new BroadcastStream<number>((next) => {
+      starts.push('start');
+      emit = next;
+      return () => starts.push('stop');
+    });
+    const heard: number[] = [];
+    stream.listen((value) => heard.push(value));
+    emit(1);
+    stream.close();
+    emit(2);
+    stream.listen((value) => heard.push(value * 10));
+    await settle();
+    emit(3);
+    expect(starts).toEqual(['start', 'stop', 'start']);
+    expect(heard).toEqual([1, 30]);
+  });
+});
+
 describe('the ID-token stream', () => {
   it('gives a future of the signed-in user token at each change, and of null once signed out', async () => {
     const app = await startApp();

@@ -95,14 +95,14 @@ export function merkuFirebaseUserStream(client: AccountsClient = accounts): Stre
  * auth event it switches to the document of the new uid (null while signed out).
  * Errors of the document's stream are dropped; the last value stays.
  */
-export const authenticatedUserStream: Stream<UsersRecord | null> = new BroadcastStream<UsersRecord | null>((emit) => {
+export const authenticatedUserStream = new BroadcastStream<UsersRecord | null>((emit) => {
   const publish = (document: UsersRecord | null) => {
     setCurrentUserDocument(document);
     userDocumentEvents += 1;
     emit(document);
   };
   let inner: Unsubscribe | null = null;
-  accounts.onAuthStateChanged((user) => {
+  const stopAuth = accounts.onAuthStateChanged((user) => {
     inner?.();
     inner = null;
     const uid = user?.uid ?? '';
@@ -123,15 +123,58 @@ export const authenticatedUserStream: Stream<UsersRecord | null> = new Broadcast
       stop();
     };
   });
+  return () => {
+    stopAuth();
+    inner?.();
+    inner = null;
+  };
 });
 
 /** A future of the current ID token (null when signed out) at every token change. */
-export const jwtTokenStream: Stream<Promise<string | null>> = new BroadcastStream<Promise<string | null>>((emit) => {
+export const jwtTokenStream = new BroadcastStream<Promise<string | null>>((emit) =>
   accounts.onIdTokenChanged((user) => {
     // Nobody may await these; a token that can no longer be had counts as signed out.
     emit(user ? user.getIdToken().catch(() => null) : Promise.resolve(null));
+  }),
+);
+
+/** How long `firstUserDocument` waits for the signed-in user's document before it gives up. */
+export const USER_DOCUMENT_WAIT_MS = 10_000;
+
+/** The users document did not arrive within `USER_DOCUMENT_WAIT_MS`. */
+export class UserDocumentTimeout extends Error {
+  constructor(readonly waitedMs: number) {
+    super(`the signed-in user's document did not arrive within ${waitedMs} ms`);
+    this.name = 'UserDocumentTimeout';
+  }
+}
+
+/**
+ * The signed-in user's document once the stream has it: the current one at once,
+ * otherwise the first that arrives for the user signed in now (null while nobody
+ * is). For an on-load action that must not decide on a document that has not come;
+ * after `waitMs` it fails with `UserDocumentTimeout`.
+ */
+export function firstUserDocument(waitMs = USER_DOCUMENT_WAIT_MS): Promise<UsersRecord | null> {
+  const belongsToNow = (document: UsersRecord | null) =>
+    document === null ? !loggedIn : document.reference.id === currentUserUid;
+  return new Promise((resolve, reject) => {
+    let stop: Unsubscribe = () => {};
+    let done = false;
+    const finish = (settle: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stop();
+      settle();
+    };
+    const timer = setTimeout(() => finish(() => reject(new UserDocumentTimeout(waitMs))), waitMs);
+    stop = authenticatedUserStream.listen((document) => {
+      if (belongsToNow(document)) finish(() => resolve(document));
+    });
+    if (done) stop();
   });
-});
+}
 
 const subscribeUserDocument = (onChange: () => void) => authenticatedUserStream.listen(() => onChange());
 const userDocumentVersion = () => userDocumentEvents;

@@ -2,15 +2,15 @@
 // The real server runs inside this test process, and its native parts need Node's
 // own globals; the socket is the same implementation a browser-like test would use.
 import { timestampFromMillis, type WireFields } from '@merku/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { documentsOf, type StoreWrite } from '../../../server/src/documents/index.ts';
 import { startTestServer, type TestServer } from '../../../server/test/harness.ts';
 import type { ChangeNotifier } from '../ombrix/change_notifier.ts';
 import { cloud } from '../platform/cloud/connection.ts';
-import { type DocumentSnapshot, orderBy, query, updateDoc, where } from '../platform/cloud/documents.ts';
 import { doc, Timestamp } from '../platform/cloud/values.ts';
 import {
+  type QoRecordsPage,
   type QueryBuilder,
   queryAppVersionRecord,
   queryAppVersionRecordOnce,
@@ -19,6 +19,7 @@ import {
   queryChatsRecordPage,
   queryCollection,
   queryCollectionOnce,
+  queryCollectionPageOnce,
   queryCountryRecord,
   queryEnglishLevelRecord,
   queryHomeScreensRecord,
@@ -27,10 +28,13 @@ import {
   queryQuestionsRecord,
   queryRoomsLinksRecord,
   queryUsersRecord,
+  startAfterRecord,
 } from './backend.ts';
 import { PagingController } from './paging_controller.ts';
+import { ChatMessagesRecord } from './schema/chat_messages_record.ts';
 import type { ChatsRecord } from './schema/chats_record.ts';
 import { CountryRecord } from './schema/country_record.ts';
+import { type DocumentSnapshot, orderBy, query, updateDoc, where, writeBatch } from './schema/documents_client.ts';
 import type { FirestoreRecord } from './schema/firestore_record.ts';
 import { UsersRecord } from './schema/users_record.ts';
 import type { Stream, Unsubscribe } from './stream.ts';
@@ -208,6 +212,78 @@ describe('one-shot reads', () => {
     await expect(queryCollectionOnce(UsersRecord.collection, UsersRecord.fromSnapshot)).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+});
+
+describe('older pages of a list', () => {
+  const newestFirst: QueryBuilder = (messages) =>
+    query(messages, where('chat', '==', doc('chats', 'c')), orderBy('timestamp', 'desc'));
+
+  beforeEach(async () => {
+    await signIn(STAFF);
+    operator([
+      { op: 'set', collection: 'users', id: STAFF, data: { admin: true } },
+      ...many('chat_messages', 12, (i) => ({ chat: { $ref: 'chats/c' }, text: `m${i}`, timestamp: minutes(i) })),
+    ]);
+  });
+
+  const texts = (records: readonly ChatMessagesRecord[]) => records.map((m) => m.text);
+
+  it('reads N documents at a time after the last one shown, down to an empty page', async () => {
+    const pages: string[][] = [];
+    let after: DocumentSnapshot | null = null;
+    do {
+      const page: QoRecordsPage<ChatMessagesRecord> = await queryCollectionPageOnce(
+        ChatMessagesRecord.collection,
+        ChatMessagesRecord.fromSnapshot,
+        {
+          queryBuilder: newestFirst,
+          count: 5,
+          after,
+        },
+      );
+      pages.push(texts(page.data));
+      after = page.nextPageMarker;
+    } while (after);
+    expect(pages).toEqual([['m11', 'm10', 'm9', 'm8', 'm7'], ['m6', 'm5', 'm4', 'm3', 'm2'], ['m1', 'm0'], []]);
+  });
+
+  it('starts a query after a record of a live list, by the values that record was read with', async () => {
+    const shown = await listen(queryChatMessagesRecord({ queryBuilder: newestFirst })).list(1);
+    const oldestShown = shown[2]!;
+    const older = await queryCollectionPageOnce(ChatMessagesRecord.collection, ChatMessagesRecord.fromSnapshot, {
+      queryBuilder: newestFirst,
+      count: 2,
+      after: oldestShown,
+    });
+    expect(texts(older.data)).toEqual(['m8', 'm7']);
+    const live = await listen(
+      queryChatMessagesRecord({
+        queryBuilder: (messages) => query(newestFirst(messages), startAfterRecord(older.data[1]!)),
+      }),
+    ).list(1);
+    expect(texts(live).slice(0, 2)).toEqual(['m6', 'm5']);
+  });
+
+  it('cannot start after a record made from a map in hand', () => {
+    const record = UsersRecord.getDocumentFromData({ display_name: 'Ann' }, doc('users', 'ann'));
+    expect(() => startAfterRecord(record)).toThrow(/not read from a query/);
+  });
+});
+
+describe('writes through the records', () => {
+  it('updates a record’s document, and a batch writes all or nothing', async () => {
+    await signIn('ann');
+    operator([{ op: 'set', collection: 'users', id: 'ann', data: { display_name: 'Ann', uid: 'ann' } }]);
+    const user = await UsersRecord.getDocumentOnce(doc('users', 'ann'));
+    await user.update({ display_name: 'Ann B.' });
+    expect(documentsOf(server.ctx).store.get('users', 'ann')?.fields.display_name).toBe('Ann B.');
+
+    const refused = writeBatch()
+      .update(doc('users', 'ann'), { display_name: 'Ann C.' })
+      .update(doc('users', 'bob'), { display_name: 'not mine' });
+    await expect(refused.commit()).rejects.toBeDefined();
+    expect(documentsOf(server.ctx).store.get('users', 'ann')?.fields.display_name).toBe('Ann B.');
   });
 });
 

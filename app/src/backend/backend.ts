@@ -1,20 +1,22 @@
-import {
-  type DocumentSnapshot,
-  getDocs,
-  limit,
-  onSnapshot,
-  type Query,
-  type QuerySnapshot,
-  query,
-  startAfter,
-} from '../platform/cloud/documents.ts';
 import type { CollectionReference } from '../platform/cloud/values.ts';
 import type { PagingController } from './paging_controller.ts';
 import { AppVersionRecord } from './schema/app_version_record.ts';
 import { ChatMessagesRecord } from './schema/chat_messages_record.ts';
 import { ChatsRecord } from './schema/chats_record.ts';
 import { CountryRecord } from './schema/country_record.ts';
+import {
+  type DocumentSnapshot,
+  getDocs,
+  limit,
+  onQuerySnapshot,
+  type Query,
+  type QueryConstraint,
+  type QuerySnapshot,
+  query,
+  startAfter,
+} from './schema/documents_client.ts';
 import { EnglishLevelRecord } from './schema/english_level_record.ts';
+import { FirestoreRecord } from './schema/firestore_record.ts';
 import { HomeScreensRecord } from './schema/home_screens_record.ts';
 import { LanguagesRecord } from './schema/languages_record.ts';
 import { MeetingsRecord } from './schema/meetings_record.ts';
@@ -71,7 +73,7 @@ export function queryCollection<T>(
 ): Stream<T[]> {
   return {
     listen(onData) {
-      return onSnapshot(
+      return onQuerySnapshot(
         shaped(collection, options),
         (snapshot) => onData(recordsOf(snapshot, recordBuilder)),
         (error) => console.debug(`Error querying ${collection.path}: ${String(error)}`),
@@ -110,17 +112,63 @@ export async function queryCollectionPage<T>(
   recordBuilder: RecordBuilder<T>,
   { queryBuilder, nextPageMarker }: { queryBuilder: QueryBuilder; nextPageMarker?: DocumentSnapshot | null },
 ): Promise<QoFirestorePage<T>> {
-  const paged = query(queryBuilder(collection), limit(PAGE_SIZE));
-  const page = nextPageMarker ? query(paged, startAfter(nextPageMarker)) : paged;
+  const page = pageQuery(collection, queryBuilder, PAGE_SIZE, nextPageMarker);
   const first = await getDocs(page);
   return {
     data: recordsOf(first, recordBuilder),
     dataStream: {
-      listen: (onData, onError) => onSnapshot(page, (snapshot) => onData(recordsOf(snapshot, recordBuilder)), onError),
+      listen: (onData, onError) =>
+        onQuerySnapshot(page, (snapshot) => onData(recordsOf(snapshot, recordBuilder)), onError),
     },
     // Taken from the raw documents, so a page whose last document cannot be decoded still continues after it.
     nextPageMarker: first.docs.at(-1) ?? null,
   };
+}
+
+function pageQuery(
+  collection: CollectionReference,
+  queryBuilder: QueryBuilder,
+  size: number,
+  after: DocumentSnapshot | FirestoreRecord | null | undefined,
+): Query {
+  const paged = query(queryBuilder(collection), limit(size));
+  if (!after) return paged;
+  return query(paged, after instanceof FirestoreRecord ? startAfterRecord(after) : startAfter(after));
+}
+
+/**
+ * Starts a query after `record`, by the snapshot it was read from, so the order's
+ * values are the ones the query compared. A record made from a map in hand has none.
+ */
+export function startAfterRecord(record: FirestoreRecord): QueryConstraint {
+  const cursor = record.cursor;
+  if (!cursor) throw new Error(`${record.reference.path} was not read from a query, so no query can start after it`);
+  return startAfter(cursor);
+}
+
+/** One read of `count` documents of a query, after a record or snapshot of an earlier page. */
+export interface QoRecordsPage<T> {
+  /** The page's records in query order; a document that cannot be decoded is left out. */
+  readonly data: T[];
+  /** Where the next page starts: the page's last document, also when it could not be decoded; null for an empty page. */
+  readonly nextPageMarker: DocumentSnapshot | null;
+}
+
+/**
+ * One page of at most `count` documents of the query, read once, starting after
+ * `after` when given: the page a "load older" list adds. A failed read fails the future.
+ */
+export async function queryCollectionPageOnce<T>(
+  collection: CollectionReference,
+  recordBuilder: RecordBuilder<T>,
+  {
+    queryBuilder,
+    count,
+    after,
+  }: { queryBuilder: QueryBuilder; count: number; after?: DocumentSnapshot | FirestoreRecord | null },
+): Promise<QoRecordsPage<T>> {
+  const snapshot = await getDocs(pageQuery(collection, queryBuilder, count, after));
+  return { data: recordsOf(snapshot, recordBuilder), nextPageMarker: snapshot.docs.at(-1) ?? null };
 }
 
 /**

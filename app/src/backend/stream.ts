@@ -12,27 +12,66 @@ export interface Stream<T> {
 
 /**
  * One shared subscription to `start` for any number of listeners. It starts with
- * the first listener and then runs for the rest of the app's life, also when every
- * listener has left; a listener that joins later hears only later values.
+ * the first listener and then runs until `close()`, also when every listener has
+ * left. A listener that joins after a value gets that latest value first (soon
+ * after it joins, unless a newer one reaches it before), then every later one.
  */
 export class BroadcastStream<T> implements Stream<T> {
   private readonly listeners = new Set<(value: T) => void>();
+  private stop: Unsubscribe | null = null;
   private started = false;
+  private latest: { readonly value: T } | null = null;
+  private runs = 0;
 
-  constructor(private readonly start: (emit: (value: T) => void) => void) {}
+  /** `start` begins the source and may give the function that ends it. */
+  constructor(private readonly start: (emit: (value: T) => void) => Unsubscribe | undefined) {}
+
+  /** The latest value, if one has come since the source started. */
+  get current(): { readonly value: T } | null {
+    return this.latest;
+  }
 
   listen(onData: (value: T) => void): Unsubscribe {
+    let heard = false;
     // A listener of its own per call, so one function listening twice is two listeners.
-    const listener = (value: T) => onData(value);
+    const listener = (value: T) => {
+      heard = true;
+      onData(value);
+    };
     this.listeners.add(listener);
+    const replay = this.latest;
+    if (replay) {
+      queueMicrotask(() => {
+        if (!heard && this.listeners.has(listener)) listener(replay.value);
+      });
+    }
     if (!this.started) {
       this.started = true;
-      this.start((value) => {
-        for (const each of [...this.listeners]) each(value);
-      });
+      const run = ++this.runs;
+      this.stop =
+        this.start((value) => {
+          // A source that goes on after `close()` speaks to nobody.
+          if (run !== this.runs) return;
+          this.latest = { value };
+          for (const each of [...this.listeners]) each(value);
+        }) ?? null;
     }
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /**
+   * Ends the source and lets go of every listener and of the latest value; a later
+   * `listen` starts the source again.
+   */
+  close(): void {
+    const stop = this.stop;
+    this.stop = null;
+    this.started = false;
+    this.runs += 1;
+    this.latest = null;
+    this.listeners.clear();
+    stop?.();
   }
 }

@@ -1,8 +1,52 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settings } from './settings.ts';
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
+  vi.resetModules();
+});
+
+async function settingsWith(env: Record<string, string>, at?: string) {
+  for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+  if (at) vi.stubGlobal('location', new URL(at));
+  vi.resetModules();
+  return (await import('./settings.ts')).settings;
+}
 
 describe('build settings', () => {
   it('talks to its own origin when no back-end address is set', () => {
     expect(settings.apiBase).toBe('');
+  });
+
+  it('works out of the box: the shipped avatar, the site it is served from, its own meeting host', async () => {
+    const local = await settingsWith({}, 'http://127.0.0.1:8080/today');
+    // Small pictures are inlined by the build; a larger one would be a file of the app.
+    expect(local.defaultAvatarUrl).toMatch(/^data:image\/svg\+xml,|default_avatar.*\.svg$/);
+    expect(local.siteUrl).toBe('http://127.0.0.1:8080/');
+    expect(local.storeUrl).toBe('http://127.0.0.1:8080/');
+    expect(local.englishLevelTestUrl).toBe('http://127.0.0.1:8080/quick-check/?lang=en');
+    expect(local.operatorName).toBe('Merku');
+    expect(local.meetingHosts).toEqual(['127.0.0.1:8080', 'localhost:8080']);
+  });
+
+  it('takes the values the build sets, and refuses an address that is not a web address', async () => {
+    const built = await settingsWith(
+      {
+        MERKU_SITE_URL: 'https://site.example/',
+        MERKU_STORE_URL: 'javascript:alert(1)',
+        MERKU_ENGLISH_TEST_SITE: 'https://test.example/ignored/path',
+        MERKU_DEFAULT_AVATAR_URL: 'https://files.example/avatar.png',
+        MERKU_OPERATOR_NAME: 'Merku Ltd',
+        MERKU_MEETING_HOSTS: 'meet.example, ,talk.example:8443',
+      },
+      'https://app.example/',
+    );
+    expect(built.siteUrl).toBe('https://site.example/');
+    expect(built.storeUrl).toBe('https://site.example/');
+    expect(built.englishLevelTestUrl).toBe('https://test.example/quick-check/?lang=en');
+    expect(built.defaultAvatarUrl).toBe('https://files.example/avatar.png');
+    expect(built.operatorName).toBe('Merku Ltd');
+    expect(built.meetingHosts).toEqual(['meet.example', 'talk.example:8443']);
   });
 });

@@ -1,8 +1,14 @@
+import defaultAvatarPicture from '../assets/images/default_avatar.svg';
+
 /**
  * Identifiers, keys and addresses of the outside services, filled at build time
- * from MERKU_* variables. Nothing else in the app writes one into code.
+ * from MERKU_* variables. Nothing else in the app writes one into code. Each has a
+ * default that works on a local run with nothing set.
  */
 const env = import.meta.env;
+
+/** Where the app is served from; absent outside a browser (the data layer's tests run in Node). */
+const here: Location | undefined = typeof location === 'undefined' ? undefined : location;
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -23,6 +29,49 @@ function textMap(value: unknown): Readonly<Record<string, string>> {
   }
 }
 
+/** A comma-separated list of texts; empty items dropped. */
+function textList(value: unknown): readonly string[] | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  const items = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  return items.length ? items : undefined;
+}
+
+/** An absolute web address, or undefined for anything else. */
+function webAddress(value: unknown): string | undefined {
+  const raw = text(value);
+  if (raw === undefined) return undefined;
+  try {
+    const url = new URL(raw);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The app's own site root: where a local run is served. */
+const ownSite = here ? `${here.origin}/` : 'http://localhost:8080/';
+
+/**
+ * This server's own host under both names a local run answers to, with its port:
+ * a meeting served by the local back end is one the room may show.
+ */
+function ownMeetingHosts(): readonly string[] {
+  if (!here) return ['localhost:8080', '127.0.0.1:8080'];
+  const port = here.port || (here.protocol === 'https:' ? '443' : '80');
+  const hosts = new Set([here.host]);
+  if (here.hostname === 'localhost' || here.hostname === '127.0.0.1') {
+    hosts.add(`localhost:${port}`);
+    hosts.add(`127.0.0.1:${port}`);
+  }
+  return [...hosts];
+}
+
+const siteAddress = webAddress(env.MERKU_SITE_URL) ?? ownSite;
+
 export const settings = {
   /** Where the local back end answers; empty means the app's own origin. */
   apiBase: text(env.MERKU_API_BASE) ?? '',
@@ -42,4 +91,18 @@ export const settings = {
   adjustAppToken: text(env.MERKU_ADJUST_APP_TOKEN),
   /** Attribution: the token of each marketing event, by event name, as a JSON object. */
   adjustEventTokens: textMap(env.MERKU_ADJUST_EVENT_TOKENS),
+
+  // Addresses and names the pages show or open.
+  /** The picture shown for a user without a photo; the one shipped with the app unless set. */
+  defaultAvatarUrl: webAddress(env.MERKU_DEFAULT_AVATAR_URL) ?? defaultAvatarPicture,
+  /** The outside quick English-level test: its site's "/quick-check/" page in English. */
+  englishLevelTestUrl: new URL('/quick-check/?lang=en', webAddress(env.MERKU_ENGLISH_TEST_SITE) ?? siteAddress).href,
+  /** The app's store page; the product's site until one is set. */
+  storeUrl: webAddress(env.MERKU_STORE_URL) ?? siteAddress,
+  /** The product's web site (its root page), as the share text names it. */
+  siteUrl: siteAddress,
+  /** Who runs the service, as the legal texts and support pages name it. */
+  operatorName: text(env.MERKU_OPERATOR_NAME) ?? 'Merku',
+  /** The hosts (with port) whose meeting pages the room may show, as URL.host gives them. */
+  meetingHosts: textList(env.MERKU_MEETING_HOSTS) ?? ownMeetingHosts(),
 } as const;

@@ -1,6 +1,6 @@
 import { castToType } from '../../ombrix/utils.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
-import type { DocumentSnapshot } from './documents_client.ts';
+import { type DocumentData, type DocumentSnapshot, updateDoc } from './documents_client.ts';
 import { mapText } from './util/firestore_struct.ts';
 import { type DataMap, getDataList, mapFromFirestore, ownEntry } from './util/firestore_util.ts';
 
@@ -14,6 +14,23 @@ export abstract class FirestoreRecord {
     readonly reference: DocumentReference,
     readonly snapshotData: DataMap,
   ) {}
+
+  /**
+   * The snapshot the record was read from, where a query can start after it
+   * (`startAfterRecord`); null for a record made from a map in hand.
+   */
+  get cursor(): DocumentSnapshot | null {
+    return cursors.get(this.snapshotData) ?? null;
+  }
+
+  /**
+   * Changes the given keys of the record's document (`user.update(createUsersRecordData({...}))`
+   * or a small map through `mapToFirestore`); a dotted key is a nested one. The record
+   * itself stays as read; a live record brings the change. A missing document fails.
+   */
+  update(data: DocumentData): Promise<void> {
+    return updateDoc(this.reference, data);
+  }
 
   /** The class name for the text form; not taken from the constructor, which minifying renames. */
   protected abstract get recordName(): string;
@@ -48,11 +65,16 @@ export interface RecordReader<R extends FirestoreRecord> {
   fromSnapshot(snapshot: DocumentSnapshot): R;
 }
 
+// Every record class builds from `decodedData`, so the snapshot is found again by its map.
+const cursors = new WeakMap<DataMap, DocumentSnapshot>();
+
 /** The decoded map of an existing document; a missing document cannot be decoded. */
 export function decodedData(snapshot: DocumentSnapshot): DataMap {
   const data = snapshot.exists() ? snapshot.data() : undefined;
   if (data === undefined) throw new Error(`the document ${snapshot.ref.path} does not exist`);
-  return mapFromFirestore(data);
+  const decoded = mapFromFirestore(data);
+  cursors.set(decoded, snapshot);
+  return decoded;
 }
 
 /** Typed reads of one decoded map; each throws on a present value of the wrong kind. */

@@ -7,6 +7,8 @@ import { documentsOf } from '../../../../server/src/documents/index.ts';
 import { downloadPath, openFiles } from '../../../../server/src/files/store.ts';
 import { startTestServer, type TestServer } from '../../../../server/test/harness.ts';
 import { cloud } from '../../platform/cloud/connection.ts';
+import * as documents from '../../platform/cloud/documents.ts';
+import { bindDocumentsClient, type DocumentsClient } from './documents_client.ts';
 import { type AccountUser, maybeCreateUser } from './users_record.ts';
 
 let server: TestServer;
@@ -24,6 +26,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  bindDocumentsClient(documents as DocumentsClient);
 });
 
 /** A fresh account, signed in. */
@@ -91,6 +94,35 @@ describe('maybeCreateUser', () => {
     const account = await signedIn();
     await maybeCreateUser(account);
     expect(Object.keys(stored(account.uid) ?? {}).sort()).toEqual(['created_time', 'uid']);
+  });
+
+  it('reads the document that a second sign-in of the same account created after its own read', async () => {
+    const account = await signedIn({ displayName: 'Late' });
+    bindDocumentsClient({
+      ...(documents as DocumentsClient),
+      async getDoc(ref) {
+        const snapshot = await documents.getDoc(ref);
+        // The other sign-in writes between this read and the create that follows it.
+        if (!snapshot.exists()) {
+          documentsOf(server.ctx).store.commit([
+            { op: 'set', collection: 'users', id: account.uid, data: { display_name: 'First', uid: account.uid } },
+          ]);
+        }
+        return snapshot;
+      },
+    });
+
+    const user = await maybeCreateUser(account);
+
+    expect(user.displayName).toBe('First');
+    expect(stored(account.uid)).toEqual({ display_name: 'First', uid: account.uid });
+  });
+
+  it('gives both of two first sign-ins at once the one document', async () => {
+    const account = await signedIn({ displayName: 'Ann' });
+    const [first, second] = await Promise.all([maybeCreateUser(account), maybeCreateUser(account)]);
+    expect([first.displayName, second.displayName]).toEqual(['Ann', 'Ann']);
+    expect(stored(account.uid)?.display_name).toBe('Ann');
   });
 
   it('passes a refused read to the caller without writing', async () => {

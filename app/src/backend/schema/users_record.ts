@@ -1,5 +1,6 @@
+import { MerkuError } from '@merku/protocol';
 import { type CollectionReference, collection, type DocumentReference } from '../../platform/cloud/values.ts';
-import { type DocumentSnapshot, getDoc, onSnapshot, setDoc, type Unsubscribe } from './documents_client.ts';
+import { createDoc, type DocumentSnapshot, getDoc, onSnapshot, type Unsubscribe } from './documents_client.ts';
 import { decodedData, deliver, FirestoreRecord, read } from './firestore_record.ts';
 import { addPromoStructData, PromoStruct } from './structs/promo_struct.ts';
 import { UserStatsStruct } from './structs/user_stats_struct.ts';
@@ -260,8 +261,10 @@ export interface AccountUser {
 
 /**
  * Makes sure "users" holds the signed-in user's document and gives it as a
- * record: an existing one is read, a missing one is written whole, once, with
- * what the account knows (absent values left out). Errors reach the caller.
+ * record: an existing one is read, a missing one is created whole, once, with
+ * what the account knows (absent values left out). When another sign-in of the
+ * same account created it first, that document is read instead: a second write
+ * would be an update of someone else's first values. Errors reach the caller.
  * `serviceUser` is the accounts service's current user, asked for an e-mail or
  * name the given user lacks.
  */
@@ -277,6 +280,13 @@ export async function maybeCreateUser(user: AccountUser, serviceUser?: AccountUs
     phoneNumber: user.phoneNumber,
     createdTime: new Date(),
   });
-  await setDoc(reference, data);
+  try {
+    await createDoc(reference, data);
+  } catch (error) {
+    if (error instanceof MerkuError && error.code === 'already-exists') {
+      return UsersRecord.fromSnapshot(await getDoc(reference));
+    }
+    throw error;
+  }
   return UsersRecord.getDocumentFromData(data, reference);
 }

@@ -5,6 +5,7 @@ import type { NavigateOptions, QoRouter } from './router.ts';
 import { PageContext, useRouter } from './router_view.tsx';
 
 export { AppStateNotifier } from './app_state_notifier.ts';
+export { useBackRefusal } from './back_refusal.ts';
 export type { NavigateOptions, QoRoute, RouteBuildContext } from './router.ts';
 export { QoRouter } from './router.ts';
 export { LoadingSpinner, QoRouterView } from './router_view.tsx';
@@ -104,6 +105,8 @@ export interface QoNav {
   pushNamed(name: string, options?: NavigateOptions): void;
   goNamed(name: string, options?: NavigateOptions): void;
   pop(): void;
+  /** The user's back request: closes an open sheet or dialog, else pops unless the page refuses (`useBackRefusal`). */
+  back(): void;
   safePop(): void;
   canPop(): boolean;
   /** After a sign-in: go to `name` unless the page is gone or a stored location takes over. */
@@ -136,6 +139,7 @@ export function navFor(router: QoRouter): QoNav {
     pushNamed: (name, options) => router.pushNamed(name, options),
     goNamed: (name, options) => router.goNamed(name, options),
     pop: () => router.pop(),
+    back: () => router.back(),
     safePop: () => router.safePop(),
     canPop: () => router.canPop(),
     goNamedAuth(name, mounted) {

@@ -4,7 +4,7 @@ import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backendForTests } from '../../../test/cloud_backend.ts';
 import { snapshotOf } from '../../../test/snapshots.ts';
-import { bindDocumentsClient } from '../../backend/schema/documents_client.ts';
+import { bindDocumentsClient, type DocumentsClient } from '../../backend/schema/documents_client.ts';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import * as documents from '../../platform/cloud/documents.ts';
@@ -37,13 +37,12 @@ async function storedDocuments(stored: Record<string, WireFields>) {
   let release: () => void = () => {};
   let gate: Promise<void> = Promise.resolve();
   bindDocumentsClient({
+    ...(documents as DocumentsClient),
     async getDoc(ref: DocumentReference) {
       reads.push(ref.path);
       await gate;
       return documents.getDoc(ref);
     },
-    setDoc: documents.setDoc,
-    onSnapshot: documents.onSnapshot,
   });
   return {
     reads,

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { backendForTests } from '../../../test/cloud_backend.ts';
 import { QoAppState } from '../../app_state.ts';
 import { userStream } from '../../auth/auth_util.ts';
-import { bindDocumentsClient } from '../../backend/schema/documents_client.ts';
+import { bindDocumentsClient, type DocumentsClient } from '../../backend/schema/documents_client.ts';
 import { FirestoreRecord } from '../../backend/schema/firestore_record.ts';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { type BootedApp, bootApp } from '../../my_app.tsx';
@@ -53,13 +53,12 @@ beforeEach(() => {
   reads = [];
   gate = Promise.resolve();
   bindDocumentsClient({
+    ...(documents as DocumentsClient),
     async getDoc(ref) {
       reads.push(ref.path);
       await gate;
       return documents.getDoc(ref);
     },
-    setDoc: documents.setDoc,
-    onSnapshot: documents.onSnapshot,
   });
 });
 

@@ -6,7 +6,7 @@ import { TestUser } from '../../../test/users.ts';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { browserHistory, type HistoryPort } from './browser_history.ts';
-import { navFor, QoRouterView, RootPageContext, useIsInactiveRootPage } from './nav.ts';
+import { navFor, QoRouterView, RootPageContext, useBackRefusal, useIsInactiveRootPage } from './nav.ts';
 import { type DocumentLoader, ParamType } from './parameters.ts';
 import { type QoRoute, QoRouter } from './router.ts';
 
@@ -31,6 +31,21 @@ function Probe({ name }: { name: string }) {
   );
 }
 
+/** Refuses the user's back while its box is ticked. */
+function RefusingPage() {
+  const [refusing, setRefusing] = useState(true);
+  useBackRefusal(() => refusing);
+  return (
+    <main>
+      <h1>Room</h1>
+      <label>
+        <input type="checkbox" checked={refusing} onChange={() => setRefusing(!refusing)} />
+        refusing
+      </label>
+    </main>
+  );
+}
+
 let loads: Array<{ id: string; resolve: (record: unknown) => void }>;
 // The router hands whatever the loader gives to the page; a plain object stands in for a record here.
 const loader: DocumentLoader = (id) =>
@@ -44,6 +59,7 @@ const ROOT: QoRoute = {
     { name: 'A', path: 'a', builder: () => <Probe name="A" /> },
     { name: 'B', path: 'b', builder: () => <Probe name="B" /> },
     { name: 'C', path: 'c', builder: () => <Probe name="C" /> },
+    { name: 'Room', path: 'room', builder: () => <RefusingPage /> },
     {
       name: 'Meeting',
       path: 'meeting',
@@ -174,6 +190,57 @@ describe('the page stack', () => {
     expect(address()).toBe('/a');
     await back();
     expect(top()).toBe('Root');
+  });
+
+  describe('a page that refuses back', () => {
+    it('stays on the browser’s back and on nav.back, its stack and address as they were', async () => {
+      const nav = await open('/a');
+      await run(() => nav.push('/room'));
+      const entries = window.history.length;
+      await back();
+      expect(top()).toBe('Room');
+      expect(address()).toBe('/room');
+      await run(() => nav.back());
+      expect(top()).toBe('Room');
+      expect(address()).toBe('/room');
+      expect(window.history.length).toBe(entries);
+      expect(nav.canPop()).toBe(true);
+    });
+
+    it('lets an open sheet close first, then refuses the next back', async () => {
+      const nav = await open('/a');
+      await run(() => nav.push('/room'));
+      let sheetOpen = true;
+      router!.interceptBack = () => {
+        const closed = sheetOpen;
+        sheetOpen = false;
+        return closed;
+      };
+      await back();
+      expect(sheetOpen).toBe(false);
+      await back();
+      expect(top()).toBe('Room');
+      expect(address()).toBe('/room');
+    });
+
+    it('goes back once it stops refusing, and never stops its own pop', async () => {
+      const nav = await open('/a');
+      await run(() => nav.push('/room'));
+      await run(() => nav.pop());
+      expect(top()).toBe('A');
+      await run(() => nav.push('/room'));
+      await tap(screen.getByRole('checkbox', { name: 'refusing' }));
+      await back();
+      expect(top()).toBe('A');
+      expect(address()).toBe('/a');
+    });
+
+    it('refuses nothing for the page below it', async () => {
+      const nav = await open('/room');
+      await run(() => nav.push('/b'));
+      await back();
+      expect(top()).toBe('Room');
+    });
   });
 
   it.each(['//elsewhere.example/x', 'https://elsewhere.example/', 'javascript:alert(1)', 'a'])(

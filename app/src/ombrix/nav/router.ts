@@ -104,6 +104,8 @@ export class QoRouter {
   private current = 0;
   /** Asked first when the user goes back; true means it closed an overlay and the page must stay. */
   interceptBack: (() => boolean) | null = null;
+  /** Pages that refuse the user's back request, by entry key; asked only while their page is on top. */
+  private readonly backRefusals = new Map<string, () => boolean>();
   private known: string[] = [];
   private syncing = false;
   private syncAgain = false;
@@ -208,6 +210,33 @@ export class QoRouter {
     if (!this.canPop()) return;
     this.stack = this.stack.slice(0, -1);
     this.scheduleCommit();
+  }
+
+  /**
+   * The user's own request to go back, as the browser's back button makes it: an open
+   * sheet or dialog closes first; a top page that refuses it stays; otherwise a pop.
+   */
+  back(): void {
+    if (this.interceptBack?.() || this.topRefusesBack()) return;
+    this.pop();
+  }
+
+  /**
+   * Makes the page of entry `key` refuse the user's back request while `refuse()`
+   * says so and the page is on top. A page's own `pop` or `go` still moves it.
+   * Gives the function that withdraws the refusal.
+   */
+  refuseBack(key: string, refuse: () => boolean): () => void {
+    this.backRefusals.set(key, refuse);
+    return () => {
+      if (this.backRefusals.get(key) === refuse) this.backRefusals.delete(key);
+    };
+  }
+
+  private topRefusesBack(): boolean {
+    const top = this.stack[this.stack.length - 1];
+    const refuse = top ? this.backRefusals.get(top.key) : undefined;
+    return refuse?.() === true;
   }
 
   /** Pops when there is a page below, else goes to the root page. */
@@ -482,8 +511,8 @@ export class QoRouter {
       return;
     }
     const qo = entryState(state);
-    if (qo && qo.pos < this.current && this.interceptBack?.()) {
-      // The back press closed a sheet or dialog: the page under it stays, and so does its entry.
+    if (qo && qo.pos < this.current && (this.interceptBack?.() || this.topRefusesBack())) {
+      // The back press closed a sheet or dialog, or the page refused it: the page stays, and so does its entry.
       const stay = this.current;
       this.current = qo.pos;
       void this.traverseTo(stay);
