@@ -3,6 +3,7 @@ import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import { Icon, PageFrame, primaryButtonOptions, QoButtonWidget, ThemeColors } from '../../ombrix/widgets/index.ts';
 import { RoadIcons } from '../icons.ts';
+import '../not_auth_user.css';
 import './guest_new.css';
 
 export class GuestNewModel extends PageModel {}

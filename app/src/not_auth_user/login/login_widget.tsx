@@ -14,6 +14,7 @@ import {
   TextEditingController,
   textOf,
 } from '../../ombrix/widgets/index.ts';
+import '../not_auth_user.css';
 import './login.css';
 import { ResetPasswordWidget } from './reset_password_widget.tsx';
 

@@ -10,6 +10,7 @@ import type { AppVersionRecord } from '../../backend/schema/app_version_record.t
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame, primaryButtonOptions, QoButtonWidget } from '../../ombrix/widgets/index.ts';
+import '../not_auth_user.css';
 import './onboarding.css';
 import { getFCMToken } from '../../custom_code/actions/get_fcm_token.ts';
 import { Curves, DotsIndicator, PageController, PageView } from './page_view.tsx';

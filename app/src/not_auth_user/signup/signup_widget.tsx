@@ -20,6 +20,7 @@ import {
   textOf,
 } from '../../ombrix/widgets/index.ts';
 import { RoadIcons } from '../icons.ts';
+import '../not_auth_user.css';
 import './signup.css';
 
 export class SignupModel extends PageModel {
