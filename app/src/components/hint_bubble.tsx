@@ -1,15 +1,12 @@
 import { type CSSProperties, Fragment } from 'react';
 import pointer from '../assets/images/Rectangle_1732.svg';
 import { logFirebaseEvent } from '../backend/analytics.ts';
-import { type ModelContext, OmbrixModel } from '../ombrix/model.ts';
+import { OmbrixModel } from '../ombrix/model.ts';
 import { Icons, OmbrixIconButton } from '../ombrix/widgets/index.ts';
 import './hint_bubble.css';
 
 /** The model of a hint bubble: it holds nothing; the flag lives in the app-wide state. */
-export abstract class HintBubbleModel extends OmbrixModel {
-  initState(_context: ModelContext): void {}
-  dispose(): void {}
-}
+export abstract class HintBubbleModel extends OmbrixModel {}
 
 /** What sets one member of the bubble family apart from the others. */
 export interface HintBubbleLook {

@@ -9,15 +9,12 @@ import {
   OmbrixLineChart,
   QoLineChartData,
 } from '../ombrix/chart/index.ts';
-import { type ModelContext, OmbrixModel, useComponentModel } from '../ombrix/model.ts';
+import { OmbrixModel, useComponentModel } from '../ombrix/model.ts';
 import { formatNumber } from '../ombrix/utils.ts';
 import './user_stats_char.css';
 
 /** Holds nothing: the chart draws from the signed-in user's document. */
-export class UserStatsCharModel extends OmbrixModel {
-  initState(_context: ModelContext): void {}
-  dispose(): void {}
-}
+export class UserStatsCharModel extends OmbrixModel {}
 
 /** The progress chart: the user's goal as a heading over every self-rating they stored. */
 export function UserStatsCharWidget() {
