@@ -28,7 +28,11 @@ const SUSTAIN_MS = 3000;
 const WRITERS_IN_FLIGHT = 16;
 
 async function startServer() {
-  const server = await startServerProcess({ env: { MERKU_SEED: 'false', MERKU_TOKEN_KEY: TOKEN_KEY }, quiet: true });
+  const server = await startServerProcess({
+    // A thousand apps' sockets all come from this one address here.
+    env: { MERKU_SEED: 'false', MERKU_TOKEN_KEY: TOKEN_KEY, MERKU_CONNECTIONS_PER_ADDRESS: '5000' },
+    quiet: true,
+  });
   return { ...server, keys: TokenKeys.load(server.dataDir, TOKEN_KEY) };
 }
 

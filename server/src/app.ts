@@ -7,6 +7,7 @@ import { ZodError } from 'zod';
 import { accountsModule } from './accounts/module.ts';
 import { TokenKeys } from './accounts/tokens.ts';
 import { adminRoutesModule } from './admin/routes.ts';
+import { limitConnections } from './connections.ts';
 import { bearerToken, type Clock, type ServerContext, type ServerModule } from './context.ts';
 import { openDb } from './db.ts';
 import { demoModule } from './demo/index.ts';
@@ -80,10 +81,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // Keep-alive connections would otherwise hold a shutdown open until their clients let go.
     forceCloseConnections: true,
   });
+  limitConnections(app.server, settings.limits);
   // Keys first: a refusal to start then leaves no database open.
   const tokens = TokenKeys.load(settings.dataDir, settings.tokenKey);
   const db = openDb(settings.dataDir);
-  const realtime = new Realtime(settings.maxSocketBufferBytes);
+  const realtime = new Realtime({
+    maxBufferedBytes: settings.maxSocketBufferBytes,
+    signInMs: settings.limits.socketSignInSeconds * 1000,
+  });
   const ctx: ServerContext = {
     settings,
     db,

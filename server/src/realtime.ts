@@ -11,6 +11,8 @@ export type FrameHandler = (conn: Connection, frame: Frame) => void | Promise<vo
 /** One app's socket and who is signed in on it. */
 export class Connection {
   identity: IdentityClaims | null = null;
+  /** Whether the socket has said who is on it (signed out counts), as its first frame should. */
+  introduced = false;
   /** @internal */
   queue: Promise<void> = Promise.resolve();
   private readonly closeHooks: (() => void)[] = [];
@@ -109,10 +111,21 @@ export class Connection {
  */
 export class Realtime {
   private nextId = 1;
-  constructor(private readonly maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES) {}
   private readonly handlers = new Map<string, FrameHandler>();
   private readonly identityHooks: ((conn: Connection) => void)[] = [];
   readonly connections = new Set<Connection>();
+
+  private readonly maxBufferedBytes: number;
+  private readonly signInMs: number;
+
+  /**
+   * `maxBufferedBytes`: what a socket may leave unread before it is closed;
+   * `signInMs`: how long a new socket may stay without saying who is on it.
+   */
+  constructor(options: { maxBufferedBytes?: number; signInMs?: number } = {}) {
+    this.maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+    this.signInMs = options.signInMs ?? 30_000;
+  }
 
   on(tag: string, handler: FrameHandler): void {
     if (this.handlers.has(tag)) throw new Error(`frame tag ${tag} has two handlers`);
@@ -128,6 +141,7 @@ export class Realtime {
   }
 
   setIdentity(conn: Connection, identity: IdentityClaims | null): void {
+    conn.introduced = true;
     const changed = conn.identity?.uid !== identity?.uid;
     conn.identity = identity;
     if (changed) for (const hook of this.identityHooks) hook(conn);
@@ -145,6 +159,11 @@ export class Realtime {
   attach(socket: WebSocket, onError: (err: unknown) => void): Connection {
     const conn = new Connection(this.nextId++, socket, this.maxBufferedBytes);
     this.connections.add(conn);
+    // A socket that never says who is on it only holds a connection open.
+    const introduction = setTimeout(() => {
+      if (!conn.introduced) conn.close(POLICY_VIOLATION, 'No sign-in frame came in time');
+    }, this.signInMs);
+    introduction.unref();
     socket.on('message', (data) => {
       try {
         this.receive(conn, String(data), onError);
@@ -153,6 +172,7 @@ export class Realtime {
       }
     });
     socket.on('close', () => {
+      clearTimeout(introduction);
       this.connections.delete(conn);
       conn.closed();
     });
@@ -200,6 +220,8 @@ export class Realtime {
 const PROTOCOL_ERROR = 1002;
 /** WebSocket close code for a peer that broke the server's policy: here, by not reading. */
 const NOT_READING = 1008;
+/** WebSocket close code for a peer that broke the server's policy: not saying who is on it in time. */
+const POLICY_VIOLATION = 1008;
 const MAX_ECHOED_ID_LENGTH = 100;
 
 /**

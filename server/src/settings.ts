@@ -31,6 +31,25 @@ export interface Settings {
   /** The translation service; unset means the local stand-in answers. */
   translateUrl: string | undefined;
   translateKey: string | undefined;
+  /** The limits below bound what one address or user can make the server do or keep. */
+  limits: Limits;
+}
+
+export interface Limits {
+  signUpsPerAddressPerHour: number;
+  /** Failed sign-ins from one address, whatever e-mails they name. */
+  signInFailuresPerAddressPerHour: number;
+  resetMailsPerEmailPerHour: number;
+  resetMailsPerAddressPerHour: number;
+  /** All the files one user has uploaded together. */
+  storedBytesPerUser: number;
+  /** Events the analytics sink takes from one address. */
+  eventsPerAddressPerMinute: number;
+  /** Open connections (HTTP and sockets alike) from one address, and in all. */
+  connectionsPerAddress: number;
+  connections: number;
+  /** A socket that has not said who is on it within this time is closed. */
+  socketSignInSeconds: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -61,6 +80,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxSocketBufferBytes: intSetting(env.MERKU_MAX_SOCKET_BUFFER_BYTES, 4 * 1024 * 1024),
     translateUrl: env.MERKU_TRANSLATE_URL ? env.MERKU_TRANSLATE_URL.replace(/\/+$/, '') : undefined,
     translateKey: env.MERKU_TRANSLATE_KEY || undefined,
+    limits: {
+      signUpsPerAddressPerHour: intSetting(env.MERKU_SIGN_UPS_PER_ADDRESS_PER_HOUR, 100),
+      signInFailuresPerAddressPerHour: intSetting(env.MERKU_SIGN_IN_FAILURES_PER_ADDRESS_PER_HOUR, 20),
+      resetMailsPerEmailPerHour: intSetting(env.MERKU_RESET_MAILS_PER_EMAIL_PER_HOUR, 5),
+      resetMailsPerAddressPerHour: intSetting(env.MERKU_RESET_MAILS_PER_ADDRESS_PER_HOUR, 20),
+      storedBytesPerUser: intSetting(env.MERKU_STORED_BYTES_PER_USER, 200 * 1024 * 1024),
+      eventsPerAddressPerMinute: intSetting(env.MERKU_EVENTS_PER_ADDRESS_PER_MINUTE, 1000),
+      connectionsPerAddress: intSetting(env.MERKU_CONNECTIONS_PER_ADDRESS, 200),
+      connections: intSetting(env.MERKU_CONNECTIONS, 10_000),
+      socketSignInSeconds: intSetting(env.MERKU_SOCKET_SIGN_IN_SECONDS, 30),
+    },
   };
 }
 

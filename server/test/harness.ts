@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type MerkuServer } from '../src/app.ts';
 import type { Clock } from '../src/context.ts';
-import { readSettings, type Settings } from '../src/settings.ts';
+import { type Limits, readSettings, type Settings } from '../src/settings.ts';
 
 export interface TestServer extends MerkuServer {
   url: string;
@@ -15,7 +15,8 @@ export interface TestServer extends MerkuServer {
 }
 
 export interface TestServerOptions {
-  settings?: Partial<Settings>;
+  /** Settings in place of the defaults; `limits` names only the limits it changes. */
+  settings?: Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
   clock?: Clock;
   /** Receives the request log, as an operator's terminal would. */
   logStream?: NodeJS.WritableStream;
@@ -28,13 +29,15 @@ export interface TestServerOptions {
 /** A real server on a free loopback port with a fresh data folder. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merku-test-'));
+  const defaults = readSettings({});
   const settings: Settings = {
-    ...readSettings({}),
+    ...defaults,
     dataDir,
     appDir: undefined,
     seed: false,
     googleStandIn: true,
     ...options.settings,
+    limits: { ...defaults.limits, ...options.settings?.limits },
   };
   const server = await buildServer(settings, {
     ...(options.clock ? { clock: options.clock } : {}),

@@ -24,11 +24,14 @@ const PNG = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
+const STORED_BYTES = 16 * 1024;
+
 let backend: Backend;
 let uid: string;
 let stopUserStream: () => void;
 beforeAll(async () => {
-  backend = await startBackend();
+  // A small store per user, so that one larger picture passes it.
+  backend = await startBackend({ settings: { limits: { storedBytesPerUser: STORED_BYTES } } });
   cloud.configure({ base: backend.url });
   // As the app's root does: the signed-in user reaches `currentUserUid` through this stream.
   stopUserStream = userStream(() => {});
@@ -231,11 +234,11 @@ describe('uploadData', () => {
 });
 
 describe('selectAndUploadMedia', () => {
-  async function run(name: string, options: { uploadingMessage?: string } = {}) {
+  async function run(name: string, options: { uploadingMessage?: string } = {}, bytes = PNG) {
     const user = userEvent.setup();
     const result = start(() => selectAndUploadMedia({ pickerFontFamily: 'Inter', ...options }));
     await user.click(await screen.findByRole('button', { name: 'Gallery' }));
-    await pick(name);
+    await pick(name, bytes);
     return result;
   }
 
@@ -255,6 +258,14 @@ describe('selectAndUploadMedia', () => {
     const uploaded = await run('holiday.mp4');
     expect(uploaded).toBeNull();
     expect(snackBarText()).toMatch(/content is not an MP4 video but a PNG picture/);
+  });
+
+  it('shows the server’s refusal when the user’s files would pass what each user may store', async () => {
+    const large = new Uint8Array(STORED_BYTES + 1);
+    large.set(PNG);
+    const uploaded = await run('poster.png', {}, large);
+    expect(uploaded).toBeNull();
+    expect(snackBarText()).toBe('This file does not fit in the 16 KiB of storage each user has.');
   });
 
   it('uploads nothing of a kind the app does not take', async () => {

@@ -1,26 +1,47 @@
-/** At most `limit` events per key in any `windowMs`; kept in memory, bounded in keys. */
+/** Slices of a window that a limit counts in: its memory per key, whatever the limit. */
+const SLICES = 20;
+
+/**
+ * At most `limit` events per key in any `windowMs`, counted in slices of the
+ * window so that a key costs a few numbers however many events it has: an event
+ * is forgotten one window after it, or up to one slice sooner. Kept in memory,
+ * bounded in keys.
+ */
 export class WindowLimit {
-  private readonly hits = new Map<string, number[]>();
+  /** Per key, [slice, events] pairs, oldest first. */
+  private readonly hits = new Map<string, [number, number][]>();
+  private readonly sliceMs: number;
 
   constructor(
     private readonly limit: number,
-    private readonly windowMs: number,
+    windowMs: number,
     private readonly maxKeys = 50_000,
-  ) {}
+  ) {
+    this.sliceMs = windowMs / SLICES;
+  }
 
-  /** Counts one event unless the key is over its limit; false when refused. */
-  take(key: string, now: number): boolean {
-    const since = now - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (list.length >= this.limit) {
-      this.hits.set(key, list);
-      return false;
-    }
-    list.push(now);
+  /** Counts `count` events unless they would take the key over its limit; false when refused. */
+  take(key: string, now: number, count = 1): boolean {
+    const slice = Math.floor(now / this.sliceMs);
+    const list = (this.hits.get(key) ?? []).filter(([s]) => s > slice - SLICES);
+    const used = list.reduce((n, [, c]) => n + c, 0);
     this.hits.delete(key);
     this.hits.set(key, list);
+    if (used + count > this.limit) return false;
+    const last = list.at(-1);
+    if (last && last[0] === slice) last[1] += count;
+    else list.push([slice, count]);
     this.evict();
     return true;
+  }
+
+  /** Takes back the newest event of the key, for one that turned out not to count (a sign-in that succeeded). */
+  giveBack(key: string): void {
+    const list = this.hits.get(key);
+    const last = list?.at(-1);
+    if (!list || !last) return;
+    last[1] -= 1;
+    if (last[1] <= 0) list.pop();
   }
 
   private evict(): void {

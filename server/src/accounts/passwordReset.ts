@@ -1,7 +1,7 @@
 import { ACCOUNT_ROUTES, MerkuError } from '@merku/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { checkEmail, checkNewPassword } from './errors.ts';
+import { accountErrors, checkEmail, checkNewPassword } from './errors.ts';
 import type { Outbox } from './outbox.ts';
 import { sendPage } from './pages.ts';
 import { hashPassword } from './passwords.ts';
@@ -15,11 +15,18 @@ const RESET_LIFETIME_MS = 60 * 60_000;
  * Mails a reset link when the address has an account. The answer is the same
  * either way, so nobody learns from it which addresses have accounts.
  */
-export function sendPasswordReset(accounts: Accounts, outbox: Outbox, email: string): void {
+export function sendPasswordReset(accounts: Accounts, outbox: Outbox, email: string, callerAddress: string): void {
   checkEmail(email);
+  const now = accounts.now();
+  // Counted whether or not the address has an account, so the refusal tells nothing either.
+  const key = emailKey(email);
+  if (!accounts.resetMailsByEmail.take(key, now)) throw accountErrors.tooManyRequests();
+  if (!accounts.resetMailsByAddress.take(callerAddress, now)) {
+    accounts.resetMailsByEmail.giveBack(key);
+    throw accountErrors.tooManyRequests();
+  }
   const row = accounts.store.findByEmail(email);
   if (!row?.email) return;
-  const now = accounts.now();
   const code = accounts.store.createResetCode(row.uid, now, RESET_LIFETIME_MS);
   // The code rides in the fragment, which browsers never send to a server, so it
   // reaches no request log when the link is opened.
@@ -66,7 +73,7 @@ const ResetBody = z.object({ code: z.string().min(1).max(200), newPassword: z.st
 export function registerPasswordReset(app: FastifyInstance, accounts: Accounts, outbox: Outbox): void {
   app.post(ACCOUNT_ROUTES.sendPasswordReset, async (request, reply) => {
     const { email } = SendBody.parse(request.body);
-    sendPasswordReset(accounts, outbox, email);
+    sendPasswordReset(accounts, outbox, email, request.ip);
     return reply.status(204).send();
   });
 

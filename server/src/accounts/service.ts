@@ -8,15 +8,24 @@ import { ID_TOKEN_SECONDS, type IdentityClaims } from './tokens.ts';
 /** What the account operations share on one server: the store, the limits and who hears of deletions. */
 export class Accounts {
   readonly store: AccountStore;
-  /** At most 100 new accounts an hour from one address. */
-  readonly signUps = new WindowLimit(100, 60 * 60_000);
+  readonly signUps: WindowLimit;
   readonly failedSignIns = new FailedSignIns();
+  /** Failed sign-ins by address, so that trying one password on many e-mails is slowed down too. */
+  readonly failedSignInsByAddress: WindowLimit;
+  readonly resetMailsByEmail: WindowLimit;
+  readonly resetMailsByAddress: WindowLimit;
   /** Spent Google stand-in credentials, by id, until they expire. */
   readonly spentCredentials = new Map<string, number>();
   private readonly deleteHooks: ((uid: string) => void)[] = [];
 
   constructor(readonly ctx: ServerContext) {
     this.store = new AccountStore(ctx.db);
+    const limits = ctx.settings.limits;
+    const hour = 60 * 60_000;
+    this.signUps = new WindowLimit(limits.signUpsPerAddressPerHour, hour);
+    this.failedSignInsByAddress = new WindowLimit(limits.signInFailuresPerAddressPerHour, hour);
+    this.resetMailsByEmail = new WindowLimit(limits.resetMailsPerEmailPerHour, hour);
+    this.resetMailsByAddress = new WindowLimit(limits.resetMailsPerAddressPerHour, hour);
   }
 
   now(): number {

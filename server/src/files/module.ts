@@ -14,6 +14,7 @@ interface Upload {
 const uploads = new WeakMap<FastifyRequest, Upload>();
 
 function mib(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.round((bytes / 1024) * 10) / 10} KiB`;
   return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MiB`;
 }
 
@@ -21,7 +22,7 @@ function mib(bytes: number): string {
  * Checks everything a request says about an upload before its bytes are read:
  * who sends it, where it goes, what it claims to be and how big it is.
  */
-async function checkUpload(ctx: ServerContext, request: FastifyRequest): Promise<Upload> {
+async function checkUpload(ctx: ServerContext, store: FileStore, request: FastifyRequest): Promise<Upload> {
   const caller = await ctx.identify(request);
   if (!caller) throw new MerkuError('unauthenticated', 'Sign in to upload files.');
   const filePath = (request.query as { path?: unknown }).path;
@@ -54,7 +55,14 @@ async function checkUpload(ctx: ServerContext, request: FastifyRequest): Promise
   const max = ctx.settings.maxUploadBytes;
   const length = Number(request.headers['content-length']);
   if (Number.isFinite(length) && length > max) throw tooLarge(max);
+  if (Number.isFinite(length)) checkQuota(ctx, store, filePath, uid, length);
   return { path: filePath, uid, type };
+}
+
+function checkQuota(ctx: ServerContext, store: FileStore, filePath: string, uid: string, size: number): void {
+  const quota = ctx.settings.limits.storedBytesPerUser;
+  if (store.storedBytes(uid, filePath) + size > quota)
+    throw new MerkuError('resource-exhausted', `This file does not fit in the ${mib(quota)} of storage each user has.`);
 }
 
 function tooLarge(max: number): MerkuError {
@@ -89,7 +97,7 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext, st
     });
 
     scope.addHook('preParsing', async (request) => {
-      if (request.routeOptions.url === FILE_ROUTES.upload) uploads.set(request, await checkUpload(ctx, request));
+      if (request.routeOptions.url === FILE_ROUTES.upload) uploads.set(request, await checkUpload(ctx, store, request));
     });
 
     scope.post(FILE_ROUTES.upload, { bodyLimit: max + 1 }, async (request): Promise<UploadResult> => {
@@ -102,6 +110,9 @@ export async function registerFiles(app: FastifyInstance, ctx: ServerContext, st
           `The file's content is not ${TYPE_NAMES[upload.type]}${found ? ` but ${TYPE_NAMES[found]}` : ''}.`,
         );
       }
+      // Checked again on the bytes that came, right before they are stored, so that
+      // uploads sent side by side cannot each fit and together pass the quota.
+      checkQuota(ctx, store, upload.path, upload.uid, bytes.length);
       const row = store.put(upload.path, upload.uid, upload.type, bytes, ctx.clock.now());
       return { downloadPath: downloadPath(row), contentType: row.content_type, size: row.size };
     });

@@ -39,6 +39,7 @@ export class FileStore {
         stored_name TEXT NOT NULL,
         created_at INTEGER NOT NULL
       );
+      CREATE INDEX IF NOT EXISTS file_objects_by_owner ON file_objects (owner);
     `);
   }
 
@@ -69,6 +70,15 @@ export class FileStore {
       .run(filePath, owner, contentType, bytes.length, token, storedName, now);
     if (previous) fs.rmSync(path.join(this.dir, previous.stored_name), { force: true });
     return this.byToken(token)!;
+  }
+
+  /** What the owner's files take together, leaving out the one at `replacing` (an upload there takes its place). */
+  storedBytes(owner: string, replacing: string): number {
+    return this.db
+      .prepare<[string, string], { total: number }>(
+        'SELECT COALESCE(SUM(size), 0) AS total FROM file_objects WHERE owner = ? AND path <> ?',
+      )
+      .get(owner, replacing)!.total;
   }
 
   byToken(token: string): FileRow | undefined {

@@ -1,6 +1,7 @@
 import { EVENT_SERVICES, EVENTS_ROUTE, MerkuError, type SinkBatchAnswer, type StoredSinkEvent } from '@merku/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { WindowLimit } from '../accounts/limits.ts';
 import type { ServerContext } from '../context.ts';
 import { isLoopback } from './loopback.ts';
 
@@ -45,6 +46,9 @@ export function registerEvents(app: FastifyInstance, ctx: ServerContext): void {
   );
   const trim = ctx.db.prepare('DELETE FROM outside_events WHERE id <= (SELECT MAX(id) FROM outside_events) - ?');
 
+  const perMinute = ctx.settings.limits.eventsPerAddressPerMinute;
+  const byAddress = new WindowLimit(perMinute, 60_000);
+
   app.post(EVENTS_ROUTE, { bodyLimit: 1024 * 1024 }, async (request, reply) => {
     const caller = await ctx.identify(request);
     const { events } = Batch.parse(request.body);
@@ -56,6 +60,8 @@ export function registerEvents(app: FastifyInstance, ctx: ServerContext): void {
       else answer.refused.push({ index, reason: describeIssues(parsed.error) });
     });
     const now = ctx.clock.now();
+    if (!byAddress.take(request.ip, now, valid.length))
+      throw new MerkuError('resource-exhausted', `Too many events from this address: at most ${perMinute} a minute.`);
     ctx.db.transaction(() => {
       for (const e of valid)
         insert.run(e.service, e.kind, e.name, JSON.stringify(e.params), e.at, caller?.uid ?? null, now);

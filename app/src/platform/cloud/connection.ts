@@ -7,6 +7,13 @@ export type TokenSource = () => Promise<string | null>;
 type FrameListener = (frame: Frame) => void;
 
 /**
+ * The longest wait between two tries to reach the server: short enough that the
+ * app's live data is back within a second of the server answering again, after a
+ * restart however long.
+ */
+export const MAX_RETRY_MS = 800;
+
+/**
  * The app's one link to the back end: HTTP calls that carry the ID token, and one
  * WebSocket over which every live listen and push message travels. The socket
  * reconnects with backoff; after each (re)connect and each sign-in change it says
@@ -174,7 +181,7 @@ export class CloudConnection {
       this.socket = null;
       this.ready = false;
       if (this.closed) return;
-      const delay = Math.min(30_000, 250 * 2 ** this.retry) * (0.5 + Math.random() / 2);
+      const delay = Math.min(MAX_RETRY_MS, 250 * 2 ** this.retry) * (0.5 + Math.random() / 2);
       this.retry += 1;
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
