@@ -1,10 +1,7 @@
 import emptyChatPicture from '../assets/images/Vector_(26).svg';
-import { type ModelContext, OmbrixModel, useComponentModel } from '../ombrix/model.ts';
+import { OmbrixModel, useComponentModel } from '../ombrix/model.ts';
 
-export class EmptyChatModel extends OmbrixModel {
-  initState(_context: ModelContext): void {}
-  dispose(): void {}
-}
+export class EmptyChatModel extends OmbrixModel {}
 
 const text = { fontFamily: 'Inter', color: '#061829', userSelect: 'text' } as const;
 

@@ -5,17 +5,14 @@ import { logFirebaseEvent } from '../../backend/analytics.ts';
 import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import { EmptyChatWidget } from '../../components/empty_chat_widget.tsx';
 import { type QoChatInfo, QoChatManager, QoChatPage } from '../../ombrix/chat/index.ts';
-import { type ModelContext, OmbrixModel, usePage } from '../../ombrix/model.ts';
+import { OmbrixModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import { OmbrixIconButton, Spinner } from '../../ombrix/widgets/index.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 import './chat_page.css';
 
 /** The support chat page keeps nothing of its own: the chat manager and the conversation view do. */
-export class ChatPageModel extends OmbrixModel {
-  initState(_context: ModelContext): void {}
-  dispose(): void {}
-}
+export class ChatPageModel extends OmbrixModel {}
 
 export interface ChatPageWidgetProps {
   /** The other participant. */

@@ -6,7 +6,7 @@ import { createChatsRecordData } from '../../backend/schema/chats_record.ts';
 import type { Unsubscribe } from '../../backend/stream.ts';
 import { updateDoc, writeBatch } from '../../platform/cloud/documents.ts';
 import { arrayUnion, type DocumentReference } from '../../platform/cloud/values.ts';
-import { type ModelContext, OmbrixModel, useComponentModel } from '../model.ts';
+import { OmbrixModel, useComponentModel } from '../model.ts';
 import { selectMediaWithSourceBottomSheet, showUploadMessage, uploadData, validateFileFormat } from '../upload_data.ts';
 import { hideCurrentSnackBar, showSnackBar } from '../widgets/index.ts';
 import { NAMELESS, type QoChatInfo } from './chat_info.ts';
@@ -58,8 +58,6 @@ export class QoChatPageModel extends OmbrixModel {
   readonly focusNode: { current: HTMLTextAreaElement | null } = { current: null };
   private readonly pending = new Set<() => void>();
 
-  initState(_context: ModelContext): void {}
-
   get latestMessageTime(): Date | null {
     return this.messages.at(-1)?.timestamp ?? null;
   }
@@ -86,11 +84,12 @@ export class QoChatPageModel extends OmbrixModel {
     return () => this.pending.delete(cancel);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.messagesStream?.();
     this.messagesStream = null;
     for (const cancel of this.pending) cancel();
     this.pending.clear();
+    super.dispose();
   }
 }
 
