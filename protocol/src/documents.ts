@@ -16,6 +16,8 @@ export const COMMIT_PATH = `${DOCUMENTS_API}/commit`;
 export const MAX_BATCH_WRITES = 500;
 /** Fields (or, in an update, field paths) one write may name at its top level. */
 export const MAX_WRITE_FIELDS = 1000;
+/** Fields all the writes of one commit may name together. */
+export const MAX_COMMIT_FIELDS = 10_000;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 /** One document as it travels: its id within the collection and its fields. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type Frame, MAX_WRITE_FIELDS, MerkuError, type WireWrite } from '@merku/protocol';
+import { type Frame, MAX_COMMIT_FIELDS, MAX_WRITE_FIELDS, MerkuError, type WireWrite } from '@merku/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { TokenKeys } from '../src/accounts/tokens.ts';
@@ -134,6 +134,22 @@ describe('one frame or request does not stop the server', () => {
       writes: update(manyPaths(30_000)),
       code: 'invalid-argument',
       message: `A write may name at most ${MAX_WRITE_FIELDS} fields`,
+    },
+    {
+      name: 'a batch naming more fields in all than a commit may',
+      caller: 'ann',
+      writes: Array.from(
+        { length: MAX_COMMIT_FIELDS / MAX_WRITE_FIELDS + 1 },
+        () => update(manyPaths(MAX_WRITE_FIELDS))[0]!,
+      ),
+      code: 'invalid-argument',
+      message: `A commit may name at most ${MAX_COMMIT_FIELDS} fields in all`,
+    },
+    {
+      name: 'a signed-out batch of 500 updates of 1,000 paths each (5 MB)',
+      caller: null,
+      writes: Array.from({ length: 500 }, () => update(manyPaths(MAX_WRITE_FIELDS))[0]!),
+      code: 'invalid-argument',
     },
     {
       name: 'a signed-out update of overlapping paths, refused before they are compared',

@@ -5,6 +5,8 @@ import {
   type DocumentReply,
   type Frame,
   MAX_BATCH_WRITES,
+  MAX_COMMIT_FIELDS,
+  MAX_DOCUMENT_BYTES,
   MAX_WRITE_FIELDS,
   MerkuError,
   parseDocumentPath,
@@ -82,17 +84,42 @@ const unlistenSchema = z.object({ t: z.literal('docs.unlisten'), id: z.string().
 
 /** Checks the writes of a commit request; nothing a client sent goes further unchecked. */
 export function parseWrites(body: unknown): StoreWrite[] {
+  countFields(body);
   const { writes } = commitSchema.parse(body);
   return writes.map((w) => {
     const { collection, id } = parseDocumentPath(w.path);
-    // Counted before anything else looks at the fields, so a write naming many costs nothing.
-    if (w.op !== 'delete' && Object.keys(w.data).length > MAX_WRITE_FIELDS)
-      throw new MerkuError('invalid-argument', `A write may name at most ${MAX_WRITE_FIELDS} fields`);
     return w.op === 'delete'
       ? { op: 'delete', collection, id }
       : { op: w.op, collection, id, data: parseWriteFields(w.data) };
   });
 }
+
+/**
+ * Counts the fields a commit names before anything else reads them, so that a
+ * request naming a great many is refused for no more than the count costs.
+ */
+function countFields(body: unknown): void {
+  const writes = (body as { writes?: unknown } | null)?.writes;
+  if (!Array.isArray(writes) || writes.length > MAX_BATCH_WRITES) return;
+  let total = 0;
+  for (const write of writes) {
+    const data = (write as { data?: unknown } | null)?.data;
+    if (typeof data !== 'object' || data === null) continue;
+    const fields = Object.keys(data).length;
+    if (fields > MAX_WRITE_FIELDS)
+      throw new MerkuError('invalid-argument', `A write may name at most ${MAX_WRITE_FIELDS} fields`);
+    total += fields;
+    if (total > MAX_COMMIT_FIELDS)
+      throw new MerkuError('invalid-argument', `A commit may name at most ${MAX_COMMIT_FIELDS} fields in all`);
+  }
+}
+
+/**
+ * Room for a document of the largest size with its batch around it. Reading a body
+ * costs time in proportion to its size before any check can run, so it is bounded
+ * at what a commit can use.
+ */
+const MAX_COMMIT_BODY_BYTES = MAX_DOCUMENT_BYTES + 1024 * 1024;
 
 function parseTarget(raw: z.infer<typeof listenSchema>['target']): Target {
   if ('doc' in raw) return { kind: 'doc', ...parseDocumentPath(raw.doc) };
@@ -115,7 +142,7 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, { store, rules
     return { documents: store.query(query).map((d) => toWireDocument(d, visibility)) };
   });
 
-  app.post(COMMIT_PATH, async (request): Promise<CommitReply> => {
+  app.post(COMMIT_PATH, { bodyLimit: MAX_COMMIT_BODY_BYTES }, async (request): Promise<CommitReply> => {
     const writes = parseWrites(request.body);
     const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
     const { commitTime } = await commits.submit({ writes, checks: rules.writeChecks(actor) });
