@@ -149,7 +149,7 @@ describe('one frame or request does not stop the server', () => {
       name: 'a signed-out batch of 500 updates of 1,000 paths each (5 MB)',
       caller: null,
       writes: Array.from({ length: 500 }, () => update(manyPaths(MAX_WRITE_FIELDS))[0]!),
-      code: 'invalid-argument',
+      code: 'invalid-argument or closed',
     },
     {
       name: 'a signed-out update of overlapping paths, refused before they are compared',
@@ -175,9 +175,10 @@ describe('one frame or request does not stop the server', () => {
     const api = await Api.as(signer, caller);
     const outcome = await api.commit(writes).then(
       () => null,
-      (err: { error: { code: string; message: string } }) => err.error,
+      // A body over the limit may be answered, and the connection closed, before it is all sent.
+      (err: { error?: { code: string; message: string } }) => err.error ?? { code: 'closed', message: '' },
     );
-    expect(outcome?.code).toBe(code);
+    expect(code.split(' or ')).toContain(outcome?.code);
     if (message) expect(outcome?.message).toBe(message);
     await expectStillServing();
   });
