@@ -63,7 +63,8 @@ export class Connection {
     if (!this.writable()) return;
     this.snapshotsInFlight++;
     this.snapshotBytes += data.length;
-    this.socket.send(data, () => {
+    // As text: a browser hands a binary frame over as a Blob, which the app's socket does not read.
+    this.socket.send(data, { binary: false }, () => {
       this.snapshotsInFlight--;
       this.snapshotBytes -= data.length;
       const hook = this.snapshotTaken;
