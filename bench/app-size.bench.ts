@@ -116,3 +116,62 @@ if (others.length) {
   console.log('other chunks:');
   for (const file of others) console.log(line(file, sizeOf(file)));
 }
+
+/**
+ * What a first load and a reload of the app cost on the wire, measured in Chromium
+ * from the running server: every response's bytes as received (headers included),
+ * with the browser asking for brotli, for gzip, and for no compression (the baseline).
+ */
+async function firstLoadOverTheWire(): Promise<void> {
+  const { chromium } = await import('@playwright/test');
+  const { findChromium } = await import('../e2e/chromium.ts');
+  const { startServerProcess } = await import('../server/test/server_process.ts');
+  const server = await startServerProcess({ env: { MERKU_APP_DIR: dist }, quiet: true });
+  const executablePath = findChromium();
+  const browser = await chromium.launch({ ...(executablePath ? { executablePath } : {}), args: ['--disable-gpu'] });
+  const kind = (url: string) => {
+    const { pathname } = new URL(url);
+    if (pathname.startsWith('/api/') || pathname.startsWith('/ws')) return 'api calls';
+    if (/\.(woff2?|ttf)$/.test(pathname)) return 'fonts';
+    if (/\.(js|css|html)$/.test(pathname) || pathname === '/') return 'page, scripts, styles';
+    return 'pictures, icons, manifest';
+  };
+  const kinds = ['page, scripts, styles', 'fonts', 'pictures, icons, manifest', 'api calls'];
+  try {
+    console.log('first load over the wire (Chromium, 390×844, onboarding page), bytes received:');
+    console.log(`  ${'asked for'.padEnd(14)}${[...kinds, 'total', 'reload'].map((k) => k.padStart(27)).join('')}`);
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        extraHTTPHeaders: { 'Accept-Encoding': encoding },
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      const urls = new Map<string, string>();
+      let bytes = new Map<string, number>();
+      cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+      cdp.on('Network.loadingFinished', (e) => {
+        const url = urls.get(e.requestId);
+        if (url && !url.startsWith('data:')) {
+          const k = kind(url);
+          bytes.set(k, (bytes.get(k) ?? 0) + e.encodedDataLength);
+        }
+      });
+      await page.goto(`${server.url}/`, { waitUntil: 'networkidle' });
+      await page.getByRole('region', { name: 'Welcome to Merku' }).waitFor();
+      const first = bytes;
+      bytes = new Map();
+      await page.reload({ waitUntil: 'networkidle' });
+      const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+      const cells = [...kinds.map((k) => first.get(k) ?? 0), total(first), total(bytes)];
+      console.log(`  ${encoding.padEnd(14)}${cells.map((n) => kib(n).padStart(27)).join('')}`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await firstLoadOverTheWire();
