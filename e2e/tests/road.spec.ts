@@ -149,7 +149,8 @@ test.describe('the password reset', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('status')).toContainText('Your password has been changed.');
 
-    await page.goto('/login');
+    await page.getByRole('link', { name: 'Sign in to Merku' }).click();
+    await expect(page).toHaveURL(/\/login$/);
     await signInByEmail(page, account);
     await expect(page.getByRole('status')).toHaveText(
       'Error: The supplied auth credential is incorrect, malformed or has expired',

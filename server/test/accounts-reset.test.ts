@@ -123,3 +123,24 @@ describe('password reset', () => {
     },
   );
 });
+
+describe('the reset page', () => {
+  it('is set in the app’s own font, served with it, and names no file outside its table', async () => {
+    server = await startTestServer();
+    const page = await (await fetch(`${server.url}/accounts/reset-password`)).text();
+    const fonts = [...page.matchAll(/url\((\/accounts\/fonts\/[^)]+\.woff2)\)/g)].map((m) => m[1]!);
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const font of fonts) {
+      const res = await fetch(`${server.url}${font}`);
+      expect(res.headers.get('content-type')).toBe('font/woff2');
+      // Every WOFF2 file opens with its signature.
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 4)
+          .toString(),
+      ).toBe('wOF2');
+    }
+    expect((await fetch(`${server.url}/accounts/fonts/..%2F..%2Fpackage.json`)).status).toBe(404);
+    expect(page).toContain('<a id="back" class="button" href="/login" hidden>Sign in to Merku</a>');
+  });
+});

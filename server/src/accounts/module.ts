@@ -2,6 +2,7 @@ import type { ServerModule } from '../context.ts';
 import { registerDeleteAccount } from './deleteAccount.ts';
 import { registerGoogle } from './google.ts';
 import { Outbox, registerOutbox } from './outbox.ts';
+import { registerPageFonts } from './pages.ts';
 import { registerPasswordReset } from './passwordReset.ts';
 import { accountsOf } from './service.ts';
 import { registerSession } from './session.ts';
@@ -22,5 +23,6 @@ export const accountsModule: ServerModule = {
     registerPasswordReset(app, accounts, outbox);
     registerOutbox(app, ctx, outbox);
     registerGoogle(app, accounts);
+    registerPageFonts(app);
   },
 };

@@ -95,7 +95,8 @@ export function registerPasswordReset(app: FastifyInstance, accounts: Accounts, 
   <input id="confirm" type="password" autocomplete="new-password" minlength="8" required>
   <button type="submit" id="save">Save</button>
 </form>
-<p id="status" class="note" role="status"></p>`,
+<p id="status" class="note" role="status"></p>
+<a id="back" class="button" href="/login" hidden>Sign in to Merku</a>`,
       RESET_SCRIPT,
     ),
   );
@@ -121,7 +122,12 @@ form.addEventListener('submit', async (event) => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ code, newPassword: password }),
     });
-    if (res.ok) { form.hidden = true; show('Your password has been changed. You can now sign in with your new password.', false); return; }
+    if (res.ok) {
+      form.hidden = true;
+      show('Your password has been changed. You can now sign in with your new password.', false);
+      document.getElementById('back').hidden = false;
+      return;
+    }
     const body = await res.json().catch(() => null);
     show(body && body.error ? body.error.message : 'The password could not be changed. Try again.', true);
   } catch {
