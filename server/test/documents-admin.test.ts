@@ -100,9 +100,15 @@ describe('npm run admin', () => {
       1,
       /not-found: The account new@example.com has no users document yet/,
     ],
-    ['a staff command without an e-mail', ['staff', 'grant'], 2, /usage: npm run admin -- staff grant/],
+    ['a staff command without an e-mail', ['staff', 'grant'], 2, /usage: merku-admin staff grant/],
     ['an unknown command', ['promote', 'pat'], 2, /unknown command promote/],
     ['a file that is not there', ['import', 'missing.json'], 2, /cannot read missing.json/],
+    [
+      'an export of a collection that does not exist',
+      ['export', 'user'],
+      1,
+      /^admin export failed: not-found: No collection user; the collections are app_version, chat_messages, chats, .*users$/,
+    ],
   ])('explains %s', async (_name, argv, status, message) => {
     const result = await admin(...argv);
     expect(result.status).toBe(status);
@@ -155,18 +161,23 @@ describe('npm run admin', () => {
     expect(store.list('users')).toHaveLength(2);
   });
 
+  // Not spawnSync: the server answering these runs in this very process.
+  const command = (...argv: string[]) =>
+    promisify(execFile)(process.execPath, ['bin/merku-admin.mjs', ...argv], {
+      cwd: serverDir,
+      env: { ...process.env, MERKU_ADMIN_URL: server.url, MERKU_DATA_DIR: server.dataDir, INIT_CWD: serverDir },
+      encoding: 'utf8',
+    });
+
   it('runs as a command of its own and reads the key from the data folder', async () => {
-    // Not spawnSync: the server answering it runs in this very process.
-    const run = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', 'src/admin/cli.ts', 'export', 'users'],
-      {
-        cwd: serverDir,
-        env: { ...process.env, MERKU_ADMIN_URL: server.url, MERKU_DATA_DIR: server.dataDir, INIT_CWD: serverDir },
-        encoding: 'utf8',
-      },
-    );
+    const run = await command('export', 'users');
     expect(run.stderr).toBe('');
     expect(JSON.parse(run.stdout).collections.users.map((u: { id: string }) => u.id)).toEqual(['kim', 'pat']);
+  });
+
+  it('as a command of its own, says a failure in one line and exits with 1', async () => {
+    const failed = await command('export', 'user').catch((err: { code: number; stderr: string }) => err);
+    expect(failed).toMatchObject({ code: 1 });
+    expect((failed as { stderr: string }).stderr.trimEnd().split('\n')).toHaveLength(1);
   });
 });

@@ -10,7 +10,7 @@ export interface AdminApi {
 
 export interface AdminCommand {
   name: string;
-  /** One line per form of the command, without the leading "npm run admin --". */
+  /** One line per form of the command, without the program's name. */
   usage: string;
   run(args: string[], api: AdminApi): Promise<void>;
 }

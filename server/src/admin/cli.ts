@@ -1,5 +1,5 @@
-// The operators' command line: `npm run admin -- <command> ...`. It acts through the
-// running server's admin routes, so that open apps see its changes at once.
+// The operators' command line: `npx merku-admin <command> ...` (or `npm run admin --`).
+// It acts through the running server's admin routes, so that open apps see its changes at once.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -21,8 +21,10 @@ export interface CliIo {
 }
 
 function usage(): string {
-  return ['usage: npm run admin -- <command>', ...COMMANDS.map((c) => `  ${c.usage}`)].join('\n');
+  return [`usage: ${PROGRAM} <command>`, ...COMMANDS.map((c) => `  ${c.usage}`)].join('\n');
 }
+
+const PROGRAM = 'merku-admin';
 
 /** The folder the operator ran npm in (npm runs the script itself inside the server workspace). */
 function operatorDir(env: NodeJS.ProcessEnv): string {
@@ -90,7 +92,7 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {
-      io.printError(`${err.message}\nusage: npm run admin -- ${command.usage}`);
+      io.printError(`${err.message}\nusage: ${PROGRAM} ${command.usage}`);
       return 2;
     }
     io.printError(`admin ${name} failed: ${(err as Error).message}`);
@@ -98,11 +100,15 @@ export async function runAdmin(argv: string[], io: CliIo): Promise<number> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const status = await runAdmin(process.argv.slice(2), {
+/** The command line as the operator's terminal runs it. */
+export function main(argv: string[]): Promise<number> {
+  return runAdmin(argv, {
     env: process.env,
     print: (line) => console.log(line),
     printError: (line) => console.error(line),
   });
-  process.exitCode = status;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await main(process.argv.slice(2));
 }

@@ -4,6 +4,7 @@ import { accountsOf } from '../accounts/service.ts';
 import type { ServerModule } from '../context.ts';
 import { documentsOf } from '../documents/index.ts';
 import type { StoreWrite } from '../documents/store.ts';
+import { RULES } from '../rules/table.ts';
 import { resetSampleData } from '../seed/index.ts';
 import { requireAdminKey } from './key.ts';
 
@@ -20,6 +21,17 @@ const importSchema = z
     replace: z.boolean().default(false),
   })
   .strict();
+
+/**
+ * A collection the app knows (it has access rules) or that holds documents. A name
+ * outside both is a slip of the operator's, which would otherwise give an empty
+ * export or import documents that nothing reads.
+ */
+function checkCollection(known: Set<string>, name: string): void {
+  if (!isValidId(name)) throw new MerkuError('invalid-argument', `Not a collection name: ${name}`);
+  if (!known.has(name))
+    throw new MerkuError('not-found', `No collection ${name}; the collections are ${[...known].sort().join(', ')}`);
+}
 
 /**
  * The operators' routes, which act through the same store as clients, so open
@@ -52,9 +64,10 @@ export const adminRoutesModule: ServerModule = {
       const { collection } = exportSchema.parse(request.query);
       const { store } = documentsOf(ctx);
       const names = collection === undefined ? store.collections() : [collection].flat();
+      const known = new Set([...Object.keys(RULES), ...store.collections()]);
       const collections: ExportFile['collections'] = {};
       for (const name of names) {
-        if (!isValidId(name)) throw new MerkuError('invalid-argument', `Not a collection name: ${name}`);
+        checkCollection(known, name);
         collections[name] = store.list(name).map((d) => ({ id: d.id, data: d.fields }));
       }
       return { collections };
@@ -65,8 +78,9 @@ export const adminRoutesModule: ServerModule = {
       const { store } = documentsOf(ctx);
       const writes: StoreWrite[] = [];
       const counts: Record<string, number> = {};
+      const known = new Set([...Object.keys(RULES), ...store.collections()]);
       for (const [collection, docs] of Object.entries(collections)) {
-        if (!isValidId(collection)) throw new MerkuError('invalid-argument', `Not a collection name: ${collection}`);
+        checkCollection(known, collection);
         const ids = new Set<string>();
         for (const doc of docs) {
           if (!isValidId(doc.id))
