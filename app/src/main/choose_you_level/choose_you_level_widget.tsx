@@ -1,9 +1,159 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { useQoAppState } from '../../app_state.ts';
+import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { queryEnglishLevelRecord, queryRoomsLinksRecord } from '../../backend/backend.ts';
+import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
+import type { RoomsLinksRecord } from '../../backend/schema/rooms_links_record.ts';
+import { useQueryStream } from '../../backend/use_query.ts';
+import { PageModel, usePage } from '../../ombrix/model.ts';
+import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { launchURL } from '../../ombrix/utils.ts';
+import {
+  Icon,
+  Icons,
+  LineSeparatedText,
+  OmbrixIconButton,
+  outlinedButtonOptions,
+  PageFrame,
+  PageHeader,
+  primaryButtonOptions,
+  QoButtonWidget,
+  Spinner,
+} from '../../ombrix/widgets/index.ts';
+import { orderBy, query, where } from '../../platform/cloud/documents.ts';
+import { settings } from '../../platform/settings.ts';
+import { meetingParams } from '../meeting_params.ts';
+import './choose_you_level.css';
+
+export class ChooseYouLevelModel extends PageModel {}
 
 export interface ChooseYouLevelWidgetProps {
-  room?: unknown;
+  room?: MeetingsRecord | undefined;
 }
 
-export function ChooseYouLevelWidget(_props: ChooseYouLevelWidgetProps) {
-  return <PlaceholderPage name="ChooseYouLevel" />;
+/** The meeting's room is chosen by English level: the user confirms or changes theirs, then goes on. */
+export function ChooseYouLevelWidget(widget: ChooseYouLevelWidgetProps) {
+  const page = usePage('ChooseYouLevel', ChooseYouLevelModel, { widget });
+  const { model } = page;
+  const appState = useQoAppState();
+  const nav = useQoNav();
+  const levels = useQueryStream(
+    () => queryEnglishLevelRecord({ queryBuilder: (all) => query(all, orderBy('sort')) }),
+    [],
+  );
+  const selected = appState.selectedEnglishLevel;
+
+  function back() {
+    logFirebaseEvent('CHOOSE_YOU_LEVEL_arrow_back_ios_rounded_');
+    nav.pop();
+  }
+
+  function chooseRow(title: string) {
+    logFirebaseEvent('CHOOSE_YOU_LEVEL_Row_c4s56uh7_ON_TAP');
+    appState.update(() => {
+      appState.selectedEnglishLevel = title;
+    });
+  }
+
+  function chooseRadio(title: string) {
+    logFirebaseEvent('CHOOSE_YOU_LEVEL_Icon_eodchhj8_ON_TAP');
+    appState.update(() => {
+      appState.selectedEnglishLevel = title;
+    });
+  }
+
+  function next(found: RoomsLinksRecord) {
+    logFirebaseEvent('CHOOSE_YOU_LEVEL_PAGE_NEXT_BTN_ON_TAP');
+    nav.pushNamed('IntroduceYourself', meetingParams(page.widget.room, { notopiklink: found.linkPremium }));
+  }
+
+  async function takeTest() {
+    logFirebaseEvent('CHOOSE_YOU_LEVEL_I_DON’T_KNOW_MY_LEVEL_T');
+    await launchURL(settings.englishLevelTestUrl);
+  }
+
+  return (
+    <PageFrame unfocusNode={model.unfocusNode} className="level-page">
+      <PageHeader title={<LineSeparatedText text={'Сhoose your\u2028English level'} />} onBack={back} />
+      <div className="level-content">
+        {levels === null ? (
+          <div className="level-spinner">
+            <Spinner size={50} />
+          </div>
+        ) : (
+          <ul className="level-list" aria-label="English levels">
+            {levels.map((level) => (
+              <LevelRow
+                key={level.reference.id}
+                title={level.title}
+                marked={level.title === selected}
+                onRow={() => chooseRow(level.title)}
+                onRadio={() => chooseRadio(level.title)}
+              />
+            ))}
+          </ul>
+        )}
+        <div className="level-actions">
+          <RoomNext key={selected} level={selected} onNext={next} />
+          <QoButtonWidget text="I don’t know my level (test)" onPressed={takeTest} options={outlinedButtonOptions} />
+        </div>
+      </div>
+    </PageFrame>
+  );
+}
+
+function LevelRow({
+  title,
+  marked,
+  onRow,
+  onRadio,
+}: {
+  title: string;
+  marked: boolean;
+  onRow: () => void;
+  onRadio: () => void;
+}) {
+  return (
+    <li className="level-item">
+      <div className="level-row">
+        <button type="button" className="level-row-button" aria-pressed={marked} onClick={onRow}>
+          <span className="level-title">{title}</span>
+          {marked ? (
+            <span className="level-radio">
+              <Icon glyph={Icons.radioButtonChecked} size={24} color="var(--qo-primary)" />
+            </span>
+          ) : null}
+        </button>
+        {marked ? null : (
+          <OmbrixIconButton
+            icon={{ glyph: Icons.radioButtonUnchecked, size: 24, color: 'var(--qo-primary)' }}
+            label={`Choose ${title}`}
+            buttonSize={44}
+            borderRadius={22}
+            onPressed={onRadio}
+          />
+        )}
+      </div>
+      <hr className="level-divider" />
+    </li>
+  );
+}
+
+/**
+ * "Next" for one level. Keyed by the level, so a new choice starts with the spinner and
+ * never shows the previous level's room while its own answer is on the way.
+ */
+function RoomNext({ level, onNext }: { level: string; onNext: (room: RoomsLinksRecord) => void }) {
+  const rooms = useQueryStream(
+    () => queryRoomsLinksRecord({ queryBuilder: (all) => query(all, where('english_level', 'array-contains', level)) }),
+    [level],
+  );
+  if (rooms === null)
+    return (
+      <div className="level-spinner">
+        <Spinner size={50} />
+      </div>
+    );
+  const room = rooms[0];
+  if (!room) return null;
+  return <QoButtonWidget text="Next" onPressed={() => onNext(room)} options={primaryButtonOptions} />;
 }

@@ -129,7 +129,9 @@ export const ROUTES: readonly QoRoute[] = [
     name: 'ChooseYouLevel',
     path: 'chooseYouLevel',
     asyncParams: meetingLoader,
-    builder: (params) => <ChooseYouLevelWidget room={document(params, 'room', ['meetings'])} />,
+    builder: (params) => (
+      <ChooseYouLevelWidget room={document(params, 'room', ['meetings']) as MeetingsRecord | undefined} />
+    ),
   },
   {
     name: 'Advertisment',
@@ -182,7 +184,7 @@ export const ROUTES: readonly QoRoute[] = [
     asyncParams: meetingLoader,
     builder: (params) => (
       <IntroduceYourselfWidget
-        room={document(params, 'room', ['meetings'])}
+        room={document(params, 'room', ['meetings']) as MeetingsRecord | undefined}
         notopiklink={text(params, 'notopiklink')}
       />
     ),

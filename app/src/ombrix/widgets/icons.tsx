@@ -23,6 +23,15 @@ export const Icons = {
     d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm3.9 5.1 1 1L13 12l3.9 3.9-1 1L12 13l-3.9 3.9-1-1L11 12 7.1 8.1l1-1L12 11l3.9-3.9Z',
   },
   arrowDropDown: { name: 'arrow_drop_down', d: 'M7 10h10l-5 5.5Z' },
+  radioButtonChecked: {
+    name: 'radio_button_checked',
+    d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16Zm0 3a5 5 0 1 0 0 10 5 5 0 0 0 0-10Z',
+  },
+  radioButtonUnchecked: {
+    name: 'radio_button_unchecked',
+    d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16Z',
+  },
+  swapHoriz: { name: 'swap_horiz', d: 'M4 8.5h14M14.5 5 18 8.5 14.5 12M20 15.5H6M9.5 12 6 15.5 9.5 19', stroke: 1.8 },
   checkCircle: {
     name: 'check_circle',
     d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm-1.6 14.2-4.3-4.3 1.4-1.4 2.9 2.9 6.3-6.3 1.4 1.4-7.7 7.7Z',

@@ -6,6 +6,7 @@ export { showAlertDialog, showConfirmDialog } from './dialogs.tsx';
 export { FormFieldController, OmbrixDropDown, type OmbrixDropDownProps } from './drop_down.tsx';
 export { OmbrixIconButton, type OmbrixIconButtonProps } from './icon_button.tsx';
 export { Icon, type IconGlyph, Icons, type QoIcon } from './icons.tsx';
+export { LineSeparatedText } from './line_separated_text.tsx';
 export { OverlayHost } from './overlay_host.tsx';
 export { dismissAllOverlays, dismissTopOverlay, type OverlayRoute, useOverlayRoute } from './overlays.ts';
 export { PageFrame, PageHeader } from './page_frame.tsx';

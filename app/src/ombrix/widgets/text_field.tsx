@@ -64,6 +64,14 @@ export interface QoTextFieldProps {
   autoComplete?: string;
   /** At the field's end, such as the eye of a password field. */
   suffix?: ReactNode;
+  /** Shown in the empty field. */
+  hintText?: string;
+  /** The most characters the field takes; what is typed or pasted beyond is not taken. */
+  maxLength?: number;
+  /** The keyboard's submit key (Enter). */
+  onSubmitted?: ((text: string) => void) | undefined;
+  /** Only the text and its hint: no box, shadow, outline or label above (the label still names it). */
+  bare?: boolean;
 }
 
 /**
@@ -79,12 +87,16 @@ export function QoTextField({
   emailKeyboard = false,
   autoComplete,
   suffix,
+  hintText,
+  maxLength,
+  onSubmitted,
+  bare = false,
 }: QoTextFieldProps) {
   const text = useControllerText(controller);
   return (
-    <div className="qo-field">
+    <div className={bare ? 'qo-field qo-field-bare' : 'qo-field'}>
       <label className="qo-field-box">
-        <span className="qo-field-label">{label}</span>
+        <span className={bare ? 'qo-visually-hidden' : 'qo-field-label'}>{label}</span>
         <input
           ref={focusNode?.attach}
           className="qo-field-input"
@@ -95,9 +107,17 @@ export function QoTextField({
           autoCorrect="off"
           spellCheck={false}
           value={text}
+          placeholder={hintText}
+          maxLength={maxLength}
           onChange={(event) => {
             controller.text = event.target.value;
             onChanged?.(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && onSubmitted) {
+              event.preventDefault();
+              onSubmitted(controller.text);
+            }
           }}
         />
       </label>

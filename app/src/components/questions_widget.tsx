@@ -1,0 +1,51 @@
+import { useMemo } from 'react';
+import questionIcon from '../assets/images/Vector_(26).svg';
+import { logFirebaseEvent } from '../backend/analytics.ts';
+import { queryQuestionsRecord } from '../backend/backend.ts';
+import type { QuestionsRecord } from '../backend/schema/questions_record.ts';
+import { useQueryStream } from '../backend/use_query.ts';
+import { randomstring } from '../ombrix/custom_functions.ts';
+import { OmbrixModel, useComponentModel } from '../ombrix/model.ts';
+import { primaryButtonOptions, QoButtonWidget, Spinner, useOverlayRoute } from '../ombrix/widgets/index.ts';
+import './sheets.css';
+
+export class QuestionsModel extends OmbrixModel {}
+
+/**
+ * One question of the meeting's own set, drawn at random. A meeting without a set (or a
+ * set with no question) gets no draw: there is nothing to take from an empty list.
+ */
+export function drawQuestion(questions: readonly QuestionsRecord[], questionsId: number | undefined): string | null {
+  if (questionsId === undefined) return null;
+  return randomstring(questions.filter((q) => q.id === questionsId).map((q) => q.question));
+}
+
+/** The topic sheet: a question of the meeting to talk about, and "Thanks!" to close. */
+export function QuestionsWidget({ questionsId }: { questionsId?: number | undefined }) {
+  useComponentModel(QuestionsModel);
+  const route = useOverlayRoute();
+  const questions = useQueryStream(() => queryQuestionsRecord(), []);
+  // A new draw for every list the collection delivers, not for every render of the sheet.
+  const question = useMemo(
+    () => (questions === null ? null : drawQuestion(questions, questionsId)),
+    [questions, questionsId],
+  );
+
+  function thanks() {
+    logFirebaseEvent('QUESTIONS_COMP_THANKS!_BTN_ON_TAP');
+    route.pop();
+  }
+
+  return (
+    <div className="sheet-panel">
+      <div className="questions-heading">
+        <img src={questionIcon} alt="" width={24} height={24} />
+        <span>Discuss this question with other users:</span>
+      </div>
+      <div className="questions-question">
+        {questions === null ? <Spinner size={50} /> : <p className="questions-text">{question ?? ''}</p>}
+      </div>
+      <QoButtonWidget text="Thanks!" onPressed={thanks} options={primaryButtonOptions} />
+    </div>
+  );
+}
