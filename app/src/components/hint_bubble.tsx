@@ -1,8 +1,8 @@
-import { type CSSProperties, Fragment } from 'react';
+import type { CSSProperties } from 'react';
 import pointer from '../assets/images/Rectangle_1732.svg';
 import { logFirebaseEvent } from '../backend/analytics.ts';
 import { OmbrixModel } from '../ombrix/model.ts';
-import { Icons, OmbrixIconButton } from '../ombrix/widgets/index.ts';
+import { Icons, LineSeparatedText, OmbrixIconButton } from '../ombrix/widgets/index.ts';
 import './hint_bubble.css';
 
 /** The model of a hint bubble: it holds nothing; the flag lives in the app-wide state. */
@@ -52,7 +52,7 @@ export function HintBubble({
       >
         <div className="hint-bubble-callout">
           <p className="hint-bubble-text">
-            <Lines text={text} />
+            <LineSeparatedText text={text} />
           </p>
           <OmbrixIconButton
             icon={{ glyph: Icons.closeRounded, color: '#FFFFFF', size: 24 }}
@@ -68,26 +68,4 @@ export function HintBubble({
       </div>
     </div>
   );
-}
-
-const LINE_SEPARATOR = '\u2028';
-
-/**
- * The browser draws U+2028 as a space, so each one is followed by a line break of its
- * own; the separator itself stays in the text, which reads as the product gives it.
- */
-function Lines({ text }: { text: string }) {
-  const lines = text.split(LINE_SEPARATOR);
-  return lines.map((line, i) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: a line is known by its place in the text
-    <Fragment key={i}>
-      {line}
-      {i < lines.length - 1 && (
-        <>
-          <span className="hint-bubble-separator">{LINE_SEPARATOR}</span>
-          <br />
-        </>
-      )}
-    </Fragment>
-  ));
 }

@@ -1,22 +1,12 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../test/cloud_backend.ts';
+import { advance, existingAccount, openApp, type PageTests, pageTests } from '../../test/pages.tsx';
 import { snapshotOf } from '../../test/snapshots.ts';
 import { QuestionsRecord } from '../backend/schema/questions_record.ts';
-import {
-  advance,
-  closeApp,
-  existingAccount,
-  openApp,
-  type Road,
-  startRoad,
-  stopRoad,
-} from '../not_auth_user/road.harness.tsx';
 import { showBottomSheet } from '../ombrix/widgets/index.ts';
 import { drawQuestion, QuestionsWidget } from './questions_widget.tsx';
-
-let road: Road;
 
 const question = (id: string, fields: Record<string, unknown>): OperatorWrite => ({
   op: 'set',
@@ -51,11 +41,7 @@ describe('drawing a question', () => {
 });
 
 describe('the topic sheet', () => {
-  beforeAll(async () => {
-    road = await startRoad();
-  });
-  afterAll(() => stopRoad(road));
-  afterEach(() => closeApp(road));
+  const road: PageTests = pageTests();
 
   const sheet = () => screen.getByRole('dialog');
   const shown = () => within(sheet()).getByText((_, el) => el?.classList.contains('questions-text') ?? false);

@@ -1,19 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../test/cloud_backend.ts';
+import { advance, existingAccount, openApp, type PageTests, pageTests } from '../../test/pages.tsx';
 import { QoAppState } from '../app_state.ts';
 import { currentUserReference, currentUserUid } from '../auth/auth_util.ts';
 import { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
-import {
-  advance,
-  closeApp,
-  existingAccount,
-  openApp,
-  type Road,
-  startRoad,
-  stopRoad,
-} from '../not_auth_user/road.harness.tsx';
 import { showBottomSheet } from '../ombrix/widgets/index.ts';
 import { getDoc } from '../platform/cloud/documents.ts';
 import { TranslateBottomWidget, translatedText } from './translate_bottom_widget.tsx';
@@ -28,7 +20,6 @@ describe('the result line', () => {
   });
 });
 
-let road: Road;
 const language = (id: string, title: string, code?: string): OperatorWrite => ({
   op: 'set',
   collection: 'languages',
@@ -37,17 +28,14 @@ const language = (id: string, title: string, code?: string): OperatorWrite => ({
 });
 
 describe('the translation sheet', () => {
-  beforeAll(async () => {
-    road = await startRoad();
-    await road.backend.write([
+  const road: PageTests = pageTests({
+    documents: [
       language('l1', 'English', 'en'),
       language('l2', 'Spanish', 'es'),
       language('l3', 'Russian', 'ru'),
       language('l4', 'Klingon'),
-    ]);
+    ],
   });
-  afterAll(() => stopRoad(road));
-  afterEach(() => closeApp(road));
 
   const sheet = () => screen.getByRole('dialog');
   const field = () => within(sheet()).getByLabelText('Text to translate');

@@ -1,23 +1,11 @@
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../../test/cloud_backend.ts';
+import { address, advance, existingAccount, openApp, pageTests, top } from '../../../test/pages.tsx';
 import { QoAppState } from '../../app_state.ts';
-import {
-  address,
-  advance,
-  closeApp,
-  existingAccount,
-  openApp,
-  type Road,
-  startRoad,
-  stopRoad,
-  top,
-} from '../../not_auth_user/road.harness.tsx';
 
-let road: Road;
-beforeAll(async () => {
-  road = await startRoad();
-  await road.backend.write([
+const road = pageTests({
+  documents: [
     level('a1', 'Beginner', '1'),
     level('b1', 'Intermediate', '2'),
     level('c1', 'Advanced', '3'),
@@ -25,10 +13,8 @@ beforeAll(async () => {
     room('r2', ['Beginner'], 'https://meet.example/second-beginner'),
     room('r1', ['Beginner', 'Advanced'], 'https://meet.example/first'),
     room('r3', ['Intermediate']),
-  ]);
+  ],
 });
-afterAll(() => stopRoad(road));
-afterEach(() => closeApp(road));
 
 function level(id: string, title: string, sort: string): OperatorWrite {
   return { op: 'set', collection: 'english_level', id, data: { title, sort } };

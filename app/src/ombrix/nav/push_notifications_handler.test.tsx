@@ -216,8 +216,8 @@ describe('a tapped push message', () => {
     } else if (error) {
       await vi.waitFor(() => expect(errors()).not.toEqual([]));
     }
-    await act(async () => {});
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    // The handler's own spinner is gone, and so are the page's once its reads are answered.
+    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     if (!opens) expect(booted.router.getSnapshot().entries).toHaveLength(1);
     if (error) expect(errors()).toEqual([expect.stringMatching(error)]);
     else expect(errors()).toEqual([]);

@@ -38,6 +38,14 @@ vi.mock('../../merku_support/chat_page/chat_page_widget.tsx', async () => {
   const { PlaceholderPage } = await import('./placeholder_page.tsx');
   return { ChatPageWidget: () => <PlaceholderPage name="ChatPage" /> };
 });
+vi.mock('../../main/choose_you_level/choose_you_level_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { ChooseYouLevelWidget: () => <PlaceholderPage name="ChooseYouLevel" /> };
+});
+vi.mock('../../main/introduce_yourself/introduce_yourself_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { IntroduceYourselfWidget: () => <PlaceholderPage name="IntroduceYourself" /> };
+});
 vi.mock('../../not_auth_user/signup/signup_widget.tsx', async () => {
   const { PlaceholderPage } = await import('./placeholder_page.tsx');
   return { SignupWidget: () => <PlaceholderPage name="Signup" /> };
