@@ -100,8 +100,15 @@ export class Connection {
   }
 
   /** @internal */
-  closed(): void {
-    for (const hook of this.closeHooks.splice(0)) hook();
+  closed(onError: (err: unknown) => void): void {
+    // Each concern lets go of the socket even when another one's hook fails.
+    for (const hook of this.closeHooks.splice(0)) {
+      try {
+        hook();
+      } catch (err) {
+        onError(err);
+      }
+    }
   }
 }
 
@@ -175,7 +182,7 @@ export class Realtime {
     socket.on('close', () => {
       clearTimeout(introduction);
       this.connections.delete(conn);
-      conn.closed();
+      conn.closed(onError);
     });
     return conn;
   }

@@ -214,4 +214,27 @@ describe('a fault while handling one socket', () => {
     bystander.close();
     await local.close();
   });
+
+  it('lets every concern release a closed socket even when one of them fails to', async () => {
+    const local = await startTestServer();
+    let released = false;
+    local.ctx.realtime.on('test.hold', (conn) => {
+      conn.onClose(() => {
+        throw new Error('a release that fails');
+      });
+      conn.onClose(() => {
+        released = true;
+      });
+      conn.send({ t: 'test.held' });
+    });
+    const socket = new WebSocket(local.wsUrl);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const held = new Promise((resolve) => socket.once('message', resolve));
+    socket.send(JSON.stringify({ t: 'test.hold' }));
+    await held;
+    socket.close();
+    await expect.poll(() => released).toBe(true);
+    expect((await fetch(`${local.url}/healthz`)).status).toBe(200);
+    await local.close();
+  });
 });

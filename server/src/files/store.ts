@@ -51,9 +51,13 @@ export class FileStore {
     try {
       fs.writeSync(fd, bytes);
       fs.fsyncSync(fd);
-    } finally {
+    } catch (err) {
+      // A full disk leaves a part of the file: it goes, so the space comes back.
       fs.closeSync(fd);
+      fs.rmSync(`${target}.tmp`, { force: true });
+      throw err;
     }
+    fs.closeSync(fd);
     fs.renameSync(`${target}.tmp`, target);
     const token = crypto.randomBytes(32).toString('base64url');
     const previous = this.db
