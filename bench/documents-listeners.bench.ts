@@ -121,9 +121,9 @@ async function measure(url: string, listens: number, sockets: number, staffToken
   }
   let n = listens * 1_000_000 + sockets * 1000;
 
-  // One write at a time, timed from its sending and from its acknowledgement to the last listen's result.
+  // One write at a time, timed from its sending to its acknowledgement and to the last listen's result.
   const fromSent: number[] = [];
-  const fromAck: number[] = [];
+  const toAck: number[] = [];
   for (let s = 0; s < SAMPLES; s++) {
     const value = n++;
     const sent = performance.now();
@@ -132,10 +132,10 @@ async function measure(url: string, listens: number, sockets: number, staffToken
     await waitUntil(() => apps.every((a) => a.has(value)));
     const last = Math.max(...apps.map((a) => a.arrival(value)));
     fromSent.push(last - sent);
-    fromAck.push(Math.max(0, last - acked));
+    toAck.push(acked - sent);
   }
   fromSent.sort((a, b) => a - b);
-  fromAck.sort((a, b) => a - b);
+  toAck.sort((a, b) => a - b);
 
   // Writes with a few in flight for a while; at the end every listen must hold the last one.
   let written = 0;
@@ -155,7 +155,7 @@ async function measure(url: string, listens: number, sockets: number, staffToken
   const seconds = (performance.now() - started) / 1000;
   await waitUntil(() => apps.every((a) => a.has(lastValue)));
   for (const a of apps) a.close();
-  return { fromSent, fromAck, writesPerSecond: written / seconds };
+  return { fromSent, toAck, writesPerSecond: written / seconds };
 }
 
 const { url, dataDir, keys, stop } = await startServer();
@@ -178,15 +178,15 @@ try {
   const writerToken = await sign('writer');
 
   console.log(`cpus: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown'}; ${SAMPLES} writes timed one by one`);
-  console.log("ms until every listen has the new 20-document result, counted from the write's acknowledgement");
-  console.log('(the server pushes results before it acknowledges) and from its sending; then writes a second');
+  console.log('ms from sending a write to its acknowledgement, and to the moment every listen has the new');
+  console.log('20-document result (results go out after the acknowledgement); then writes a second');
   console.log(`sustained with ${WRITERS_IN_FLIGHT} in flight, every listen kept current.`);
   console.log('listens  sockets  ack median   ack p99  sent median  sent p99  writes/s');
   const ms = (v: number) => v.toFixed(2).padStart(9);
   for (const [listens, sockets] of CONFIGURATIONS) {
     const r = await measure(url, listens, sockets, staffToken, writerToken);
     console.log(
-      `${String(listens).padStart(7)}  ${String(sockets).padStart(7)}  ${ms(percentile(r.fromAck, 50))}  ${ms(percentile(r.fromAck, 99))}  ${ms(percentile(r.fromSent, 50)).padStart(11)}  ${ms(percentile(r.fromSent, 99))}  ${r.writesPerSecond.toFixed(0).padStart(8)}`,
+      `${String(listens).padStart(7)}  ${String(sockets).padStart(7)}  ${ms(percentile(r.toAck, 50))}  ${ms(percentile(r.toAck, 99))}  ${ms(percentile(r.fromSent, 50)).padStart(11)}  ${ms(percentile(r.fromSent, 99))}  ${r.writesPerSecond.toFixed(0).padStart(8)}`,
     );
   }
 } finally {

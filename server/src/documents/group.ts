@@ -17,6 +17,8 @@ interface Pending {
 export class GroupCommitter {
   private queue: Pending[] = [];
   private scheduled = false;
+  /** Groups committed, the commits in them, and the largest group, for an operator's figures. */
+  readonly stats = { groups: 0, commits: 0, largest: 0 };
 
   constructor(private readonly store: DocumentStore) {}
 
@@ -38,6 +40,9 @@ export class GroupCommitter {
     this.scheduled = false;
     const group = this.queue.splice(0, MAX_GROUP);
     if (this.queue.length) this.schedule();
+    this.stats.groups++;
+    this.stats.commits += group.length;
+    this.stats.largest = Math.max(this.stats.largest, group.length);
     let outcomes: ReturnType<DocumentStore['commitGroup']>;
     try {
       outcomes = this.store.commitGroup(group.map((p) => p.item));

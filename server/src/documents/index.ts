@@ -18,6 +18,7 @@ import {
 } from '@merku/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { requireAdminKey } from '../admin/key.ts';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { openFiles } from '../files/store.ts';
 import type { Connection } from '../realtime.ts';
@@ -38,6 +39,8 @@ export interface Documents {
   /** Where clients' commits go, to share syncs to disk with the commits that arrive beside them. */
   commits: GroupCommitter;
 }
+
+export const STATS_PATH = '/api/admin/documents/stats';
 
 const instances = new WeakMap<ServerContext, Documents>();
 
@@ -126,7 +129,7 @@ function parseTarget(raw: z.infer<typeof listenSchema>['target']): Target {
   return { kind: 'query', query: parseQuery(raw.query) };
 }
 
-function registerRoutes(app: FastifyInstance, ctx: ServerContext, { store, rules, commits }: Documents): void {
+function registerRoutes(app: FastifyInstance, ctx: ServerContext, { store, rules, commits, live }: Documents): void {
   app.get(`${DOCUMENTS_API}/*`, async (request): Promise<DocumentReply> => {
     const { collection, id } = parseDocumentPath((request.params as { '*': string })['*']);
     const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
@@ -141,6 +144,13 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, { store, rules
     const visibility = rules.checkList(actor, query);
     return { documents: store.query(query).map((d) => toWireDocument(d, visibility)) };
   });
+
+  // How the commit groups and live views are doing, for the operator and the benchmarks.
+  app.get(STATS_PATH, { onRequest: requireAdminKey(ctx) }, async () => ({
+    ...commits.stats,
+    listens: live.size,
+    sockets: ctx.realtime.connections.size,
+  }));
 
   app.post(COMMIT_PATH, { bodyLimit: MAX_COMMIT_BODY_BYTES }, async (request): Promise<CommitReply> => {
     const writes = parseWrites(request.body);
