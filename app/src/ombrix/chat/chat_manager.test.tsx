@@ -214,7 +214,7 @@ describe('message streams', () => {
     expect(manager.getChatMessages(chats[0]!)).not.toBe(streams[0]);
   });
 
-  it('gives a later listener the list at once and keeps a listening view when its chat is evicted', async () => {
+  it('gives a later listener the last list first and keeps a listening view when its chat is evicted', async () => {
     await signInAs(user);
     const manager = QoChatManager.instance;
     const chat = await manager._getChatReference(staff.ref);
@@ -231,7 +231,8 @@ describe('message streams', () => {
     await vi.waitFor(() => expect(first.at(-1)?.length).toBeGreaterThan(0));
     const later: ChatMessagesRecord[][] = [];
     const stopLater = manager.getChatMessages(chat).listen((list) => later.push(list));
-    expect(later).toHaveLength(1);
+    await vi.waitFor(() => expect(later).toHaveLength(1));
+    expect(later[0]).toBe(first.at(-1));
     for (let i = 0; i < 5; i++) manager.getChatMessages(doc('chats', `other${i}`));
     await chatBackend!.write([
       {

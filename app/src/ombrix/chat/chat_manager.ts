@@ -1,23 +1,12 @@
-import { MerkuError, type WireFields } from '@merku/protocol';
+import { MerkuError } from '@merku/protocol';
 import { currentUserReference } from '../../auth/auth_util.ts';
-import { queryChatMessagesRecord, queryChatsRecord } from '../../backend/backend.ts';
+import { queryChatMessagesRecord, queryChatsRecord, queryCollectionPageOnce } from '../../backend/backend.ts';
 import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record.ts';
-import { onSnapshot } from '../../backend/schema/documents_client.ts';
+import { onSnapshot, orderBy, query, setDoc, where } from '../../backend/schema/documents_client.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
-import type { Stream, Unsubscribe } from '../../backend/stream.ts';
-import {
-  DocumentSnapshot,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  setDoc,
-  startAfter,
-  where,
-} from '../../platform/cloud/documents.ts';
-import { type DocumentReference, Timestamp } from '../../platform/cloud/values.ts';
-import { encodeFields } from '../../platform/cloud/wire.ts';
+import { BroadcastStream, type Stream, type Unsubscribe } from '../../backend/stream.ts';
+import type { DocumentReference } from '../../platform/cloud/values.ts';
 import { isMe, QoChatInfo } from './chat_info.ts';
 
 /** How many chats keep their live message query ready. */
@@ -113,44 +102,37 @@ function previewParticipants(chat: ChatsRecord): DocumentReference[] {
 }
 
 /**
- * One live message query shared by every view of a chat. A new listener gets the
- * list last delivered at once; the query keeps running while the manager holds it,
- * so a reopened chat is ready, and ends once the manager has dropped it and the
- * last listener has left.
+ * One live message query shared by every view of a chat, which gets the list last
+ * delivered first. The query keeps running while the manager holds it, so a
+ * reopened chat is ready, and ends once the manager has dropped it and the last
+ * view listening has left: eviction never cuts a view off.
  */
 class SharedMessages implements Stream<ChatMessagesRecord[]> {
-  private readonly listeners = new Set<(value: ChatMessagesRecord[]) => void>();
-  private latest: ChatMessagesRecord[] | null = null;
-  private stop: Unsubscribe | null = null;
+  private readonly shared: BroadcastStream<ChatMessagesRecord[]>;
+  private listening = 0;
   private dropped = false;
 
-  constructor(private readonly source: Stream<ChatMessagesRecord[]>) {}
+  constructor(source: Stream<ChatMessagesRecord[]>) {
+    this.shared = new BroadcastStream((emit) => source.listen(emit));
+  }
 
   listen(onData: (value: ChatMessagesRecord[]) => void): Unsubscribe {
-    const listener = (value: ChatMessagesRecord[]) => onData(value);
-    this.listeners.add(listener);
-    if (this.latest) listener(this.latest);
-    if (!this.stop && !this.dropped) {
-      this.stop = this.source.listen((value) => {
-        this.latest = value;
-        for (const each of [...this.listeners]) each(value);
-      });
-    }
+    this.listening++;
+    const stop = this.shared.listen(onData);
+    let left = false;
     return () => {
-      this.listeners.delete(listener);
-      if (this.dropped && this.listeners.size === 0) this.end();
+      if (left) return;
+      left = true;
+      stop();
+      this.listening--;
+      if (this.dropped && this.listening === 0) this.shared.close();
     };
   }
 
   /** The manager lets go: the query ends now, or when its last listener leaves. */
   drop(): void {
     this.dropped = true;
-    if (this.listeners.size === 0) this.end();
-  }
-
-  private end(): void {
-    this.stop?.();
-    this.stop = null;
+    if (this.listening === 0) this.shared.close();
   }
 }
 
@@ -339,20 +321,12 @@ export class QoChatManager {
     chatReference: DocumentReference,
     oldest: ChatMessagesRecord,
   ): Promise<ChatMessagesRecord[]> {
-    const cursor = new DocumentSnapshot(
-      oldest.reference,
-      encodeFields({ timestamp: Timestamp.fromDate(oldest.timestamp ?? new Date(0)) }) as WireFields,
-    );
-    const snapshot = await getDocs(
-      query(
-        ChatMessagesRecord.collection,
-        where('chat', '==', chatReference),
-        orderBy('timestamp', 'desc'),
-        startAfter(cursor),
-        limit(EARLIER_PAGE_SIZE),
-      ),
-    );
-    return snapshot.docs.map((doc) => ChatMessagesRecord.fromSnapshot(doc));
+    const page = await queryCollectionPageOnce(ChatMessagesRecord.collection, ChatMessagesRecord.fromSnapshot, {
+      queryBuilder: (messages) => query(messages, where('chat', '==', chatReference), orderBy('timestamp', 'desc')),
+      count: EARLIER_PAGE_SIZE,
+      after: oldest,
+    });
+    return page.data;
   }
 
   getLatestMessages(chatReference: DocumentReference): ChatMessagesRecord[] {

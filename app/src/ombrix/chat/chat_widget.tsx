@@ -122,20 +122,53 @@ export function QoChatWidget({
   };
   scrollController.attach(scrollRef.current, toNewest);
 
-  // Where the reader was before this drawing: at the newest (stay there) or on an older row (keep it in place).
-  const before = useRef<{ firstKey: string | null; atNewest: boolean }>({ firstKey: null, atNewest: true });
+  // Where the reader was before this drawing: at the newest (stay there), or reading older rows, which
+  // stay put when older messages come in above them. The oldest message stands for them (a day
+  // separator above it may keep its key while messages arrive before it); its place on screen is
+  // held until the rows around it have been measured.
+  const before = useRef<{
+    anchorKey: string | null;
+    anchorStart: number;
+    anchorTop: number | null;
+    atNewest: boolean;
+    pinned: { key: string; top: number; until: number } | null;
+  }>({ anchorKey: null, anchorStart: 0, anchorTop: null, atNewest: true, pinned: null });
   useLayoutEffect(() => {
     scrollController.attach(scrollRef.current, toNewest);
-    const { firstKey, atNewest } = before.current;
+    const state = before.current;
     const el = scrollRef.current;
-    if (el && firstKey !== null && rows[0]?.key !== firstKey) {
-      const index = rows.findIndex((row) => row.key === firstKey);
-      const moved = index > 0 ? virtualizer.measurementsCache[index]?.start : undefined;
-      // Older messages came in above: move down by what they take, so the row being read stays put.
-      if (moved !== undefined && !atNewest) el.scrollTop += moved - 12;
+    const measurements = virtualizer.measurementsCache;
+    const firstMessage = rows.find((row) => row.kind === 'message');
+    if (el && state.anchorKey !== null && !state.atNewest && firstMessage && firstMessage.key !== state.anchorKey) {
+      const index = rows.findIndex((row) => row.key === state.anchorKey);
+      const start = index >= 0 ? measurements[index]?.start : undefined;
+      if (start !== undefined) {
+        el.scrollTop += start - state.anchorStart;
+        virtualizer.scrollOffset = el.scrollTop;
+        if (state.anchorTop !== null)
+          state.pinned = { key: state.anchorKey, top: state.anchorTop, until: Date.now() + 1000 };
+      }
     }
-    if (atNewest) toNewest();
-    before.current = { firstKey: rows[0]?.key ?? null, atNewest };
+    const pinned = state.pinned;
+    if (el && pinned) {
+      const row = el.querySelector<HTMLElement>(`[data-key="${CSS.escape(pinned.key)}"]`);
+      if (row && Date.now() < pinned.until) {
+        const drift = row.getBoundingClientRect().top - el.getBoundingClientRect().top - pinned.top;
+        if (Math.abs(drift) >= 1) {
+          el.scrollTop += drift;
+          virtualizer.scrollOffset = el.scrollTop;
+        }
+      } else if (Date.now() >= pinned.until) {
+        state.pinned = null;
+      }
+    }
+    if (state.atNewest) toNewest();
+    const anchorIndex = rows.findIndex((row) => row.kind === 'message');
+    const anchorKey = anchorIndex >= 0 ? rows[anchorIndex]!.key : null;
+    const anchorRow = el && anchorKey ? el.querySelector<HTMLElement>(`[data-key="${CSS.escape(anchorKey)}"]`) : null;
+    state.anchorKey = anchorKey;
+    state.anchorStart = anchorIndex >= 0 ? (measurements[anchorIndex]?.start ?? 0) : 0;
+    state.anchorTop = el && anchorRow ? anchorRow.getBoundingClientRect().top - el.getBoundingClientRect().top : null;
   });
 
   const [offerEarlier, setOfferEarlier] = useState(false);
@@ -168,6 +201,12 @@ export function QoChatWidget({
           ref={scrollRef}
           className="qo-chat-scroll"
           onScroll={onScroll}
+          onWheel={() => {
+            before.current.pinned = null;
+          }}
+          onTouchStart={() => {
+            before.current.pinned = null;
+          }}
           onPointerDown={(event) => {
             if (!(event.target as Element).closest('button')) focusNode.current?.blur();
           }}
@@ -181,6 +220,7 @@ export function QoChatWidget({
                 <div
                   key={item.key}
                   data-index={item.index}
+                  data-key={row.key}
                   ref={virtualizer.measureElement}
                   className="qo-chat-row"
                   style={{ transform: `translateY(${item.start}px)` }}
