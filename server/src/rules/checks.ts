@@ -1,6 +1,6 @@
 import {
-  FILE_ROUTES,
   MerkuError,
+  parseDownloadAddress,
   parseQuery,
   type Query,
   valuesEqual,
@@ -114,33 +114,16 @@ function memberOfChat(lookup: Lookup, chatPath: string | null, uid: string): boo
   return contains(field(chat, 'users'), userRef(uid));
 }
 
-const DOWNLOAD_PATH = new RegExp(`^${FILE_ROUTES.download}/([^/]+)/([^/]+)$`);
-
 /**
  * A download address of a file that uid uploaded, on any origin (pages draw it by
  * its path from their own server). Other people's browsers load these addresses,
  * so nobody may point them at someone else's file or at an outside page.
  */
 export function isOwnUploadPath(lookup: Lookup, uid: string, value: WireValue | undefined): boolean {
-  if (typeof value !== 'string') return false;
-  let address: URL;
-  try {
-    address = new URL(value, 'http://origin.invalid');
-  } catch {
-    return false;
-  }
-  if (!value.startsWith('/') && address.protocol !== 'https:' && address.protocol !== 'http:') return false;
-  if (address.search || address.hash || address.username || address.password) return false;
-  const match = DOWNLOAD_PATH.exec(address.pathname);
-  if (!match) return false;
-  let name: string;
-  try {
-    name = decodeURIComponent(match[2]!);
-  } catch {
-    return false;
-  }
-  const file = lookup.upload(match[1]!);
-  return file !== undefined && file.owner === uid && fileName(file) === name;
+  const address = typeof value === 'string' ? parseDownloadAddress(value) : null;
+  if (!address) return false;
+  const file = lookup.upload(address.token);
+  return file !== undefined && file.owner === uid && fileName(file) === address.name;
 }
 
 /** "" takes the photo away; anything else must be the writer's own upload. */

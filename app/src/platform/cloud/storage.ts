@@ -1,4 +1,4 @@
-import { FILE_ROUTES, type UploadResult } from '@merku/protocol';
+import { FILE_ROUTES, parseDownloadAddress, type UploadResult } from '@merku/protocol';
 import { type CloudConnection, cloud } from './connection.ts';
 
 /**
@@ -23,18 +23,11 @@ export async function uploadBytes(
 }
 
 /**
- * Where the app fetches a stored download address from: the same file's path on the
- * app's own back end. An address that is not one of its downloads gives null, so a
- * document can never make the app load an outside page or picture.
+ * The address to fetch an uploaded file by, from this app's own back end: only the
+ * download path of `address` counts, whatever origin it names. Null for anything
+ * that is not a download address, so a page never loads a picture from elsewhere.
  */
-export function ownDownloadAddress(stored: string, connection: CloudConnection = cloud): string | null {
-  if (!stored) return null;
-  let address: URL;
-  try {
-    address = new URL(stored, 'http://origin.invalid');
-  } catch {
-    return null;
-  }
-  if (!address.pathname.startsWith(`${FILE_ROUTES.download}/`) || address.search || address.hash) return null;
-  return new URL(address.pathname, connection.baseUrl || window.location.origin).href;
+export function ownDownloadAddress(address: string, connection: CloudConnection = cloud): string | null {
+  const parsed = parseDownloadAddress(address);
+  return parsed && new URL(parsed.path, connection.baseUrl || window.location.origin).href;
 }
