@@ -132,7 +132,7 @@ export async function signUpThroughPages(page: Page, account: Credentials): Prom
   await shown(page.getByLabel('Confirm password', { exact: true })).fill(account.password);
   await page.getByRole('button', { name: 'I agree to the Terms of Service and Privacy Policy' }).click();
   await page.getByRole('button', { name: 'Sign Up' }).click();
-  await expect(placeholder(page, 'AccountCreation1')).toBeVisible();
+  await expect(shown(page.getByRole('textbox', { name: 'User Name' }))).toBeVisible();
 }
 
 /**

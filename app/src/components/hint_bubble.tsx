@@ -16,6 +16,8 @@ export interface HintBubbleLook {
   readonly spaceBelowCallout?: number;
   /** Space left free above the whole bubble. */
   readonly marginTop?: number;
+  /** A callout of fixed height with its text centred, as the set-up hint has. */
+  readonly calloutHeight?: number;
 }
 
 /** The callout with its pointer, its text and its close button. */
@@ -28,13 +30,14 @@ export function HintBubble({
   look: HintBubbleLook;
   /** Lines parted by U+2028. */
   text: string;
-  closeEvent: string;
+  /** A member without a close button, which its host fades out instead, gives neither. */
+  closeEvent?: string;
   /** Sets the member's flag and rebuilds whatever hosts the bubble. */
-  onClose: () => void;
+  onClose?: () => void;
 }) {
   function close() {
-    logFirebaseEvent(closeEvent);
-    onClose();
+    if (closeEvent) logFirebaseEvent(closeEvent);
+    onClose?.();
   }
 
   return (
@@ -50,19 +53,24 @@ export function HintBubble({
           } as CSSProperties
         }
       >
-        <div className="hint-bubble-callout">
+        <div
+          className={look.calloutHeight ? 'hint-bubble-callout hint-bubble-centred' : 'hint-bubble-callout'}
+          style={look.calloutHeight ? { height: look.calloutHeight } : undefined}
+        >
           <p className="hint-bubble-text">
             <LineSeparatedText text={text} />
           </p>
-          <OmbrixIconButton
-            icon={{ glyph: Icons.closeRounded, color: '#FFFFFF', size: 24 }}
-            label="Close"
-            borderRadius={20}
-            buttonSize={40}
-            borderColor="transparent"
-            borderWidth={1}
-            onPressed={close}
-          />
+          {onClose ? (
+            <OmbrixIconButton
+              icon={{ glyph: Icons.closeRounded, color: '#FFFFFF', size: 24 }}
+              label="Close"
+              borderRadius={20}
+              buttonSize={40}
+              borderColor="transparent"
+              borderWidth={1}
+              onPressed={close}
+            />
+          ) : null}
         </div>
         <img className="hint-bubble-pointer" src={pointer} alt="" />
       </div>

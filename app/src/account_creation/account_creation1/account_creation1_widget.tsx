@@ -1,5 +1,176 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { currentUserReference } from '../../auth/auth_util.ts';
+import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { queryCountryRecord, queryEnglishLevelRecord } from '../../backend/backend.ts';
+import { createUsersRecordData } from '../../backend/schema/users_record.ts';
+import { useQueryStream } from '../../backend/use_query.ts';
+import { showCancelAccountCreation } from '../../components/cancel_account_creation/cancel_account_creation_widget.tsx';
+import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
+import { useQoNav } from '../../ombrix/nav/nav.ts';
+import {
+  FormFieldController,
+  Icon,
+  Icons,
+  OmbrixDropDown,
+  PageFrame,
+  PageHeader,
+  primaryButtonOptions,
+  QoButtonWidget,
+  QoTextField,
+  Spinner,
+  showSnackBar,
+  TextEditingController,
+  ThemeColors,
+  textOf,
+} from '../../ombrix/widgets/index.ts';
+import { orderBy, query, updateDoc } from '../../platform/cloud/documents.ts';
+import { CancelLink, sayWhyItFailed, useFocusOnOpen } from '../set_up.tsx';
+import '../account_creation.css';
 
+export class AccountCreation1Model extends PageModel {
+  readonly textFieldFocusNode = this.own(new FocusNode());
+  readonly textController = this.own(new TextEditingController());
+  /** Spaces count: only an empty name is refused. */
+  readonly textControllerValidator = (text: string | null): string | null =>
+    text === null || text === '' ? 'Field is required' : null;
+  /** The validator's answer at the last "Save"; the form is checked then only. */
+  nameError: string | null = null;
+  countryValue: string | null = null;
+  /** Made, empty, once the first list of countries has come. */
+  countryValueController: FormFieldController<string> | null = null;
+  englishLevelValue: string | null = null;
+  englishLevelValueController: FormFieldController<string> | null = null;
+}
+
+/** Dark body text on white, as the set-up's own reminders read. */
+const reminder = (text: string) =>
+  showSnackBar(text, {
+    textStyle: { fontSize: 16, fontWeight: 400, color: ThemeColors.primaryText },
+    backgroundColor: ThemeColors.primaryBackground,
+  });
+
+/** Set-up step 1: the user's name, country and English level. */
 export function AccountCreation1Widget() {
-  return <PlaceholderPage name="AccountCreation1" />;
+  const page = usePage('AccountCreation1', AccountCreation1Model);
+  const { model, setState } = page;
+  const nav = useQoNav();
+  const countries = useQueryStream(() => queryCountryRecord({ queryBuilder: (c) => query(c, orderBy('country')) }), []);
+  const levels = useQueryStream(() => queryEnglishLevelRecord({ queryBuilder: (c) => query(c, orderBy('sort')) }), []);
+  if (countries) model.countryValueController ??= model.own(new FormFieldController<string>(null));
+  if (levels) model.englishLevelValueController ??= model.own(new FormFieldController<string>(null));
+
+  useFocusOnOpen(model.textFieldFocusNode);
+
+  async function cancel() {
+    logFirebaseEvent('ACCOUNT_CREATION1_Text_snch6w37_ON_TAP');
+    await showCancelAccountCreation(model.unfocusNode);
+    page.safeSetState();
+  }
+
+  async function save() {
+    logFirebaseEvent('ACCOUNT_CREATION1_PAGE_SAVE_BTN_ON_TAP');
+    const displayName = textOf(model.textController);
+    const nameError = model.textControllerValidator(displayName);
+    setState(() => (model.nameError = nameError));
+    if (nameError !== null) return;
+    if (model.countryValue === null) {
+      reminder('Choose your country');
+      return;
+    }
+    if (model.englishLevelValue === null) {
+      reminder('Choose your English level');
+      return;
+    }
+    const reference = currentUserReference;
+    if (!reference) return;
+    const data = createUsersRecordData({
+      displayName,
+      englishLevel: model.englishLevelValue,
+      country: model.countryValue,
+      dailyReport: true,
+    });
+    if (!(await sayWhyItFailed(updateDoc(reference, data)))) return;
+    if (!page.mounted) return;
+    nav.pushNamed('AccountCreation2');
+  }
+
+  return (
+    <PageFrame unfocusNode={model.unfocusNode} className="set-up-page">
+      <div className="set-up-column">
+        <PageHeader
+          title="Account Creation"
+          leading={<div className="set-up-no-back" />}
+          trailing={<CancelLink onPressed={cancel} />}
+        />
+        <p className="qo-title-small set-up-lead">Enter account info</p>
+        <form className="set-up-form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <div>
+            <QoTextField
+              label="User Name"
+              controller={model.textController}
+              focusNode={model.textFieldFocusNode}
+              autoComplete="name"
+            />
+            {model.nameError ? (
+              <p className="set-up-field-error" role="alert">
+                {model.nameError}
+              </p>
+            ) : null}
+          </div>
+          <ListDropDown
+            controller={model.countryValueController}
+            options={countries?.map((record) => record.country) ?? null}
+            hintText="Country"
+            onChanged={(value) => setState(() => (model.countryValue = value))}
+          />
+          <ListDropDown
+            controller={model.englishLevelValueController}
+            options={levels?.map((record) => record.title) ?? null}
+            hintText="English Level"
+            onChanged={(value) => setState(() => (model.englishLevelValue = value))}
+          />
+        </form>
+        <div className="set-up-spacer" />
+        <QoButtonWidget text="Save" onPressed={save} options={primaryButtonOptions} />
+      </div>
+    </PageFrame>
+  );
+}
+
+/** A drop-down over a live list, a spinner in its place until the first list has come. */
+function ListDropDown({
+  controller,
+  options,
+  hintText,
+  onChanged,
+}: {
+  controller: FormFieldController<string> | null;
+  options: string[] | null;
+  hintText: string;
+  onChanged: (value: string | null) => void;
+}) {
+  if (!controller || !options) {
+    return (
+      <div className="set-up-list-loading">
+        <Spinner size={50} label={`Loading ${hintText}`} />
+      </div>
+    );
+  }
+  return (
+    <OmbrixDropDown
+      controller={controller}
+      options={options}
+      hintText={hintText}
+      onChanged={onChanged}
+      icon={<Icon glyph={Icons.keyboardArrowDownRounded} size={24} color={ThemeColors.secondaryText} />}
+      width="100%"
+      height={56}
+      fillColor={ThemeColors.white}
+      textStyle={{ fontSize: 16, fontWeight: 400, color: ThemeColors.primaryText }}
+      elevation={2}
+      borderWidth={1}
+      borderColor={ThemeColors.border}
+      borderRadius={10}
+      margin={{ top: 4, right: 12, bottom: 4, left: 16 }}
+    />
+  );
 }

@@ -8,7 +8,6 @@ import {
   openApp,
   PASSWORD,
   pageTests,
-  shownPlaceholder,
   snackBarText,
   top,
   uniqueEmail,
@@ -109,7 +108,7 @@ describe('creating the account', () => {
     expect(termsBox()).toHaveAttribute('aria-pressed', 'true');
     await user.click(signUpButton());
 
-    await vi.waitFor(() => expect(shownPlaceholder('AccountCreation1')).toBeInTheDocument());
+    await vi.waitFor(() => expect(top().getByRole('heading', { name: 'Account Creation' })).toBeInTheDocument());
     expect(address()).toBe('/accountCreation1');
     expect(accounts.currentUser?.email).toBe(email);
     expect(QoAppState.instance.termsAccepted).toBe(false);

@@ -1,0 +1,170 @@
+import { type QoAppState, useQoAppState } from '../app_state.ts';
+import { currentUserReference } from '../auth/auth_util.ts';
+import { logFirebaseEvent } from '../backend/analytics.ts';
+import { mapToFirestore } from '../backend/schema/util/firestore_util.ts';
+import {
+  AccountcreationAlertModel,
+  AccountcreationAlertWidget,
+} from '../components/accountcreation_alert/accountcreation_alert_widget.tsx';
+import { showCancelAccountCreation } from '../components/cancel_account_creation/cancel_account_creation_widget.tsx';
+import { Chips, EntryRow } from '../components/chip_entry/chip_entry.tsx';
+import {
+  AnimationInfo,
+  AnimationTrigger,
+  animateOnActionTrigger,
+  animateOnPageLoad,
+  Curves,
+  FadeEffect,
+} from '../ombrix/animations.ts';
+import { FocusNode, type ModelClass, type ModelContext, PageModel, usePage, wrapWithModel } from '../ombrix/model.ts';
+import { useQoNav } from '../ombrix/nav/nav.ts';
+import {
+  LineSeparatedText,
+  PageFrame,
+  PageHeader,
+  primaryButtonOptions,
+  QoButtonWidget,
+  TextEditingController,
+  textOf,
+} from '../ombrix/widgets/index.ts';
+import { updateDoc } from '../platform/cloud/documents.ts';
+import { CancelLink, sayWhyItFailed, useFocusOnOpen } from './set_up.tsx';
+import './account_creation.css';
+
+/** The model of set-up steps 3 and 4: the entry field and the hint bubble's model. */
+export class ChipsStepModel extends PageModel {
+  readonly textFieldFocusNode = this.own(new FocusNode());
+  readonly textController = this.own(new TextEditingController());
+  accountcreationAlertModel!: AccountcreationAlertModel;
+
+  override initState(context: ModelContext): void {
+    this.accountcreationAlertModel = this.createChild(context, AccountcreationAlertModel);
+  }
+}
+
+/** What sets step 3 (professions) and step 4 (interests) apart. */
+export interface ChipsStep {
+  screenName: string;
+  title: string;
+  explanation: string;
+  /** The working list in the app state, which outlives the page; only "Save" empties it. */
+  list(state: QoAppState): readonly string[];
+  add(state: QoAppState, entry: string): void;
+  remove(state: QoAppState, entry: string): void;
+  clear(state: QoAppState): void;
+  /** The users key "Save" writes the whole list under. */
+  key: string;
+  next: string;
+  events: {
+    back: string;
+    cancel: string;
+    add: string;
+    remove: string;
+    save: string;
+    onLoad: string;
+    /** The keyboard's submit key adds only where it has an event. */
+    submit?: string;
+  };
+}
+
+type HintAnimation = 'accountcreationAlertOnPageLoadAnimation' | 'accountcreationAlertOnActionTriggerAnimation';
+
+const hintAnimations = (): Record<HintAnimation, AnimationInfo> => ({
+  accountcreationAlertOnPageLoadAnimation: new AnimationInfo({
+    trigger: AnimationTrigger.onPageLoad,
+    effectsBuilder: () => [new FadeEffect({ curve: Curves.easeInOut, delay: 0, duration: 800, begin: 0, end: 1 })],
+  }),
+  accountcreationAlertOnActionTriggerAnimation: new AnimationInfo({
+    trigger: AnimationTrigger.onActionTrigger,
+    effectsBuilder: () => [new FadeEffect({ curve: Curves.easeOut, delay: 3000, duration: 800, begin: 1, end: 0 })],
+  }),
+});
+
+/** Set-up step 3 or 4: entries typed one by one become chips; "Save" stores the whole list. */
+export function ChipsStepPage({ step, Model }: { step: ChipsStep; Model: ModelClass<ChipsStepModel> }) {
+  const page = usePage(step.screenName, Model, {
+    animations: hintAnimations,
+    // No stored flag: the bubble shows, and fades, on every visit.
+    onLoad: async ({ animationsMap }) => {
+      logFirebaseEvent(step.events.onLoad);
+      await animationsMap.accountcreationAlertOnActionTriggerAnimation.controller?.forward({ from: 0 });
+    },
+  });
+  const { model, setState, animationsMap } = page;
+  const appState = useQoAppState();
+  const nav = useQoNav();
+  useFocusOnOpen(model.textFieldFocusNode);
+
+  function add(event: string) {
+    logFirebaseEvent(event);
+    // Untrimmed: only the empty text is refused, and repeats are welcome.
+    const entry = textOf(model.textController);
+    if (entry === '') return;
+    appState.update(() => step.add(appState, entry));
+    setState(() => model.textController.clear());
+  }
+
+  function remove(entry: string) {
+    logFirebaseEvent(step.events.remove);
+    appState.update(() => step.remove(appState, entry));
+  }
+
+  async function save() {
+    logFirebaseEvent(step.events.save);
+    const reference = currentUserReference;
+    if (!reference) return;
+    const data = mapToFirestore({ [step.key]: [...step.list(appState)] });
+    if (!(await sayWhyItFailed(updateDoc(reference, data)))) return;
+    appState.update(() => step.clear(appState));
+    if (!page.mounted) return;
+    nav.pushNamed(step.next);
+  }
+
+  async function cancel() {
+    logFirebaseEvent(step.events.cancel);
+    await showCancelAccountCreation(model.unfocusNode);
+    page.safeSetState();
+  }
+
+  function back() {
+    logFirebaseEvent(step.events.back);
+    nav.pop();
+  }
+
+  const submit = step.events.submit;
+  return (
+    <PageFrame unfocusNode={model.unfocusNode} className="set-up-page">
+      <div className="set-up-column">
+        <PageHeader title={step.title} onBack={back} trailing={<CancelLink onPressed={cancel} />} />
+        <p className="qo-body-medium set-up-lead">
+          <LineSeparatedText text={step.explanation} />
+        </p>
+        <div className="set-up-chips-area">
+          <Chips entries={step.list(appState)} label={step.title} onRemove={remove} />
+          <EntryRow
+            label={step.title}
+            controller={model.textController}
+            focusNode={model.textFieldFocusNode}
+            onAdd={() => add(step.events.add)}
+            {...(submit ? { onSubmitted: () => add(submit) } : {})}
+          >
+            {animateOnActionTrigger(
+              animateOnPageLoad(
+                wrapWithModel({
+                  model: model.accountcreationAlertModel,
+                  child: <AccountcreationAlertWidget />,
+                  updateCallback: () => page.safeSetState(),
+                  updateOnChange: true,
+                }),
+                animationsMap.accountcreationAlertOnPageLoadAnimation,
+              ),
+              animationsMap.accountcreationAlertOnActionTriggerAnimation,
+            )}
+          </EntryRow>
+        </div>
+        <div className="set-up-spacer" />
+        <QoButtonWidget text="Save" onPressed={save} options={primaryButtonOptions} />
+      </div>
+    </PageFrame>
+  );
+}

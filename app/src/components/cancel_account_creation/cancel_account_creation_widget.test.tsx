@@ -1,0 +1,43 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { address, advance, PASSWORD, pageTests, top } from '../../../test/pages.tsx';
+import { openAsNewUser, storedUser } from '../../account_creation/set_up.harness.tsx';
+import { accounts } from '../../auth/firebase_user_provider.ts';
+import { AppStateNotifier } from '../../ombrix/nav/app_state_notifier.ts';
+
+const road = pageTests();
+
+const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+
+describe('"Cancel" in the cancel sheet', () => {
+  it.each([
+    ['/accountCreation1', 'ACCOUNT_CREATION1_Text_snch6w37_ON_TAP'],
+    ['/accountCreation2', 'ACCOUNT_CREATION2_Text_2regb25u_ON_TAP'],
+    ['/accountCreation3', 'ACCOUNT_CREATION3_Text_skejrrfo_ON_TAP'],
+    ['/accountCreation4', 'ACCOUNT_CREATION4_Text_ge46hhj7_ON_TAP'],
+  ])(
+    'from %s removes the document, then the account, and leaves the sign-in page over onboarding with nothing stored',
+    async (location, event) => {
+      const { uid, email } = await openAsNewUser(road, location);
+      const user = person();
+      await user.click(top().getByRole('button', { name: 'Cancel' }));
+      const sheet = await screen.findByRole('dialog', { name: 'Cancel account creation?' });
+      await user.click(within(sheet).getByRole('button', { name: 'Cancel' }));
+
+      await vi.waitFor(() => expect(address()).toBe('/login'));
+      await advance(300);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(accounts.currentUser).toBeNull();
+      expect(AppStateNotifier.instance.redirectLocation).toBeUndefined();
+      expect(await storedUser(road, uid)).toBeNull();
+      await expect(accounts.signInWithEmailAndPassword(email, PASSWORD)).rejects.toThrow();
+      const names = road.analytics.events('analytics').map((e) => e.name);
+      expect(names.indexOf(event)).toBeLessThan(names.indexOf('CANCEL_ACCOUNT_CREATION_CANCEL_BTN_ON_TA'));
+
+      window.history.back();
+      await advance(50);
+      expect(address()).toBe('/onboarding');
+    },
+  );
+});

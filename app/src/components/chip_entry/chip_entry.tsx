@@ -1,0 +1,71 @@
+import type { FormEvent, ReactNode } from 'react';
+import type { FocusNode } from '../../ombrix/model.ts';
+import { Icon, Icons, QoTextField, type TextEditingController, ThemeColors } from '../../ombrix/widgets/index.ts';
+import './chip_entry.css';
+
+/** The entries of a list as chips, in list order, repeats included; each with its close icon. */
+export function Chips({
+  entries,
+  label,
+  onRemove,
+}: {
+  entries: readonly string[];
+  /** What a screen reader calls the list. */
+  label: string;
+  onRemove: (entry: string) => void;
+}) {
+  return (
+    <ul className="chip-entry-chips" aria-label={label}>
+      {entries.map((entry, index) => (
+        // Entries may repeat; each place in the list is its own chip.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the place is the identity
+        <li key={index} className="chip-entry-chip">
+          <span className="qo-body-medium chip-entry-chip-text">{entry}</span>
+          <button
+            type="button"
+            className="chip-entry-chip-close"
+            aria-label={`Remove ${entry}`}
+            onClick={() => onRemove(entry)}
+          >
+            <Icon glyph={Icons.closeRounded} size={16} />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/**
+ * A one-line field with its add button (a check mark in a circle). The keyboard's
+ * submit key adds only when `onSubmitted` is given; otherwise it does nothing.
+ * `children` hang below the row's right end, over what lies beneath.
+ */
+export function EntryRow({
+  label,
+  controller,
+  focusNode,
+  onAdd,
+  onSubmitted,
+  children,
+}: {
+  label: string;
+  controller: TextEditingController;
+  focusNode: FocusNode;
+  onAdd: () => void;
+  onSubmitted?: () => void;
+  children?: ReactNode;
+}) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmitted?.();
+  };
+  return (
+    <form className="chip-entry-row" noValidate onSubmit={submit}>
+      <QoTextField label={label} controller={controller} focusNode={focusNode} autoComplete="off" />
+      <button type="button" className="chip-entry-add" aria-label={`Add ${label}`} onClick={onAdd}>
+        <Icon glyph={Icons.checkCircle} size={34} color={ThemeColors.primary} />
+      </button>
+      {children ? <div className="chip-entry-row-hint">{children}</div> : null}
+    </form>
+  );
+}
