@@ -55,7 +55,7 @@ test('a new user walks the four set-up steps into the app, every value stored as
   await page.getByRole('dialog', { name: 'Choose Source' }).getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
   await expect(page.getByRole('status')).toHaveText('Success!');
-  const photo = shown(page.getByRole('img', { name: 'Profile photo' }));
+  const photo = shown(page.getByRole('img', { name: 'Your profile' }));
   await expect(photo).toHaveAttribute('src', /\/api\/files\/download\//);
   expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
   const photoUrl = await photo.getAttribute('src');

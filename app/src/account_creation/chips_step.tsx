@@ -1,6 +1,7 @@
 import { type QoAppState, useQoAppState } from '../app_state.ts';
 import { currentUserReference } from '../auth/auth_util.ts';
 import { logFirebaseEvent } from '../backend/analytics.ts';
+import { updateDoc } from '../backend/schema/documents_client.ts';
 import { mapToFirestore } from '../backend/schema/util/firestore_util.ts';
 import {
   AccountcreationAlertModel,
@@ -27,7 +28,6 @@ import {
   TextEditingController,
   textOf,
 } from '../ombrix/widgets/index.ts';
-import { updateDoc } from '../platform/cloud/documents.ts';
 import { CancelLink, sayWhyItFailed, useFocusOnOpen } from './set_up.tsx';
 import './account_creation.css';
 

@@ -1,9 +1,9 @@
-import defaultAvatar from '../assets/images/default_avatar.svg';
 import { ownDownloadAddress } from '../platform/cloud/storage.ts';
+import { settings } from '../platform/settings.ts';
 
 /** A stored photo address as a picture to show: the user's upload, or the default avatar. */
 export function profilePhotoSource(photoUrl: string): string {
-  return ownDownloadAddress(photoUrl) ?? defaultAvatar;
+  return ownDownloadAddress(photoUrl) ?? settings.defaultAvatarUrl;
 }
 
 /** The user's photo, or the default avatar while there is none. */
@@ -11,7 +11,7 @@ export function ProfilePhoto({ photoUrl, size, radius }: { photoUrl: string; siz
   return (
     <img
       src={profilePhotoSource(photoUrl)}
-      alt="Profile photo"
+      alt="Your profile"
       width={size}
       height={size}
       style={{ width: size, height: size, borderRadius: radius, objectFit: 'cover', display: 'block' }}

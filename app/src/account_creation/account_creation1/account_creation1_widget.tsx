@@ -1,6 +1,7 @@
 import { currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { queryCountryRecord, queryEnglishLevelRecord } from '../../backend/backend.ts';
+import { orderBy, query, updateDoc } from '../../backend/schema/documents_client.ts';
 import { createUsersRecordData } from '../../backend/schema/users_record.ts';
 import { useQueryStream } from '../../backend/use_query.ts';
 import { showCancelAccountCreation } from '../../components/cancel_account_creation/cancel_account_creation_widget.tsx';
@@ -22,7 +23,6 @@ import {
   ThemeColors,
   textOf,
 } from '../../ombrix/widgets/index.ts';
-import { orderBy, query, updateDoc } from '../../platform/cloud/documents.ts';
 import { CancelLink, sayWhyItFailed, useFocusOnOpen } from '../set_up.tsx';
 import '../account_creation.css';
 

@@ -20,7 +20,7 @@ const PNG = bytes(
 );
 
 const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime, applyAccept: false });
-const photo = () => top().getByRole('img', { name: 'Profile photo' });
+const photo = () => top().getByRole('img', { name: 'Your profile' });
 
 /** Taps the photo, takes "Gallery" and picks the file, as the user would. */
 async function pickPhoto(user: ReturnType<typeof person>, name: string, content: Uint8Array, type: string) {

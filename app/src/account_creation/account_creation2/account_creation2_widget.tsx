@@ -1,5 +1,6 @@
 import { currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { updateDoc } from '../../backend/schema/documents_client.ts';
 import { createUsersRecordData } from '../../backend/schema/users_record.ts';
 import { showCancelAccountCreation } from '../../components/cancel_account_creation/cancel_account_creation_widget.tsx';
 import { ProfilePhoto } from '../../components/profile_photo.tsx';
@@ -14,7 +15,6 @@ import {
   QoButtonWidget,
   showAlertDialog,
 } from '../../ombrix/widgets/index.ts';
-import { updateDoc } from '../../platform/cloud/documents.ts';
 import { CancelLink, sayWhyItFailed } from '../set_up.tsx';
 import '../account_creation.css';
 

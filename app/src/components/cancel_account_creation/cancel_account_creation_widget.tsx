@@ -2,6 +2,7 @@ import { sayWhyItFailed } from '../../account_creation/set_up.tsx';
 import { currentUserReference } from '../../auth/auth_util.ts';
 import { authManager } from '../../auth/firebase_auth_manager.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { deleteDoc } from '../../backend/schema/documents_client.ts';
 import { type FocusNode, OmbrixModel, useComponentModel } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import {
@@ -11,7 +12,6 @@ import {
   showBottomSheet,
   useOverlayRoute,
 } from '../../ombrix/widgets/index.ts';
-import { deleteDoc } from '../../platform/cloud/documents.ts';
 import './cancel_account_creation.css';
 
 export class CancelAccountCreationModel extends OmbrixModel {}

@@ -13,7 +13,7 @@ import { QoParameters } from './parameters.ts';
 import { ROUTES } from './routes.tsx';
 
 // The route table is under test here, not the pages: these stand in for the pages of a
-// signed-out user, which talk to the back end as soon as they open.
+// signed-out user and of the account set-up, which talk to the back end as soon as they open.
 vi.mock('../../not_auth_user/onboarding/onboarding_widget.tsx', async () => {
   const { PlaceholderPage } = await import('./placeholder_page.tsx');
   return { OnboardingWidget: (_props: { promo?: string }) => <PlaceholderPage name="Onboarding" /> };
@@ -49,6 +49,27 @@ vi.mock('../../main/introduce_yourself/introduce_yourself_widget.tsx', async () 
 vi.mock('../../not_auth_user/signup/signup_widget.tsx', async () => {
   const { PlaceholderPage } = await import('./placeholder_page.tsx');
   return { SignupWidget: () => <PlaceholderPage name="Signup" /> };
+});
+
+vi.mock('../../account_creation/account_creation1/account_creation1_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { AccountCreation1Widget: () => <PlaceholderPage name="AccountCreation1" /> };
+});
+vi.mock('../../account_creation/account_creation2/account_creation2_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { AccountCreation2Widget: () => <PlaceholderPage name="AccountCreation2" /> };
+});
+vi.mock('../../account_creation/account_creation3/account_creation3_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { AccountCreation3Widget: () => <PlaceholderPage name="AccountCreation3" /> };
+});
+vi.mock('../../account_creation/account_creation4/account_creation4_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { AccountCreation4Widget: () => <PlaceholderPage name="AccountCreation4" /> };
+});
+vi.mock('../../account_creation/account_created/account_created_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { AccountCreatedWidget: () => <PlaceholderPage name="AccountCreated" /> };
 });
 
 let app: BootedApp | undefined;

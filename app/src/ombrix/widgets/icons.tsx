@@ -32,6 +32,7 @@ export const Icons = {
     d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16Z',
   },
   swapHoriz: { name: 'swap_horiz', d: 'M4 8.5h14M14.5 5 18 8.5 14.5 12M20 15.5H6M9.5 12 6 15.5 9.5 19', stroke: 1.8 },
+  keyboardArrowDownRounded: { name: 'keyboard_arrow_down_rounded', d: 'M7 9.5l5 5 5-5', stroke: 2.2 },
   checkCircle: {
     name: 'check_circle',
     d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm-1.6 14.2-4.3-4.3 1.4-1.4 2.9 2.9 6.3-6.3 1.4 1.4-7.7 7.7Z',
