@@ -41,7 +41,15 @@ export function rssOf(pid: number): number {
 
 export async function startServer(env: Record<string, string> = {}): Promise<BenchServer> {
   const server = await startServerProcess({
-    env: { HOST: '127.0.0.1', MERKU_SEED: 'false', MERKU_TOKEN_KEY: TOKEN_KEY, ...env },
+    // Every app of a benchmark connects from this one address.
+    env: {
+      HOST: '127.0.0.1',
+      MERKU_SEED: 'false',
+      MERKU_TOKEN_KEY: TOKEN_KEY,
+      MERKU_CONNECTIONS_PER_ADDRESS: '100000',
+      MERKU_CONNECTIONS: '100000',
+      ...env,
+    },
     quiet: true,
     ...(process.env.BENCH_PROFILE ? { entry: 'bench/profile-server.ts' } : {}),
   });

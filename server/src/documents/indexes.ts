@@ -1,5 +1,6 @@
 import {
   compareText,
+  compareValues,
   getField,
   kindOf,
   parseFieldPath,
@@ -192,6 +193,17 @@ export function entriesOf(index: DocumentIndex, fields: WireFields | null): Inde
     entries.push({ eq, sort });
   }
   return entries;
+}
+
+/** Whether two versions hold the same values in every field the index names, so that their entries are the same. */
+export function sameIndexedValues(index: DocumentIndex, a: WireFields | null, b: WireFields | null): boolean {
+  if (!a || !b) return a === b;
+  const paths = [...index.equal, ...(index.contains ? [index.contains] : []), ...(index.order ? [index.order] : [])];
+  return paths.every((path) => {
+    const x = getField(a, path);
+    const y = getField(b, path);
+    return x === undefined || y === undefined ? x === y : compareValues(x, y) === 0;
+  });
 }
 
 export function sameEntries(a: IndexEntry[], b: IndexEntry[]): boolean {

@@ -24,6 +24,7 @@ import {
   kindBounds,
   planQuery,
   sameEntries,
+  sameIndexedValues,
   valueKey,
 } from './indexes.ts';
 
@@ -268,6 +269,7 @@ export class DocumentStore {
 
   private updateEntries(change: Change): void {
     for (const index of this.indexesOf(change.collection)) {
+      if (sameIndexedValues(index, change.before?.fields ?? null, change.after?.fields ?? null)) continue;
       const before = entriesOf(index, change.before?.fields ?? null);
       const after = entriesOf(index, change.after?.fields ?? null);
       if (sameEntries(before, after)) continue;
