@@ -160,9 +160,13 @@ async function firstLoadOverTheWire(): Promise<void> {
       });
       await page.goto(`${server.url}/`, { waitUntil: 'networkidle' });
       await page.getByRole('region', { name: 'Welcome to Merku' }).waitFor();
+      // Fonts load once text needs them, which can be after the network first fell quiet.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await page.waitForLoadState('networkidle');
       const first = bytes;
       bytes = new Map();
       await page.reload({ waitUntil: 'networkidle' });
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
       const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
       const cells = [...kinds.map((k) => first.get(k) ?? 0), total(first), total(bytes)];
       console.log(`  ${encoding.padEnd(14)}${cells.map((n) => kib(n).padStart(27)).join('')}`);
