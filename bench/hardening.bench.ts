@@ -24,13 +24,18 @@ function rssBytes(): number {
 }
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<number> {
-  const res = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  await res.arrayBuffer();
-  return res.status;
+  try {
+    const res = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    await res.arrayBuffer();
+    return res.status;
+  } catch {
+    // A body over the limit may be refused, and its connection closed, before it is all sent.
+    return 0;
+  }
 }
 
 /** Runs the attack while asking /healthz back to back; the worst answer time and the memory growth seen. */
