@@ -7,8 +7,8 @@ import { DynamicLinksHandler } from './ombrix/nav/dynamic_links_handler.tsx';
 import { QoRouterView } from './ombrix/nav/nav.ts';
 import { PushNotificationsHandler } from './ombrix/nav/push_notifications_handler.tsx';
 import type { QoRouter } from './ombrix/nav/router.ts';
-import { createRouter } from './ombrix/nav/routes.tsx';
 import { dismissTopOverlay, OverlayHost } from './ombrix/widgets/index.ts';
+import { createRouter, type PageStandIn } from './routes.tsx';
 
 /** One routine of the start-up; the next starts only when this one has finished. */
 export interface StartupStep {
@@ -25,6 +25,8 @@ export interface AppParts {
   /** Kept for the life of the app: the user document, the push-token pipeline, the ID-token stream. */
   lifetimeSubscriptions?: readonly LifetimeSubscription[];
   history?: HistoryPort;
+  /** Stands a page in for every real one (tests of the route table). */
+  standIn?: PageStandIn;
 }
 
 export interface BootedApp {
@@ -61,11 +63,15 @@ export function bootApp(parts: AppParts): BootedApp {
   const stops: Array<() => void> = [];
   for (const subscribe of parts.lifetimeSubscriptions ?? []) stops.push(subscribe());
   const notifier = AppStateNotifier.instance;
-  const router = createRouter(notifier, parts.history);
+  const router = createRouter(notifier, parts.history, parts.standIn);
   router.interceptBack = dismissTopOverlay;
   router.start();
   stops.push(parts.userStream((user) => notifier.update(user)));
-  const splash = setTimeout(() => notifier.stopShowingSplashImage(), SPLASH_MS);
+  const splash = setTimeout(() => {
+    notifier.stopShowingSplashImage();
+    // Once the first page shows, the other pages' code comes in behind it.
+    void router.pagesLoaded().then(() => router.prefetchPages());
+  }, SPLASH_MS);
   stops.push(() => clearTimeout(splash));
   return {
     router,

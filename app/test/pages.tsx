@@ -58,6 +58,13 @@ export async function openApp(location: string, { signedInAs }: { signedInAs?: s
   app = bootApp({ userStream, lifetimeSubscriptions: authLifetimeSubscriptions });
   render(app.element);
   await advance(SPLASH_MS + 50);
+  // Each page is its own chunk: the first may still be on its way after the splash, and
+  // the others come in behind it, which a person tapping on would not notice.
+  const booted = app;
+  await act(async () => {
+    await booted.router.pagesLoaded();
+    await booted.router.prefetchPages();
+  });
   return app;
 }
 
@@ -97,8 +104,17 @@ export const address = () => window.location.pathname + window.location.search;
 /** The message of the snack bar on screen, as a person reads it. */
 export const snackBarText = () => screen.getByRole('status').textContent;
 
-/** The name-only page that a later piece replaces, shown on top. */
-export const shownPlaceholder = (name: string) => screen.queryByRole('heading', { level: 1, name });
+/**
+ * The page on top when it stands at `path` and has built (no spinner in its place), or
+ * null. Pages are found by where they are, so a page that replaces a stand-in keeps it true.
+ */
+export function shownAt(path: string): HTMLElement | null {
+  const layers = document.querySelectorAll<HTMLElement>('.qo-route-page:not([hidden])');
+  const layer = layers[layers.length - 1];
+  if (!layer) return null;
+  const at = new URL(layer.dataset.pageLocation ?? '', 'http://app.test').pathname;
+  return at === path && layer.querySelector('.qo-loading') === null ? layer : null;
+}
 
 /** The mails in the back end's outbox for `address`. */
 export async function mailsTo(backend: Backend, to: string): Promise<{ to: string; text: string }[]> {

@@ -1,7 +1,8 @@
+import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
 
 export interface RoomWidgetProps {
-  room?: unknown;
+  room?: MeetingsRecord | undefined;
   notopiclink?: string | undefined;
 }
 

@@ -1,6 +1,6 @@
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, openApp, pageTests, shownPlaceholder, top } from '../../../test/pages.tsx';
+import { address, advance, openApp, pageTests, shownAt, top } from '../../../test/pages.tsx';
 
 const road = pageTests();
 
@@ -15,18 +15,8 @@ function clearReports() {
 describe('the sign-in choice', () => {
   it.each([
     ['Continue with Email', 'LOGIN_FIRST_CONTINUE_WITH_EMAIL_BTN_ON_T', '/login', () => top().getByLabelText('Email')],
-    [
-      'Terms of Service',
-      'LOGIN_FIRST_PAGE_Row_gdl2eec0_ON_TAP',
-      '/termsConditions',
-      () => shownPlaceholder('TermsConditions'),
-    ],
-    [
-      'Privacy Policy',
-      'LOGIN_FIRST_PAGE_Row_3jqr747p_ON_TAP',
-      '/privacyPolicy',
-      () => shownPlaceholder('PrivacyPolicy'),
-    ],
+    ['Terms of Service', 'LOGIN_FIRST_PAGE_Row_gdl2eec0_ON_TAP', '/termsConditions', () => shownAt('/termsConditions')],
+    ['Privacy Policy', 'LOGIN_FIRST_PAGE_Row_3jqr747p_ON_TAP', '/privacyPolicy', () => shownAt('/privacyPolicy')],
   ])('"%s" opens its page above the choice, and back returns to it', async (control, event, location, opened) => {
     await openApp('/loginFirst');
     const user = person();

@@ -8,6 +8,7 @@ import {
   openApp,
   PASSWORD,
   pageTests,
+  shownAt,
   snackBarText,
   top,
   uniqueEmail,
@@ -108,7 +109,7 @@ describe('creating the account', () => {
     expect(termsBox()).toHaveAttribute('aria-pressed', 'true');
     await user.click(signUpButton());
 
-    await vi.waitFor(() => expect(top().getByRole('heading', { name: 'Account Creation' })).toBeInTheDocument());
+    await vi.waitFor(() => expect(shownAt('/accountCreation1')).not.toBeNull());
     expect(address()).toBe('/accountCreation1');
     expect(accounts.currentUser?.email).toBe(email);
     expect(QoAppState.instance.termsAccepted).toBe(false);

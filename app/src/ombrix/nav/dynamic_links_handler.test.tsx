@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shownAt } from '../../../test/pages.tsx';
 import { userFeed } from '../../../test/users.ts';
 import { QoAppState } from '../../app_state.ts';
 import { type BootedApp, bootApp } from '../../my_app.tsx';
@@ -66,7 +67,7 @@ describe('a link into the app', () => {
     const opened = link('/privacyPolicy?from=mail');
     await act(async () => linksTesting.simulateOpen(opened));
     expect(stack(booted)).toEqual(['/', locationOfLink(opened)]);
-    expect(screen.getByRole('heading', { name: 'PrivacyPolicy' })).toBeVisible();
+    await vi.waitFor(() => expect(shownAt('/privacyPolicy')).not.toBeNull());
     await act(async () => linksTesting.simulateOpen(link('/termsConditions')));
     expect(stack(booted)).toHaveLength(3);
   });
@@ -104,7 +105,7 @@ describe('a link into the app', () => {
     linksTesting.simulateLaunch(started);
     const first = await start({ onOnboarding: false });
     await vi.waitFor(() => expect(stack(first)).toEqual(['/', locationOfLink(started)]));
-    expect(await screen.findByRole('heading', { name: 'ShareApp' })).toBeVisible();
+    await vi.waitFor(() => expect(shownAt('/shareApp')).not.toBeNull());
     await act(async () => first.router.pop());
     await vi.waitFor(() => expect(window.location.pathname).toBe('/'));
     first.stop();

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendForTests } from '../../../test/cloud_backend.ts';
+import { shownAt } from '../../../test/pages.tsx';
 import { QoAppState } from '../../app_state.ts';
 import { userStream } from '../../auth/auth_util.ts';
 import { bindDocumentsClient, type DocumentsClient } from '../../backend/schema/documents_client.ts';
@@ -11,9 +12,9 @@ import { auth } from '../../platform/cloud/auth.ts';
 import * as documents from '../../platform/cloud/documents.ts';
 import { DocumentReference } from '../../platform/cloud/values.ts';
 import { type PushMessage, pushTesting } from '../../platform/push.ts';
+import { ROUTES } from '../../routes.tsx';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { getInitialParameterData, parametersBuilderMap } from './push_notifications_handler.tsx';
-import { ROUTES } from './routes.tsx';
 
 const backend = backendForTests();
 let uid: string;
@@ -264,7 +265,7 @@ describe('a tapped push message', () => {
   it('opens one page for a message every handler hears, and nothing for the same message again', async () => {
     const booted = await startSignedIn();
     await act(async () => booted.router.pushNamed('Information'));
-    await screen.findByRole('heading', { name: 'Information' });
+    await vi.waitFor(() => expect(shownAt('/information')).not.toBeNull());
     // Let the handler of the page above subscribe too.
     await act(async () => {});
 

@@ -2,9 +2,9 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import { getInitialMessage, onMessageOpenedApp, type PushMessage } from '../../platform/push.ts';
+import { ROUTES } from '../../routes.tsx';
 import { getDocumentParameter, getParameter, ParamType } from './parameters.ts';
 import { LoadingSpinner, useRouter } from './router_view.tsx';
-import { ROUTES } from './routes.tsx';
 import { errorText } from './serialization_util.ts';
 
 /** What the handler uses of the device's push messaging. */

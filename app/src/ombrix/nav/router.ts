@@ -12,6 +12,50 @@ export interface RouteBuildContext {
   readonly errorRoute?: string;
 }
 
+/**
+ * Code a page needs before it can build, loaded by a dynamic import the first time
+ * it is needed, so every page is its own chunk. A failed load is forgotten, so the
+ * next need tries again.
+ */
+export class PageChunk<M = unknown> {
+  private loaded: { readonly module: M } | null = null;
+  private pending: Promise<M> | null = null;
+
+  constructor(private readonly importer: () => Promise<M>) {}
+
+  /** A chunk that is there already (a page the table builds without loading). */
+  static ready<M>(module: M): PageChunk<M> {
+    const chunk = new PageChunk<M>(async () => module);
+    chunk.loaded = { module };
+    return chunk;
+  }
+
+  get ready(): boolean {
+    return this.loaded !== null;
+  }
+
+  /** The loaded module; only call once `ready`. */
+  get module(): M {
+    if (!this.loaded) throw new Error('the page chunk has not loaded yet');
+    return this.loaded.module;
+  }
+
+  load(): Promise<M> {
+    if (this.loaded) return Promise.resolve(this.loaded.module);
+    this.pending ??= this.importer().then(
+      (module) => {
+        this.loaded = { module };
+        return module;
+      },
+      (error: unknown) => {
+        this.pending = null;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+}
+
 /** One row of the route table. */
 export interface QoRoute {
   readonly name: string;
@@ -20,6 +64,12 @@ export interface QoRoute {
   readonly requireAuth?: boolean;
   /** A loader for each parameter that names a document by its id. */
   readonly asyncParams?: Record<string, DocumentLoader>;
+  /**
+   * The chunk the builder needs for these parameters, if any: the page shows the
+   * spinner until it has loaded, and the router loads it as soon as the page is on
+   * the stack (during the splash for the first page).
+   */
+  readonly chunk?: (params: QoParameters, context: RouteBuildContext) => PageChunk | null;
   readonly builder: (params: QoParameters, context: RouteBuildContext) => ReactNode;
   readonly routes?: readonly QoRoute[];
 }
@@ -38,8 +88,10 @@ export interface PageEntry {
   group: number;
   /** The page came in after the first screen, so it may animate in. */
   readonly animate: boolean;
-  /** Moves on when the page must build again (its documents finished loading, new extra). */
+  /** Moves on when the page must build again (its documents or its chunk finished loading, new extra). */
   version: number;
+  /** The chunk this entry is waiting for, so that one load moves it on once. */
+  awaiting?: PageChunk | undefined;
 }
 
 export interface RouterSnapshot {
@@ -106,6 +158,8 @@ export class QoRouter {
   interceptBack: (() => boolean) | null = null;
   /** Pages that refuse the user's back request, by entry key; asked only while their page is on top. */
   private readonly backRefusals = new Map<string, () => boolean>();
+  private readonly chunks: readonly PageChunk[];
+  private prefetching: Promise<void> | null = null;
   private known: string[] = [];
   private syncing = false;
   private syncAgain = false;
@@ -116,7 +170,10 @@ export class QoRouter {
     root: QoRoute;
     history: HistoryPort;
     errorBuilder: (context: RouteBuildContext & { errorRoute: string }) => ReactNode;
+    /** Every page chunk of the table, fetched in the background once the first page shows. */
+    chunks?: readonly PageChunk[];
   }) {
+    this.chunks = options.chunks ?? [];
     this.notifier = options.notifier;
     this.root = options.root;
     this.history = options.history;
@@ -412,7 +469,66 @@ export class QoRouter {
       rootLocation,
     };
     for (const listener of [...this.listeners]) listener();
+    this.loadChunks();
     void this.syncHistory();
+  }
+
+  /** The chunk `entry`'s page needs now, if any; the error page builds the root route's page. */
+  private chunkOf(entry: PageEntry): PageChunk | null {
+    const route = entry.errorText !== undefined ? this.root : entry.route;
+    return (
+      route?.chunk?.(entry.params, {
+        loggedIn: this.notifier.loggedIn,
+        ...(entry.errorText !== undefined ? { errorRoute: entry.errorText } : {}),
+      }) ?? null
+    );
+  }
+
+  /** Whether `entry`'s page can build: its chunk, if it needs one, has loaded. */
+  pageReady(entry: PageEntry): boolean {
+    return this.chunkOf(entry)?.ready ?? true;
+  }
+
+  private loadChunks(): void {
+    for (const entry of this.stack) {
+      const chunk = this.chunkOf(entry);
+      if (!chunk || chunk.ready || entry.awaiting === chunk) continue;
+      entry.awaiting = chunk;
+      chunk.load().then(
+        () => {
+          if (entry.awaiting !== chunk) return;
+          entry.awaiting = undefined;
+          entry.version += 1;
+          if (this.stack.includes(entry)) this.scheduleCommit();
+        },
+        (error: unknown) => {
+          // The spinner stays; the next navigation tries the load again.
+          if (entry.awaiting === chunk) entry.awaiting = undefined;
+          console.error(`A page of ${this.entryText(entry)} could not be loaded:`, error);
+        },
+      );
+    }
+  }
+
+  /**
+   * Loads every page chunk of the table, so that a later navigation shows its page at
+   * once; a chunk that fails is left to load when its page is opened. Once only.
+   */
+  prefetchPages(): Promise<void> {
+    this.prefetching ??= Promise.all(this.chunks.map((chunk) => chunk.load().catch(() => undefined))).then(
+      () => undefined,
+    );
+    return this.prefetching;
+  }
+
+  /** Resolves once every page on the stack can build (tests and the start-up wait on it). */
+  async pagesLoaded(): Promise<void> {
+    for (;;) {
+      const waiting = this.stack.map((entry) => this.chunkOf(entry)).filter((chunk) => chunk && !chunk.ready);
+      if (waiting.length === 0) return;
+      await Promise.all(waiting.map((chunk) => chunk?.load()));
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+    }
   }
 
   private entryText(entry: PageEntry): string {

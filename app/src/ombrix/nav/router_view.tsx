@@ -101,8 +101,15 @@ const PageLayer = memo(function PageLayer({
   const info = useMemo<PageInfo>(() => ({ key: entry.key, location, isTop }), [entry.key, location, isTop]);
   let content: ReactNode;
   if (entry.errorText !== undefined) {
-    content = <RouteErrorPage router={router} errorRoute={entry.errorText} loggedIn={loggedIn} />;
-  } else if (loading || !entry.route) {
+    content = (
+      <RouteErrorPage
+        router={router}
+        errorRoute={entry.errorText}
+        loggedIn={loggedIn}
+        ready={router.pageReady(entry)}
+      />
+    );
+  } else if (loading || !entry.route || !router.pageReady(entry)) {
     content = <LoadingSpinner />;
   } else {
     const page = entry.route.builder(entry.params, { loggedIn });
@@ -123,12 +130,23 @@ const PageLayer = memo(function PageLayer({
 });
 
 /** For a location that matches no route: the root page, which knows the location it stands in for. */
-function RouteErrorPage({ router, errorRoute, loggedIn }: { router: QoRouter; errorRoute: string; loggedIn: boolean }) {
+function RouteErrorPage({
+  router,
+  errorRoute,
+  loggedIn,
+  ready,
+}: {
+  router: QoRouter;
+  errorRoute: string;
+  loggedIn: boolean;
+  /** The root route's page has loaded. */
+  ready: boolean;
+}) {
   useEffect(() => {
     // A deep link of this form has no page of its own; the app settles on the root location.
     if (!(errorRoute.startsWith('/link') && errorRoute.includes('request_ip_version'))) return;
     const timer = setTimeout(() => router.go('/'), 0);
     return () => clearTimeout(timer);
   }, [router, errorRoute]);
-  return <>{router.errorBuilder({ loggedIn, errorRoute })}</>;
+  return ready ? <>{router.errorBuilder({ loggedIn, errorRoute })}</> : <LoadingSpinner />;
 }

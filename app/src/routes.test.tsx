@@ -1,55 +1,48 @@
 import { act, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snapshotOf } from '../../../test/snapshots.ts';
-import { TestUser, userFeed } from '../../../test/users.ts';
-import { QoAppState } from '../../app_state.ts';
-import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
-import { type BootedApp, bootApp, SPLASH_MS } from '../../my_app.tsx';
-import { doc } from '../../platform/cloud/values.ts';
-import { AppStateNotifier } from './app_state_notifier.ts';
-import { clearRedirectLocation, endAuthEvent, navFor, prepareAuthEvent } from './nav.ts';
-import { QoParameters } from './parameters.ts';
-import { ROUTES } from './routes.tsx';
+import { snapshotOf } from '../test/snapshots.ts';
+import { TestUser, userFeed } from '../test/users.ts';
+import { QoAppState } from './app_state.ts';
+import { MeetingsRecord } from './backend/schema/meetings_record.ts';
+import { type BootedApp, bootApp, SPLASH_MS } from './my_app.tsx';
+import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
+import { browserHistory } from './ombrix/nav/browser_history.ts';
+import { clearRedirectLocation, endAuthEvent, navFor, prepareAuthEvent } from './ombrix/nav/nav.ts';
+import { QoParameters } from './ombrix/nav/parameters.ts';
+import { doc } from './platform/cloud/values.ts';
+import { createRouter, type PageStandIn, ROUTES } from './routes.tsx';
 
-// The route table is under test here, not the pages: these stand in for the pages of a
-// signed-out user and of the account set-up, which talk to the back end as soon as they open.
-vi.mock('../../not_auth_user/onboarding/onboarding_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { OnboardingWidget: (_props: { promo?: string }) => <PlaceholderPage name="Onboarding" /> };
-});
-vi.mock('../../not_auth_user/guest_new/guest_new_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { GuestNewWidget: () => <PlaceholderPage name="GuestNew" /> };
-});
-vi.mock('../../not_auth_user/login_first/login_first_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { LoginFirstWidget: () => <PlaceholderPage name="LoginFirst" /> };
-});
-vi.mock('../../not_auth_user/login/login_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { LoginWidget: () => <PlaceholderPage name="Login" /> };
-});
-vi.mock('../../not_auth_user/guest/guest_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { GuestWidget: () => <PlaceholderPage name="Guest" /> };
-});
-vi.mock('../../merku_support/chat_page/chat_page_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { ChatPageWidget: () => <PlaceholderPage name="ChatPage" /> };
-});
-vi.mock('../../main/choose_you_level/choose_you_level_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { ChooseYouLevelWidget: () => <PlaceholderPage name="ChooseYouLevel" /> };
-});
-vi.mock('../../main/introduce_yourself/introduce_yourself_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { IntroduceYourselfWidget: () => <PlaceholderPage name="IntroduceYourself" /> };
-});
-vi.mock('../../not_auth_user/signup/signup_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { SignupWidget: () => <PlaceholderPage name="Signup" /> };
-});
+// The route table is under test here, not the pages: every page is stood in for by one
+// that shows its route name as the name of its main landmark, so a page landing never
+// changes what these tests see. The tab page's stand-in shows its bar as well.
+const TAB_LABELS: Record<string, string> = {
+  Today: 'Meetings',
+  MerkuSupport: 'Support',
+  Settings: 'Settings',
+  Myaccount: 'My account',
+};
+const standIns = new Map<string, (props: Record<string, unknown>) => ReactElement>();
+const standIn: PageStandIn = (name) => {
+  let page = standIns.get(name);
+  if (!page) {
+    page =
+      name === 'NavBarPage'
+        ? ({ initialPage }) => {
+            const tab = typeof initialPage === 'string' ? initialPage : 'Today';
+            return (
+              <main aria-label={tab}>
+                <div role="tablist">
+                  <button type="button" role="tab" aria-selected="true" aria-label={TAB_LABELS[tab]} />
+                </div>
+              </main>
+            );
+          }
+        : () => <main aria-label={name} />;
+    standIns.set(name, page);
+  }
+  return page;
+};
 
 vi.mock('../../account_creation/account_creation1/account_creation1_widget.tsx', async () => {
   const { PlaceholderPage } = await import('./placeholder_page.tsx');
@@ -100,7 +93,7 @@ async function run(change: () => void) {
 async function open(location: string, user: 'signed-in' | 'signed-out' | 'no value yet' = 'signed-out') {
   window.history.replaceState(null, '', location);
   const feed = userFeed();
-  app = bootApp({ userStream: feed.stream });
+  app = bootApp({ userStream: feed.stream, standIn });
   render(app.element);
   if (user === 'signed-in') await run(() => feed.signIn());
   if (user === 'signed-out') await run(() => feed.signOut());
@@ -109,14 +102,15 @@ async function open(location: string, user: 'signed-in' | 'signed-out' | 'no val
 }
 
 const address = () => window.location.pathname + window.location.search;
-const shown = (name: string) => screen.queryByRole('heading', { name, level: 1 });
+/** The page shown, found by its landmark. */
+const shown = (name: string) => screen.queryByRole('main', { name });
 const selectedTab = () => screen.queryByRole('tab', { selected: true });
 
 describe('the start of the app', () => {
   it('shows the spinner for the first second even when the user is signed in, then the tab page on Meetings', async () => {
     window.history.replaceState(null, '', '/');
     const feed = userFeed();
-    app = bootApp({ userStream: feed.stream });
+    app = bootApp({ userStream: feed.stream, standIn });
     render(app.element);
     await run(() => feed.signIn());
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
@@ -234,9 +228,9 @@ describe('the route table', () => {
     ['Today', { promo: 'P' }, undefined, { link: undefined }],
     ['Onboarding', { promo: 'P' }, undefined, { promo: 'P' }],
     ['ChooseYouLevel', { room: 'm1' }, { room: meeting }, { room: meeting }],
-    ['Advertisment', { notopiclink: 'N' }, undefined, { room: null, notopiclink: 'N' }],
+    ['Advertisment', { notopiclink: 'N' }, undefined, { room: undefined, notopiclink: 'N' }],
     ['Room', { room: 'm1', notopiclink: 'N' }, { room: meeting }, { room: meeting, notopiclink: 'N' }],
-    ['IntroduceYourself', { notopiklink: 'N' }, undefined, { room: null, notopiklink: 'N' }],
+    ['IntroduceYourself', { notopiklink: 'N' }, undefined, { room: undefined, notopiklink: 'N' }],
     ['Review', { rating: '4' }, undefined, { rating: 4 }],
     ['Review', { rating: 'four' }, undefined, { rating: undefined }],
     [
@@ -247,7 +241,8 @@ describe('the route table', () => {
     ],
     ['ChatPage', { chatUser: 'u1' }, undefined, { chatUser: undefined, chatRef: undefined, chatUserLoading: true }],
   ])('%s hands its page the parameters of %o', (name, queryParameters, extra, props) => {
-    const route = ROUTES.find((row) => row.name === name);
+    const routes = createRouter(AppStateNotifier.instance, browserHistory(), standIn).root.routes ?? [];
+    const route = routes.find((row) => row.name === name);
     const params = new QoParameters({ pathParameters: {}, queryParameters, extra }, route?.asyncParams);
     const element = route?.builder(params, { loggedIn: true }) as ReactElement;
     expect(element.props).toEqual(props);
