@@ -35,6 +35,8 @@ async function start({ onOnboarding = true } = {}): Promise<BootedApp> {
     booted.notifier.stopShowingSplashImage();
   });
   if (onOnboarding) await screen.findByRole('region', { name: 'Welcome to Merku' });
+  // The other pages' chunks, which the app fetches behind the first page.
+  await act(() => booted.router.prefetchPages());
   return booted;
 }
 

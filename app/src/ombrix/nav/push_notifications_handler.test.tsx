@@ -90,6 +90,8 @@ async function startSignedIn({ onTabPage = true } = {}): Promise<BootedApp> {
   render(booted.element);
   await act(async () => booted.notifier.stopShowingSplashImage());
   if (onTabPage) await screen.findByRole('tab', { name: 'Meetings', selected: true });
+  // The other pages' chunks, which the app fetches behind the first page.
+  await act(() => booted.router.prefetchPages());
   return booted;
 }
 
