@@ -44,27 +44,6 @@ const standIn: PageStandIn = (name) => {
   return page;
 };
 
-vi.mock('../../account_creation/account_creation1/account_creation1_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { AccountCreation1Widget: () => <PlaceholderPage name="AccountCreation1" /> };
-});
-vi.mock('../../account_creation/account_creation2/account_creation2_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { AccountCreation2Widget: () => <PlaceholderPage name="AccountCreation2" /> };
-});
-vi.mock('../../account_creation/account_creation3/account_creation3_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { AccountCreation3Widget: () => <PlaceholderPage name="AccountCreation3" /> };
-});
-vi.mock('../../account_creation/account_creation4/account_creation4_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { AccountCreation4Widget: () => <PlaceholderPage name="AccountCreation4" /> };
-});
-vi.mock('../../account_creation/account_created/account_created_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { AccountCreatedWidget: () => <PlaceholderPage name="AccountCreated" /> };
-});
-
 let app: BootedApp | undefined;
 
 beforeEach(() => {
