@@ -6,7 +6,9 @@ import { browserHistory, type HistoryPort } from './ombrix/nav/browser_history.t
 import { RootPageContext } from './ombrix/nav/nav.ts';
 import { type DocumentLoader, getDoc, ParamType, type QoParameters } from './ombrix/nav/parameters.ts';
 import { PageChunk, type QoRoute, QoRouter, type RouteBuildContext } from './ombrix/nav/router.ts';
+import { PAGE_BACKGROUND } from './ombrix/widgets/page_frame.tsx';
 import { DocumentReference } from './platform/cloud/values.ts';
+import { preload } from './platform/preload.ts';
 
 // ---- reading parameters
 
@@ -57,6 +59,23 @@ interface PageSpec<M, P> {
   props?: (params: QoParameters, context: RouteBuildContext) => P;
 }
 
+/** Every weight the theme uses; one variable font file serves them all. */
+const PAGE_FONTS = ['300 16px Inter', '400 16px Inter', '500 16px Inter', '600 16px Inter', '700 16px Inter'];
+
+/**
+ * The page's component once what its first frame shows has come too: the font, the
+ * shared background and the pictures its module names as `pagePictures`. For the first
+ * page this happens during the splash, so it paints whole as the splash ends.
+ */
+function withAssets<M, P>(page: (module: M) => ComponentType<P>) {
+  return async (module: M): Promise<ComponentType<P>> => {
+    const named = (module as { pagePictures?: unknown }).pagePictures;
+    const pictures = Array.isArray(named) ? named.filter((url): url is string => typeof url === 'string') : [];
+    await preload({ pictures: [PAGE_BACKGROUND, ...pictures], fonts: PAGE_FONTS });
+    return page(module);
+  };
+}
+
 /** One page, made in its chunk or by the stand-in. */
 class LazyPage<M, P> {
   readonly chunk: PageChunk<ComponentType<P>>;
@@ -68,7 +87,7 @@ class LazyPage<M, P> {
     standIn: PageStandIn | undefined,
     every: PageChunk[],
   ) {
-    this.chunk = standIn ? PageChunk.ready(standIn(name)) : new PageChunk(() => load().then(page));
+    this.chunk = standIn ? PageChunk.ready(standIn(name)) : new PageChunk(() => load().then(withAssets(page)));
     every.push(this.chunk);
   }
 

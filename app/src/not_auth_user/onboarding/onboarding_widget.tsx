@@ -15,6 +15,9 @@ import './onboarding.css';
 import { getFCMToken } from '../../custom_code/actions/get_fcm_token.ts';
 import { Curves, DotsIndicator, PageController, PageView } from './page_view.tsx';
 
+/** What the carousel shows, fetched with the page's code so its first frame is whole. */
+export const pagePictures = [logo, illustration, scheduleMockup, meetingMockup];
+
 export class OnboardingModel extends PageModel {
   /** Read by the on-load action; nothing on the page shows it. */
   appVersion: AppVersionRecord | null = null;

@@ -33,7 +33,7 @@ export function useRouter(): QoRouter {
 export function LoadingSpinner() {
   return (
     <div className="qo-loading">
-      <div className="qo-spinner" role="progressbar" aria-label="Loading" />
+      <div className="qo-splash-spinner" role="progressbar" aria-label="Loading" />
     </div>
   );
 }

@@ -5,6 +5,9 @@ import { OmbrixIconButton } from './icon_button.tsx';
 import { Icons } from './icons.tsx';
 import './widgets.css';
 
+/** The shared picture behind every page's content. */
+export const PAGE_BACKGROUND: string = pageBackground;
+
 export interface PageFrameProps {
   /** The page model's node: a tap on the background that no control takes moves the focus here, closing the keyboard. */
   unfocusNode?: FocusNode | undefined;

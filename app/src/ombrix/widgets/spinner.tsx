@@ -1,3 +1,4 @@
+import { ThemeColors } from './colors.ts';
 import './widgets.css';
 
 /** The circular progress spinner; the name is what a screen reader announces. */
@@ -7,7 +8,7 @@ export function Spinner({ size, color, label = 'Loading' }: { size: number; colo
       role="progressbar"
       aria-label={label}
       className="qo-spinner"
-      style={{ width: size, height: size, color: color ?? 'var(--qo-primary, #488E9D)' }}
+      style={{ width: size, height: size, color: color ?? ThemeColors.primary }}
     />
   );
 }
