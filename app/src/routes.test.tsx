@@ -208,7 +208,12 @@ describe('the route table', () => {
     ['Onboarding', { promo: 'P' }, undefined, { promo: 'P' }],
     ['ChooseYouLevel', { room: 'm1' }, { room: meeting }, { room: meeting }],
     ['Advertisment', { notopiclink: 'N' }, undefined, { room: undefined, notopiclink: 'N' }],
-    ['Room', { room: 'm1', notopiclink: 'N' }, { room: meeting }, { room: meeting, notopiclink: 'N' }],
+    [
+      'Room',
+      { room: 'm1', notopiclink: 'N' },
+      { room: meeting },
+      { room: meeting, notopiclink: 'N', roomLoading: false },
+    ],
     ['IntroduceYourself', { notopiklink: 'N' }, undefined, { room: undefined, notopiklink: 'N' }],
     ['Review', { rating: '4' }, undefined, { rating: 4 }],
     ['Review', { rating: 'four' }, undefined, { rating: undefined }],

@@ -332,6 +332,7 @@ function routes(standIn?: PageStandIn) {
       props: (params) => ({
         room: record(params, 'room', MeetingsRecord),
         notopiclink: text(params, 'notopiclink'),
+        roomLoading: params.loadingFutures,
       }),
     }),
     page({

@@ -111,10 +111,11 @@ test('an operator’s push to a signed-in user opens the page it names, with its
   const meeting = await meetingRead;
   expect(meeting.status()).toBe(200);
   expect(JSON.stringify(await meeting.json())).toContain('Evening conversation: films, books and music');
-  await expect(page.getByRole('heading', { name: 'Room' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Get a topic' })).toBeVisible();
   await expect(page).toHaveURL(`${server.url}/room`);
 
-  // The tab page lies below, and the back button returns to it.
+  // The room is left only through "Get results": the back button keeps the user in it.
   await page.goBack();
-  await expect(page.getByRole('tab', { name: 'Meetings', selected: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Get a topic' })).toBeVisible();
+  await expect(page).toHaveURL(`${server.url}/room`);
 });

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { FormFieldController, OmbrixDropDown } from './drop_down.tsx';
+import { FormFieldController, OmbrixDropDown, placeList } from './drop_down.tsx';
 
 const levels = ['Beginner', 'Intermediate', 'Advanced'];
 
@@ -69,5 +69,16 @@ describe('the shared drop-down', () => {
     view.unmount();
     controller.value = 'Beginner';
     expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('where the open list goes', () => {
+  it.each([
+    ['below a field high on the screen', { top: 100, bottom: 140 }, { above: false, maxHeight: 384 }],
+    ['above a field low on the screen', { top: 700, bottom: 740 }, { above: true, maxHeight: 384 }],
+    ['below a field in the middle, where the list fits', { top: 300, bottom: 340 }, { above: false, maxHeight: 384 }],
+    ['above, cut to the room there', { top: 200, bottom: 800 }, { above: true, maxHeight: 192 }],
+  ])('%s', (_, field, placement) => {
+    expect(placeList(field, 844)).toEqual(placement);
   });
 });

@@ -1,4 +1,5 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { useValue, ValueNotifier } from '../change_notifier.ts';
 import { Icon, Icons } from './icons.tsx';
 import {
@@ -23,6 +24,40 @@ export class FormFieldController<T> extends ValueNotifier<T | null> {
   reset(): void {
     this.value = this.initialValue;
   }
+}
+
+/** The list's tallest size, as the open menu of the platform draws it. */
+const LIST_MAX_HEIGHT = 384;
+/** Space kept free between an open list and the screen's edge. */
+const SCREEN_MARGIN = 8;
+
+interface ListPlacement {
+  above: boolean;
+  maxHeight: number;
+}
+const BELOW: ListPlacement = { above: false, maxHeight: LIST_MAX_HEIGHT };
+
+/**
+ * Below the field when the list fits there, else on the side with more room, never
+ * taller than that room: a field low on the screen (in a bottom sheet) opens upwards.
+ */
+export function placeList(field: { top: number; bottom: number }, screenHeight: number): ListPlacement {
+  const below = screenHeight - field.bottom - SCREEN_MARGIN;
+  const above = field.top - SCREEN_MARGIN;
+  if (below >= LIST_MAX_HEIGHT || below >= above) return { above: false, maxHeight: Math.min(LIST_MAX_HEIGHT, below) };
+  return { above: true, maxHeight: Math.min(LIST_MAX_HEIGHT, above) };
+}
+
+/** The list laid over the layer at the field's place on the screen. */
+function fixedTo(field: DOMRect, placement: ListPlacement): CSSProperties {
+  return {
+    position: 'fixed',
+    left: field.left,
+    width: field.width,
+    right: 'auto',
+    top: placement.above ? 'auto' : field.bottom,
+    bottom: placement.above ? window.innerHeight - field.top : 'auto',
+  };
 }
 
 export interface OmbrixDropDownProps<T> {
@@ -82,6 +117,11 @@ export function OmbrixDropDown<T>({
   const currentValue = value !== null && options.includes(value) ? value : null;
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(0);
+  const [placement, setPlacement] = useState<ListPlacement>(BELOW);
+  // Inside a sheet or dialog the list is laid over the whole layer, so the sheet's own
+  // scrolling box neither clips it nor lets a tap on it fall through to the barrier.
+  const [overLayer, setOverLayer] = useState<{ layer: HTMLElement; field: DOMRect } | null>(null);
+  const list = useRef<HTMLDivElement>(null);
   const listId = useId();
   const root = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLButtonElement>(null);
@@ -97,7 +137,8 @@ export function OmbrixDropDown<T>({
   useEffect(() => {
     if (!open) return;
     const closeOutside = (event: PointerEvent) => {
-      if (!root.current?.contains(event.target as Node)) setOpen(false);
+      const target = event.target as Node;
+      if (!root.current?.contains(target) && !list.current?.contains(target)) setOpen(false);
     };
     document.addEventListener('pointerdown', closeOutside);
     return () => document.removeEventListener('pointerdown', closeOutside);
@@ -105,6 +146,10 @@ export function OmbrixDropDown<T>({
 
   const openList = () => {
     setActive(Math.max(0, currentValue === null ? 0 : options.indexOf(currentValue)));
+    const box = field.current?.getBoundingClientRect();
+    setPlacement(box ? placeList(box, window.innerHeight) : BELOW);
+    const layer = root.current?.closest<HTMLElement>('.qo-overlay-layer');
+    setOverLayer(layer && box ? { layer, field: box } : null);
     setOpen(true);
   };
   const choose = (option: T) => {
@@ -150,6 +195,43 @@ export function OmbrixDropDown<T>({
   const items = options.map((option, index) => ({ option, index, id: `${listId}-${index}` }));
   const itemStyle = { ...textCss(textStyle), padding: horizontal(margin) };
   const radius = radiusCss(borderRadius);
+  const listBox = (
+    <div
+      ref={list}
+      id={listId}
+      role="listbox"
+      // A press on the list picks or scrolls: it must not start dragging a sheet it lies in.
+      onPointerDown={(event) => event.stopPropagation()}
+      aria-label={label ?? hintText}
+      className="qo-drop-down-list"
+      hidden={!open}
+      style={{
+        background: fillColor,
+        boxShadow: elevationShadow(Math.trunc(elevation ?? 8)),
+        ...(overLayer ? fixedTo(overLayer.field, placement) : placement.above ? { top: 'auto', bottom: '100%' } : {}),
+        maxHeight: placement.maxHeight,
+      }}
+    >
+      {items.map(({ option, id, index }) => (
+        <div
+          key={id}
+          id={id}
+          role="option"
+          tabIndex={-1}
+          aria-selected={option === currentValue}
+          className={index === active ? 'qo-drop-down-item qo-active' : 'qo-drop-down-item'}
+          style={itemStyle}
+          onPointerEnter={() => setActive(index)}
+          // The field keeps the focus while an option is picked.
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() => choose(option)}
+          onKeyDown={onKeyDown}
+        >
+          {labelOf(option)}
+        </div>
+      ))}
+    </div>
+  );
   return (
     <div ref={root} className="qo-drop-down" style={{ width, height }}>
       <button
@@ -184,33 +266,7 @@ export function OmbrixDropDown<T>({
           {icon ?? <Icon glyph={Icons.arrowDropDown} size={24} />}
         </span>
       </button>
-      <div
-        id={listId}
-        role="listbox"
-        aria-label={label ?? hintText}
-        className="qo-drop-down-list"
-        hidden={!open}
-        style={{ background: fillColor, boxShadow: elevationShadow(Math.trunc(elevation ?? 8)) }}
-      >
-        {items.map(({ option, id, index }) => (
-          <div
-            key={id}
-            id={id}
-            role="option"
-            tabIndex={-1}
-            aria-selected={option === currentValue}
-            className={index === active ? 'qo-drop-down-item qo-active' : 'qo-drop-down-item'}
-            style={itemStyle}
-            onPointerEnter={() => setActive(index)}
-            // The field keeps the focus while an option is picked.
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={() => choose(option)}
-            onKeyDown={onKeyDown}
-          >
-            {labelOf(option)}
-          </div>
-        ))}
-      </div>
+      {open && overLayer ? createPortal(listBox, overLayer.layer) : listBox}
     </div>
   );
 }

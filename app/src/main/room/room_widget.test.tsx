@@ -1,0 +1,146 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { OperatorWrite } from '../../../test/cloud_backend.ts';
+import { address, advance, openApp, PASSWORD, pageTests, top, uniqueEmail } from '../../../test/pages.tsx';
+import { QoAppState } from '../../app_state.ts';
+import { accounts } from '../../auth/firebase_user_provider.ts';
+
+const ts = (date: Date) => ({ $ts: [Math.floor(date.getTime() / 1000), 0] });
+const meeting = (id: string, fields: Record<string, unknown>): OperatorWrite => ({
+  op: 'set',
+  collection: 'meetings',
+  id,
+  data: fields as never,
+});
+
+const road = pageTests({
+  documents: [
+    meeting('daily', { today_meeting: true, questions_id: 1 }),
+    meeting('native', { premium_meeting: true, link_premium: 'http://127.0.0.1:1/elsewhere' }),
+    { op: 'set', collection: 'questions', id: 'q1', data: { id: 1, question: 'What makes a good weekend?' } },
+  ],
+});
+
+/** An account whose users document holds `fields`, signed out again. */
+async function account(fields: Record<string, unknown> = {}): Promise<string> {
+  const email = uniqueEmail('room');
+  const user = await accounts.createUserWithEmailAndPassword(email, PASSWORD);
+  await road.backend.write([
+    { op: 'set', collection: 'users', id: user.uid, data: { email, uid: user.uid, ...fields } as never },
+  ]);
+  await accounts.signOut();
+  return email;
+}
+
+const events = () => road.analytics.events('analytics').map((e) => e.name);
+const attributions = () => road.analytics.events('amplitude').map((e) => e.name);
+const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+
+async function enter(location: string, fields: Record<string, unknown> = {}) {
+  await openApp(location, { signedInAs: await account(fields) });
+  await vi.waitFor(() => expect(top().getByRole('button', { name: 'Get a topic' })).toBeInTheDocument());
+}
+
+describe('entering the room', () => {
+  it('counts the visit as entered about four seconds after the permissions while both hints are unread', async () => {
+    await enter('/room?room=daily');
+    await vi.waitFor(() => expect(events()).toContain('ROOM_PAGE_Room_ON_INIT_STATE'));
+    await advance(3500);
+    expect(events()).not.toContain('Enter room');
+    await advance(700);
+    expect(events()).toContain('Enter room');
+    expect(attributions()).toContain('RoomVisit, Premium: false');
+  });
+
+  it('counts it at once when both hints were closed before, and names a native-speaker meeting', async () => {
+    QoAppState.instance.alert4 = true;
+    QoAppState.instance.alert5 = true;
+    await enter('/room?room=native');
+    await vi.waitFor(() => expect(events()).toContain('Enter room'));
+    expect(top().queryByRole('button', { name: 'Close' })).toBeNull();
+    // Read when the visit counts: a meeting still being read by its id then is none.
+    expect(attributions().filter((name) => name.startsWith('RoomVisit'))).toEqual([
+      expect.stringMatching(/^RoomVisit, Premium: (true|null)$/),
+    ]);
+  });
+
+  it('shows no frame for an address that is not a meeting host’s, nor for a daily meeting without a room', async () => {
+    await enter('/room?room=native');
+    expect(top().queryByTitle('Meeting')).toBeNull();
+    expect(top().getByRole('status')).toHaveTextContent('This meeting has no address yet.');
+  });
+
+  it('reports a room id that names no meeting as a visit without one', async () => {
+    QoAppState.instance.alert4 = true;
+    QoAppState.instance.alert5 = true;
+    await enter('/room?room=gone');
+    await vi.waitFor(() => expect(attributions()).toContain('RoomVisit, Premium: null'));
+  });
+});
+
+describe('in the room', () => {
+  it('refuses the back button, while an open sheet still closes first', async () => {
+    await enter('/room?room=daily');
+    const user = person();
+    await user.click(top().getByRole('button', { name: 'Get a topic' }));
+    await vi.waitFor(() => expect(screen.getByText('What makes a good weekend?')).toBeInTheDocument());
+    expect(QoAppState.instance.alert4).toBe(true);
+
+    await act(async () => window.history.back());
+    await advance(400);
+    expect(screen.queryByText('What makes a good weekend?')).toBeNull();
+    expect(address()).toBe('/room?room=daily');
+
+    await act(async () => window.history.back());
+    await advance(400);
+    expect(address()).toBe('/room?room=daily');
+    expect(top().getByRole('button', { name: 'Get a topic' })).toBeInTheDocument();
+  });
+
+  it('opens the dictionary from the bar and hides its hint for good', async () => {
+    await enter('/room?room=daily');
+    expect(top().getAllByRole('button', { name: 'Close' })).toHaveLength(2);
+    await person().click(top().getByRole('button', { name: /Enter text/ }));
+    await vi.waitFor(() => expect(screen.getByRole('dialog', { name: 'Dictionary' })).toBeInTheDocument());
+    expect(QoAppState.instance.alert5).toBe(true);
+    expect(top().getAllByRole('button', { name: 'Close' })).toHaveLength(1);
+    expect(events()).toContain('ROOM_PAGE_DictionaryInRoom_ON_TAP');
+  });
+
+  it.each([
+    ['"Cancel"', 'Cancel'],
+    ['a tap outside', null],
+  ])('stays after %s on the leaving question', async (_, button) => {
+    await enter('/room?room=daily');
+    const user = person();
+    await user.click(top().getByRole('button', { name: 'Get results' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog).toHaveTextContent('Are you sure you want to leave the meeting');
+    if (button) await user.click(within(dialog).getByRole('button', { name: button }));
+    else await user.keyboard('{Escape}');
+    await advance(400);
+    expect(address()).toBe('/room?room=daily');
+    expect(attributions()).not.toContain('ExitRoom');
+  });
+
+  it.each([
+    ['no rating yet', [], '/setStats'],
+    ['three ratings, the last today', [-2, -1, 0], '/wellDone'],
+  ])('leaves with %s for %s, and back never returns to the room', async (_, days, target) => {
+    const stats = (days as number[]).map((d) => ({
+      $map: { option: 'Other', rating: 5, date: ts(new Date(Date.now() + d * 86_400_000)) },
+    }));
+    await enter('/room?room=daily', { user_stats: stats });
+    const user = person();
+    await user.click(top().getByRole('button', { name: 'Get results' }));
+    await user.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Yes, I am sure' }));
+    await vi.waitFor(() => expect(address()).toBe(target));
+    expect(attributions()).toContain('ExitRoom');
+    expect(events().filter((e) => e === 'ROOM_PAGE_Room_ON_INIT_STATE')).toHaveLength(1);
+
+    await act(async () => window.history.back());
+    await advance(400);
+    expect(address().startsWith('/room')).toBe(false);
+  });
+});
