@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { setAnalyticsUserSource } from '../backend/analytics.ts';
 import { UsersRecord } from '../backend/schema/users_record.ts';
 import { BroadcastStream, type Stream, type Unsubscribe } from '../backend/stream.ts';
 import type { AuthUser } from '../platform/cloud/auth.ts';
@@ -191,9 +192,13 @@ export const userStream: UserStream = (listener) => merkuFirebaseUserStream().li
 /**
  * What the root component keeps subscribed for the life of the app without using
  * the values: the user's document stays live and `currentUserDocument` current;
- * the ID-token stream runs.
+ * the ID-token stream runs; analytics events tell whether someone is signed in.
  */
 export const authLifetimeSubscriptions: readonly (() => Unsubscribe)[] = [
   () => authenticatedUserStream.listen(() => {}),
   () => jwtTokenStream.listen(() => {}),
+  () => {
+    setAnalyticsUserSource(() => currentUserUid);
+    return () => setAnalyticsUserSource(() => '');
+  },
 ];
