@@ -225,10 +225,9 @@ describe('getDocumentParameter', () => {
     ['a path below a document', { chatUser: 'users/u1/private/x' }],
     ['an id alone', { chatUser: 'u1' }],
     ['a number', { chatUser: 5 }],
-  ])('reads nothing for %s', async (_name, data) => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  ])('reads nothing for %s and hands the refusal to the caller', async (_name, data) => {
     const docs = await storedDocuments({ 'meetings/m1': {} });
-    expect(await getDocumentParameter(data, 'chatUser', UsersRecord)).toBeNull();
+    await expect(getDocumentParameter(data, 'chatUser', UsersRecord)).rejects.toThrow();
     expect(docs.reads).toEqual([]);
   });
 

@@ -293,12 +293,7 @@ export async function getDocumentParameter<R extends FirestoreRecord>(
 ): Promise<R | null> {
   if (!Object.hasOwn(data, paramName)) return null;
   const value = data[paramName];
-  let ref: DocumentReference;
-  try {
-    if (typeof value !== 'string') throw new TypeError(`${JSON.stringify(value)} is not a document path`);
-    ref = referenceFromPath(value, reader.collectionName);
-  } catch (err) {
-    return parseError(paramName, err);
-  }
-  return reader.fromSnapshot(await readDocument(ref));
+  // A refused value is a failure like an unreadable document: the caller prints it and opens nothing.
+  if (typeof value !== 'string') throw new TypeError(`${JSON.stringify(value)} is not a document path`);
+  return reader.fromSnapshot(await readDocument(referenceFromPath(value, reader.collectionName)));
 }
