@@ -170,10 +170,31 @@ describe('deserializeParam', () => {
 
   it.each([
     ['one id in "chats"', 'c1', ['chats'], 'chats/c1'],
-    ['surplus ids ignored', 'c1|m1', ['chats'], 'chats/c1'],
+    ['two ids with one name: the surplus id ignored', 'c1|m1', ['chats'], 'chats/c1'],
+    ['one id with two names: the surplus name ignored', 'c1', ['chats', 'chat_messages'], 'chats/c1'],
+    ['two ids with two names: the inner document', 'c1|m1', ['chats', 'chat_messages'], 'chats/c1/chat_messages/m1'],
     ['an id with unusual characters', 'a b:c', ['chats'], 'chats/a b:c'],
   ])('reads a reference from %s', (_name, text, names, path) => {
     expect(deserializeParam(text, ParamType.DocumentReference, names)?.path).toBe(path);
+  });
+
+  it.each([
+    ['a document of a top-level collection', doc('chats', 'c1'), 'c1', ['chats']],
+    [
+      'a document below another',
+      doc('chats', 'c1').collection('chat_messages').doc('m1'),
+      'c1|m1',
+      ['chats', 'chat_messages'],
+    ],
+    [
+      'a document two levels down',
+      doc('a', 'x').collection('b').doc('y').collection('c').doc('z'),
+      'x|y|z',
+      ['a', 'b', 'c'],
+    ],
+  ])('writes %s as its ids, topmost first, and reads it back', (_name, ref, text, names) => {
+    expect(serializeParam(ref, ParamType.DocumentReference)).toBe(text);
+    expect(deserializeParam(text, ParamType.DocumentReference, names)?.isEqual(ref)).toBe(true);
   });
 
   it.each([
@@ -183,6 +204,7 @@ describe('deserializeParam', () => {
     ['an id holding "/"', 'c1/chat_messages/m1', ['chats']],
     ['an id that climbs out', '../users/u1', ['chats']],
     ['no collection names', 'c1', []],
+    ['an inner id that climbs out', 'c1|..', ['chats', 'chat_messages']],
   ])('treats %s as no reference', (_name, text, names) => {
     quietLog();
     expect(deserializeParam(text, ParamType.DocumentReference, names)).toBeNull();

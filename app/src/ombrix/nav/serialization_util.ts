@@ -1,5 +1,5 @@
 import { FirestoreRecord } from '../../backend/schema/firestore_record.ts';
-import { DocumentReference, isValidDocumentId } from '../../platform/cloud/values.ts';
+import { CollectionReference, DocumentReference, isValidDocumentId } from '../../platform/cloud/values.ts';
 import { Color } from '../color.ts';
 import { LatLng } from '../lat_lng.ts';
 import { QoPlace } from '../place.ts';
@@ -163,28 +163,36 @@ function placeText(place: QoPlace): string {
 }
 
 /**
- * The ids of a reference, topmost first, joined by "|". Every document of this
- * app lies in a top-level collection, so that is its id alone.
+ * The ids of a reference, topmost first, joined by "|": a document of a top-level
+ * collection gives its id alone, one of a sub-collection the holding document's id,
+ * "|" and its own.
  */
 function referenceIds(ref: DocumentReference): string {
-  return ref.id;
+  const ids: string[] = [];
+  for (let at: DocumentReference | null = ref; at; at = at.parent.parent) ids.push(at.id);
+  return ids.reverse().join('|');
 }
 
 /**
- * The reference that the ids name in the given collections. An id that is empty,
- * "." or "..", or holds "/", names no document: a crafted location could
- * otherwise reach a document outside the collection the route expects.
+ * The reference that the ids name in the given collections, each id in the
+ * collection of its position below the document before it; surplus ids or names
+ * are ignored. An id that is empty, "." or "..", or holds "/", names no document:
+ * a crafted location could otherwise reach a document outside the collection the
+ * route expects.
  */
 export function deserializeDocumentReference(text: string, collectionNames: readonly string[]): DocumentReference {
   const ids = text.split('|');
   const depth = Math.min(ids.length, collectionNames.length);
   if (depth === 0) throw new RangeError('no collection is named for this document parameter');
-  if (depth > 1) throw new RangeError('documents below other documents are not supported');
-  const id = ids[0]!;
-  if (!isValidDocumentId(id)) throw new RangeError(`not a document id: ${JSON.stringify(id)}`);
-  const ref = DocumentReference.fromPath(`${collectionNames[0]}/${id}`);
-  if (!ref) throw new RangeError(`not a document path: ${collectionNames[0]}/${id}`);
-  return ref;
+  let ref: DocumentReference | null = null;
+  for (let i = 0; i < depth; i++) {
+    const id = ids[i]!;
+    if (!isValidDocumentId(id)) throw new RangeError(`not a document id: ${JSON.stringify(id)}`);
+    const name = collectionNames[i]!;
+    if (!isValidDocumentId(name)) throw new RangeError(`not a collection name: ${JSON.stringify(name)}`);
+    ref = (ref ? ref.collection(name) : new CollectionReference(name)).doc(id);
+  }
+  return ref!;
 }
 
 function wrongKind(value: unknown, type: ParamType): never {

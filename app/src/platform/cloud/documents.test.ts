@@ -166,6 +166,13 @@ describe('documents client', () => {
     expect(pages).toEqual([['l5', 'l4'], ['l3', 'l2'], ['l1']]);
   });
 
+  it('refuses a document or query below another document instead of reading the top-level collection of that name', async () => {
+    documentsOf(server.ctx).store.commit([{ op: 'set', collection: 'chat_messages', id: 'm1', data: { text: 'top' } }]);
+    const inner = doc('chats', 'c1').collection('chat_messages');
+    await expect(getDoc(inner.doc('m1'))).rejects.toThrow('the back end keeps no collections below documents');
+    await expect(getDocs(inner)).rejects.toThrow('the back end keeps no collections below documents');
+  });
+
   it('commits a batch whole or not at all, and a listener sees it as one change', async () => {
     const ref = doc('users', 'me');
     const seen = recorder<DocumentSnapshot>();

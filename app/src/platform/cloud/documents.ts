@@ -113,7 +113,7 @@ export class Query {
       else if (c.kind === 'limit') limitTo = c.limit;
       else after = c.snapshot;
     }
-    const wire: WireQuery = { collection: this.collectionRef.id };
+    const wire: WireQuery = { collection: topLevelName(this.collectionRef) };
     if (where.length) wire.where = where;
     if (orderBy.length) wire.orderBy = orderBy;
     if (limitTo !== undefined) wire.limit = limitTo;
@@ -162,8 +162,22 @@ function asQuery(target: CollectionReference | Query): Query {
   return target instanceof Query ? target : new Query(target);
 }
 
+/**
+ * The back end keeps top-level collections only; a sub-collection's name must not
+ * reach it as though it were the top-level collection of that name.
+ */
+function topLevelName(collectionRef: CollectionReference): string {
+  if (collectionRef.parent) {
+    throw new MerkuError(
+      'invalid-argument',
+      `the back end keeps no collections below documents: ${collectionRef.path}`,
+    );
+  }
+  return collectionRef.id;
+}
+
 function documentUrl(ref: DocumentReference): string {
-  return `${DOCUMENTS_API}/${encodeURIComponent(ref.parent.id)}/${encodeURIComponent(ref.id)}`;
+  return `${DOCUMENTS_API}/${encodeURIComponent(topLevelName(ref.parent))}/${encodeURIComponent(ref.id)}`;
 }
 
 function querySnapshot(q: Query, documents: WireDocument[]): QuerySnapshot {

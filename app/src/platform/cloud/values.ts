@@ -78,12 +78,16 @@ export function isValidDocumentId(id: string): boolean {
 
 /** A top-level collection of documents. */
 export class CollectionReference {
-  constructor(readonly id: string) {
+  constructor(
+    readonly id: string,
+    /** The document that holds this collection; null for a top-level one. */
+    readonly parent: DocumentReference | null = null,
+  ) {
     if (!isValidDocumentId(id)) throw new RangeError(`not a collection name: ${id}`);
   }
 
   get path(): string {
-    return this.id;
+    return this.parent ? `${this.parent.path}/${this.id}` : this.id;
   }
 
   /** The document with this id, or a new id when none is given. */
@@ -92,11 +96,11 @@ export class CollectionReference {
   }
 
   isEqual(other: CollectionReference): boolean {
-    return this.id === other.id;
+    return this.path === other.path;
   }
 }
 
-/** The address of one document: "collection/id". */
+/** The address of one document: "collection/id", below another document's for a sub-collection. */
 export class DocumentReference {
   constructor(
     readonly parent: CollectionReference,
@@ -106,7 +110,12 @@ export class DocumentReference {
   }
 
   get path(): string {
-    return `${this.parent.id}/${this.id}`;
+    return `${this.parent.path}/${this.id}`;
+  }
+
+  /** A collection held by this document. */
+  collection(name: string): CollectionReference {
+    return new CollectionReference(name, this);
   }
 
   isEqual(other: DocumentReference): boolean {
