@@ -3,8 +3,8 @@ import type { DocumentSnapshot } from '../../backend/schema/documents_client.ts'
 import { getDoc as readDocument } from '../../backend/schema/documents_client.ts';
 import type { FirestoreRecord, RecordReader } from '../../backend/schema/firestore_record.ts';
 import { DocumentReference } from '../../platform/cloud/values.ts';
-import { Color } from '../color.ts';
 import { QoUploadedFile } from '../uploaded_file.ts';
+import { colorFromCssText } from './css_color.ts';
 import {
   dateTimeRangeFromString,
   deserializeDocumentReference,
@@ -249,7 +249,7 @@ function pushValue(value: unknown, type: ParamType, collectionName: string | und
       if (typeof value !== 'string') throw new TypeError(`${JSON.stringify(value)} is not a text`);
       if (type === 'DateTimeRange') return dateTimeRangeFromString(value);
       if (type === 'LatLng') return latLngFromString(value);
-      if (type === 'Color') return Color.fromCss(value);
+      if (type === 'Color') return colorFromCssText(value);
       if (type === 'QoPlace') return placeFromString(value);
       return QoUploadedFile.deserialize(value);
     }

@@ -156,7 +156,7 @@ describe('deserializeParam', () => {
     ['a moment beyond the calendar', '9000000000000000', ParamType.DateTime],
     ['a position part that is not a number', '1,north', ParamType.LatLng],
     ['an empty position part', '1,', ParamType.LatLng],
-    ['a colour name', 'red', ParamType.Color],
+    ['a text that is no colour', 'not-a-colour', ParamType.Color],
     ['a place with a bad position', '{"latLng":"1,2,3"}', ParamType.QoPlace],
     ['a place that is a list', '[]', ParamType.QoPlace],
     ['a file height written as an integer', '{"height":100}', ParamType.QoUploadedFile],

@@ -4,6 +4,7 @@ import { Color } from '../color.ts';
 import { LatLng } from '../lat_lng.ts';
 import { QoPlace } from '../place.ts';
 import { QoUploadedFile } from '../uploaded_file.ts';
+import { colorFromCssText } from './css_color.ts';
 
 /**
  * Route parameters as texts in a location's query, so that the location alone
@@ -280,7 +281,7 @@ function deserializeText(text: string, type: ParamType, collectionNames: readonl
     case 'LatLng':
       return latLngFromString(text);
     case 'Color':
-      return Color.fromCss(text);
+      return colorFromCssText(text);
     case 'QoPlace':
       return placeFromString(text);
     case 'QoUploadedFile':
