@@ -57,7 +57,8 @@ export function QoButtonWidget({ text, icon, onPressed, options = {} }: QoButton
     color: foreground,
   };
 
-  if (icon && !hasLabel) {
+  // While its action runs, an icon-only button is the raised one, showing the spinner alone.
+  if (icon && !hasLabel && !loading) {
     return (
       <div className="qo-button-outline" style={{ ...frame, border: borderCss(options.borderSide) }}>
         <button
@@ -68,7 +69,7 @@ export function QoButtonWidget({ text, icon, onPressed, options = {} }: QoButton
           onClick={run}
           style={{ padding: options.iconPadding, color: foreground }}
         >
-          {loading ? <Spinner size={23} color={foreground} /> : icon}
+          {icon}
         </button>
       </div>
     );

@@ -117,6 +117,36 @@ describe('the shared text button', () => {
     expect(outline.style.borderRadius).toBe('12px');
     expect(outline.style.border).toBe('2px solid rgb(72, 142, 157)');
   });
+
+  it('with no label, turns while loading into the raised button showing the spinner alone, then back', async () => {
+    const { action, settle } = pendingAction();
+    render(
+      <QoButtonWidget
+        text="Continue with Google"
+        icon={<span>G</span>}
+        onPressed={action}
+        options={{
+          textStyle: { fontSize: 0 },
+          color: 'rgb(255, 255, 255)',
+          borderSide: { color: 'rgb(72, 142, 157)', width: 2 },
+        }}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Continue with Google' }));
+
+    const loading = screen.getByRole('button', { name: 'Continue with Google' });
+    expect(loading).toHaveAttribute('aria-busy', 'true');
+    expect(loading).toHaveStyle({ background: 'rgb(255, 255, 255)' });
+    expect(loading.parentElement).not.toHaveClass('qo-button-outline');
+    expect(within(loading).getByRole('progressbar')).toBeInTheDocument();
+    expect(within(loading).queryByText('G')).toBeNull();
+
+    await act(async () => settle().resolve());
+    const idle = screen.getByRole('button', { name: 'Continue with Google' });
+    expect(idle.parentElement).toHaveClass('qo-button-outline');
+    expect(within(idle).getByText('G')).toBeInTheDocument();
+    expect(within(idle).queryByRole('progressbar')).toBeNull();
+  });
 });
 
 describe('the shared icon button', () => {
