@@ -8,6 +8,7 @@ import { type DocumentLoader, getDoc, ParamType, type QoParameters } from './omb
 import { PageChunk, type QoRoute, QoRouter, type RouteBuildContext } from './ombrix/nav/router.ts';
 import { PAGE_BACKGROUND } from './ombrix/widgets/page_frame.tsx';
 import { DocumentReference } from './platform/cloud/values.ts';
+import { debugLog } from './platform/debug_log.ts';
 import { preload } from './platform/preload.ts';
 
 // ---- reading parameters
@@ -463,5 +464,12 @@ export function createRouter(
   standIn?: PageStandIn,
 ): QoRouter {
   const { root, rootPage, chunks } = standIn ? routes(standIn) : app;
-  return new QoRouter({ notifier, root, history, chunks, errorBuilder: (context) => rootPage(context) });
+  return new QoRouter({
+    notifier,
+    root,
+    history,
+    chunks,
+    errorBuilder: (context) => rootPage(context),
+    diagnostics: debugLog,
+  });
 }

@@ -105,4 +105,6 @@ export const settings = {
   operatorName: text(env.MERKU_OPERATOR_NAME) ?? 'Merku',
   /** The hosts (with port) whose meeting pages the room may show, as URL.host gives them. */
   meetingHosts: textList(env.MERKU_MEETING_HOSTS) ?? ownMeetingHosts(),
+  /** Whether the debug log (routing diagnostics and the like) is written; "true" turns it on. */
+  debugLog: env.MERKU_DEBUG_LOG === 'true',
 } as const;

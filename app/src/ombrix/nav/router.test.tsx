@@ -15,6 +15,8 @@ let rendered: Set<string>;
 let router: QoRouter | undefined;
 /** The locations written into the browser's history, in order. */
 let written: string[];
+/** What the router told its diagnostics, in order. */
+let diagnosed: string[];
 
 function Probe({ name }: { name: string }) {
   rendered.add(name);
@@ -60,6 +62,8 @@ const ROOT: QoRoute = {
     { name: 'B', path: 'b', builder: () => <Probe name="B" /> },
     { name: 'C', path: 'c', builder: () => <Probe name="C" /> },
     { name: 'Room', path: 'room', builder: () => <RefusingPage /> },
+    { name: 'Private', path: 'private', requireAuth: true, builder: () => <Probe name="Private" /> },
+    { name: 'Onboarding', path: 'onboarding', builder: () => <Probe name="Onboarding" /> },
     {
       name: 'Meeting',
       path: 'meeting',
@@ -79,6 +83,7 @@ beforeEach(() => {
   rendered = new Set();
   loads = [];
   written = [];
+  diagnosed = [];
   AppStateNotifier.reset();
 });
 
@@ -108,6 +113,7 @@ async function open(location: string) {
     root: ROOT,
     history: recordingHistory(),
     errorBuilder: ({ errorRoute }) => RootPageContext.wrap(<Probe name="Root" />, errorRoute),
+    diagnostics: (line) => diagnosed.push(line),
   });
   router.start();
   render(
@@ -146,6 +152,22 @@ async function back() {
   await act(async () => window.history.back());
   await settle();
 }
+
+describe('routing diagnostics', () => {
+  it('tell each resolution, redirect and error page', async () => {
+    const nav = await open('/a');
+    await run(() => nav.go('/nowhere'));
+    await run(() => AppStateNotifier.instance.update(new TestUser(null)));
+    await run(() => nav.go('/private'));
+    expect(top()).toBe('Onboarding');
+    expect(diagnosed).toEqual([
+      'router: /a resolves to _initialize > A',
+      'router: no route matches /nowhere; showing the error page',
+      'router: redirecting /private to /onboarding',
+      'router: /onboarding resolves to _initialize > Onboarding',
+    ]);
+  });
+});
 
 describe('the page stack', () => {
   it('keeps the page below a push mounted with its state and shows it as it was after a pop', async () => {

@@ -164,6 +164,8 @@ export class QoRouter {
   private syncing = false;
   private syncAgain = false;
   private traversal: ((state: unknown) => void) | null = null;
+  /** Where each resolution, redirect and error page is told, for whoever debugs the routing. */
+  private readonly diagnose: (line: string) => void;
 
   constructor(options: {
     notifier: AppStateNotifier;
@@ -172,8 +174,10 @@ export class QoRouter {
     errorBuilder: (context: RouteBuildContext & { errorRoute: string }) => ReactNode;
     /** Every page chunk of the table, fetched in the background once the first page shows. */
     chunks?: readonly PageChunk[];
+    diagnostics?: (line: string) => void;
   }) {
     this.chunks = options.chunks ?? [];
+    this.diagnose = options.diagnostics ?? (() => {});
     this.notifier = options.notifier;
     this.root = options.root;
     this.history = options.history;
@@ -333,10 +337,20 @@ export class QoRouter {
     for (let redirects = 0; ; redirects++) {
       const location = parseLocation(target);
       const chain = location ? this.match(location) : null;
-      if (!location || !chain) return { kind: 'error', text: location?.text ?? target, location: ROOT_LOCATION };
+      if (!location || !chain) {
+        this.diagnose(`router: no route matches ${location?.text ?? target}; showing the error page`);
+        return { kind: 'error', text: location?.text ?? target, location: ROOT_LOCATION };
+      }
       const next = this.redirectFor(chain, location);
-      if (next === undefined) return { kind: 'page', location, chain };
-      if (redirects >= REDIRECT_LIMIT) return { kind: 'error', text: location.text, location: ROOT_LOCATION };
+      if (next === undefined) {
+        this.diagnose(`router: ${location.text} resolves to ${chain.map((route) => route.name).join(' > ')}`);
+        return { kind: 'page', location, chain };
+      }
+      if (redirects >= REDIRECT_LIMIT) {
+        this.diagnose(`router: too many redirects at ${location.text}; showing the error page`);
+        return { kind: 'error', text: location.text, location: ROOT_LOCATION };
+      }
+      this.diagnose(`router: redirecting ${location.text} to ${next}`);
       target = next;
     }
   }
@@ -349,6 +363,7 @@ export class QoRouter {
       const chain = this.match(entry.location);
       const next = chain ? this.redirectFor(chain, entry.location) : undefined;
       if (next !== undefined) {
+        this.diagnose(`router: redirecting ${entry.location.text} to ${next}`);
         this.go(next);
         return;
       }
