@@ -1,4 +1,4 @@
-import { MerkuError } from '@merku/protocol';
+import { FILE_TYPES, MerkuError, type UploadType } from '@merku/protocol';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +6,7 @@ import { type Backend, startBackend } from '../../test/cloud_backend.ts';
 import { userStream } from '../auth/auth_util.ts';
 import { auth } from '../platform/cloud/auth.ts';
 import { cloud } from '../platform/cloud/connection.ts';
+import { lookupMimeType } from '../platform/mime.ts';
 import {
   MediaSource,
   type SelectedFile,
@@ -183,6 +184,36 @@ describe('validateFileFormat', () => {
     expect(valid).toBe(false);
     expect(snackBarText()).toBe(`Invalid file format: ${said}`);
   });
+});
+
+describe('the one table of file types', () => {
+  // Content of each kind uploads take, so that only the name decides.
+  const CONTENT: Record<UploadType, Uint8Array> = {
+    'image/png': PNG,
+    'image/jpeg': Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
+    'image/gif': new TextEncoder().encode('GIF89a\x01\x00\x01\x00'),
+    'video/mp4': Uint8Array.from([0, 0, 0, 16, ...new TextEncoder().encode('ftypisom'), 0, 0, 2, 0]),
+  };
+
+  it.each([...Object.keys(FILE_TYPES), 'JFIF', 'M4V', 'photo'])(
+    'gives the app and the server one answer for a file ending in .%s',
+    async (extension) => {
+      const path = `users/${uid}/uploads/${Date.now()}000.${extension}`;
+      let appTakes = false;
+      act(() => {
+        appTakes = validateFileFormat(path);
+      });
+      const type = lookupMimeType(path);
+      const stored = await uploadData(path, CONTENT[type as UploadType] ?? PNG).then(
+        (url) => url !== null,
+        (error: unknown) => {
+          if (!(error instanceof MerkuError) || error.code !== 'invalid-argument') throw error;
+          return false;
+        },
+      );
+      expect({ type, appTakes, stored }).toEqual({ type, appTakes, stored: appTakes });
+    },
+  );
 });
 
 describe('showUploadMessage', () => {

@@ -1,4 +1,4 @@
-import { MerkuError } from '@merku/protocol';
+import { MerkuError, uploadTypeOf } from '@merku/protocol';
 import { currentUserUid } from '../auth/auth_util.ts';
 import { uploadBytes } from '../platform/cloud/storage.ts';
 import { lookupMimeType } from '../platform/mime.ts';
@@ -8,9 +8,6 @@ import { QoUploadedFile } from './uploaded_file.ts';
 import { hideCurrentSnackBar, showSnackBar } from './widgets/index.ts';
 
 export { MediaSource, mediaSourceText } from './media_source_sheet.tsx';
-
-/** The kinds of file the app takes. */
-const ALLOWED_FORMATS = new Set(['image/png', 'image/jpeg', 'video/mp4', 'image/gif']);
 
 /** A picture's size in pixels. */
 export interface MediaDimensions {
@@ -97,7 +94,7 @@ export async function selectMediaWithSourceBottomSheet({
  */
 export function validateFileFormat(filePath: string): boolean {
   const mimeType = lookupMimeType(filePath);
-  if (mimeType !== null && ALLOWED_FORMATS.has(mimeType)) return true;
+  if (uploadTypeOf(mimeType)) return true;
   hideCurrentSnackBar();
   showSnackBar(`Invalid file format: ${mimeType ?? 'null'}`);
   return false;

@@ -1,4 +1,4 @@
-import type { UploadType } from '@merku/protocol';
+import { mimeTypeOfExtension, type UploadType, uploadTypeOf } from '@merku/protocol';
 
 // Major brands of the ISO media file family that are MP4 video; HEIC pictures and
 // QuickTime films share the box layout but have brands of their own, and are refused.
@@ -43,23 +43,9 @@ export function sniffType(bytes: Uint8Array): UploadType | null {
   return null;
 }
 
-/** The type a file name's extension promises, looked up without regard to case. */
+/** The upload type a file name's extension promises, from the table the app checks picked files with. */
 export function typeOfExtension(extension: string): UploadType | null {
-  switch (extension.toLowerCase()) {
-    case 'png':
-      return 'image/png';
-    case 'jpg':
-    case 'jpeg':
-    case 'jpe':
-      return 'image/jpeg';
-    case 'gif':
-      return 'image/gif';
-    case 'mp4':
-    case 'm4v':
-      return 'video/mp4';
-    default:
-      return null;
-  }
+  return uploadTypeOf(mimeTypeOfExtension(extension));
 }
 
 export const TYPE_NAMES: Record<UploadType, string> = {
