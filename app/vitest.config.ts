@@ -9,5 +9,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['./test/setup.ts'],
     testTimeout: 20_000,
+    // A file's back end starts in a process of its own, which takes long on a machine busy with the other files.
+    hookTimeout: 30_000,
   },
 });
