@@ -46,6 +46,8 @@ test('a page written with the kit reports its screen view, taps and marketing ev
   server,
   request,
 }) => {
+  // The worker's server is shared: its sink also holds what earlier journeys' pages sent.
+  const started = Date.now();
   await page.route(`${server.url}${JOURNEY}**`, (route) => {
     const file = path.join(outDir, new URL(route.request().url()).pathname.slice(JOURNEY.length) || 'index.html');
     if (!file.startsWith(outDir) || !fs.existsSync(file)) return route.fulfill({ status: 404 });
@@ -100,7 +102,7 @@ test('a page written with the kit reports its screen view, taps and marketing ev
 
   const held = async (service: string) => {
     const answer = await request.get(`${server.url}/api/events?service=${service}`);
-    return ((await answer.json()) as { events: SinkEvent[] }).events;
+    return ((await answer.json()) as { events: SinkEvent[] }).events.filter((e) => e.at >= started);
   };
   for (const [service, records] of Object.entries(expected)) {
     await expect.poll(async () => summary(await held(service), service)).toEqual(records);
