@@ -77,7 +77,8 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
   questions: readOnly([signedIn], [signedIn]),
 
   users: {
-    get: [ownDocument, staffProfile, chatPartner, staff],
+    // Staff first: chatPartner reads every chat of the caller, which a staff member's previews would pay per user.
+    get: [ownDocument, staffProfile, staff, chatPartner],
     list: [staffProfilesQuery, staff],
     create: [newOwnUser],
     update: [ownUserEdit],

@@ -1,5 +1,269 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { useEffect, useState } from 'react';
+import supportPicture from '../../assets/images/Group_2391.svg';
+import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
+import { currentUserDocument, currentUserReference } from '../../auth/auth_util.ts';
+import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { type QueryBuilder, queryChatsRecord, queryChatsRecordPage, queryUsersRecord } from '../../backend/backend.ts';
+import { PagingController } from '../../backend/paging_controller.ts';
+import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
+import { type DocumentSnapshot, orderBy, query, where } from '../../backend/schema/documents_client.ts';
+import type { UsersRecord } from '../../backend/schema/users_record.ts';
+import type { Unsubscribe } from '../../backend/stream.ts';
+import { useQueryStream } from '../../backend/use_query.ts';
+import { UserSearchWidget } from '../../components/user_search_widget.tsx';
+import { isMe, QoChatInfo, QoChatManager, QoChatPreview } from '../../ombrix/chat/index.ts';
+import { PageModel, type PageState, usePage } from '../../ombrix/model.ts';
+import { type QoNav, usePageInfo, useQoNav } from '../../ombrix/nav/nav.ts';
+import { ParamType, serializeParam } from '../../ombrix/nav/serialization_util.ts';
+import {
+  PagedListView,
+  PageFrame,
+  primaryButtonOptions,
+  QoButtonWidget,
+  Spinner,
+  showBottomSheet,
+} from '../../ombrix/widgets/index.ts';
+import './merku_support.css';
+
+type ChatPage = PagingController<DocumentSnapshot | null, ChatsRecord>;
+
+export class MerkuSupportModel extends PageModel {
+  listViewPagingController: ChatPage | null = null;
+  listViewPagingQuery: QueryBuilder | null = null;
+  /** Whose chats the list shows; a new signed-in user loads it again. */
+  private listViewUid: string | null = null;
+  readonly listViewStreamSubscriptions: Unsubscribe[] = [];
+  /** The search sheet's text when it closed for a chat, and whether it opens again on the way back. */
+  searchText = '';
+  reopenSearch = false;
+
+  constructor() {
+    super();
+    this.own(() => {
+      for (const stop of this.listViewStreamSubscriptions.splice(0)) stop();
+    });
+  }
+
+  /** The list's controller, made once; loaded again only when the signed-in user changes. */
+  setListViewController(uid: string): ChatPage {
+    this.listViewPagingController ??= this._createListViewController();
+    const controller = this.listViewPagingController;
+    if (this.listViewUid !== uid) {
+      const first = this.listViewUid === null;
+      this.listViewUid = uid;
+      const me = currentUserReference;
+      this.listViewPagingQuery = (chats) =>
+        query(chats, where('users', 'array-contains', me), orderBy('last_message_time', 'desc'));
+      // Not while drawing: the list's own drawing listens to the controller.
+      if (!first) queueMicrotask(() => controller.refresh());
+    }
+    return controller;
+  }
+
+  _createListViewController(): ChatPage {
+    const controller = this.own(new PagingController<DocumentSnapshot | null, ChatsRecord>(null));
+    controller.addPageRequestListener((nextPageMarker) => {
+      const queryBuilder = this.listViewPagingQuery;
+      if (!queryBuilder) return;
+      // A page that fails leaves the list's spinner; the staff member sees nothing else.
+      queryChatsRecordPage({
+        pagingController: controller,
+        nextPageMarker,
+        queryBuilder,
+        streamSubscriptions: this.listViewStreamSubscriptions,
+      }).catch((error) => console.debug(`Error querying chats: ${String(error)}`));
+    });
+    return controller;
+  }
+}
+
+const DARK = '#061829';
+const PRIMARY = '#488E9D';
+const TERTIARY = '#F3AD44';
 
 export function MerkuSupportWidget() {
-  return <PlaceholderPage name="MerkuSupport" />;
+  const page = usePage('MerkuSupport', MerkuSupportModel);
+  const { model } = page;
+  const nav = useQoNav();
+  const isTop = usePageInfo()?.isTop ?? true;
+
+  async function openSearch() {
+    const fresh = !model.reopenSearch;
+    model.reopenSearch = false;
+    const initialText = fresh ? '' : model.searchText;
+    model.searchText = '';
+    await showBottomSheet(
+      (route) => (
+        <UserSearchWidget
+          initialText={initialText}
+          onOpenChat={(user, text) => {
+            // The sheets lie above every page, so the sheet steps aside for the chat and comes back as it was.
+            model.searchText = text;
+            model.reopenSearch = true;
+            route.pop();
+            openChat(nav, user, null);
+          }}
+        />
+      ),
+      {
+        label: 'User Search',
+        isScrollControlled: true,
+        backgroundColor: 'transparent',
+        enableDrag: false,
+        unfocusNode: model.unfocusNode,
+      },
+    );
+    page.safeSetState();
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reopens only as the tab comes back on top
+  useEffect(() => {
+    if (isTop && model.reopenSearch && page.mounted) void openSearch();
+  }, [isTop]);
+
+  return (
+    <PageFrame unfocusNode={model.unfocusNode} className="merku-support-page">
+      <h1 className="merku-support-title">Merku Support</h1>
+      <AuthUserStreamWidget
+        builder={() =>
+          currentUserDocument?.admin ? (
+            <StaffView
+              page={page}
+              onSearch={() => {
+                logFirebaseEvent('MERKU_SUPPORT_PAGE_Row_mk4jiyu8_ON_TAP');
+                return openSearch();
+              }}
+            />
+          ) : (
+            <UserView />
+          )
+        }
+      />
+    </PageFrame>
+  );
+}
+
+/** Pushes the chat page for a user, a chat, or both; not awaited. */
+function openChat(nav: QoNav, chatUser: UsersRecord | null, chatRef: ChatsRecord['reference'] | null) {
+  const queryParameters: Record<string, string> = {};
+  const userId = chatUser ? serializeParam(chatUser, ParamType.Document) : null;
+  if (userId) queryParameters.chatUser = userId;
+  const chatId = chatRef ? serializeParam(chatRef, ParamType.DocumentReference) : null;
+  if (chatId) queryParameters.chatRef = chatId;
+  nav.pushNamed('ChatPage', { queryParameters, extra: chatUser ? { chatUser } : {} });
+}
+
+function Waiting() {
+  return (
+    <div className="merku-support-waiting">
+      <Spinner size={50} color={PRIMARY} />
+    </div>
+  );
+}
+
+function UserView() {
+  const nav = useQoNav();
+  const staff = useQueryStream(
+    () => queryUsersRecord({ queryBuilder: (users) => query(users, where('admin', '==', true)), singleRecord: true }),
+    [],
+  );
+  if (staff === null) return <Waiting />;
+  const staffUser = staff[0] ?? null;
+  return (
+    <div className="merku-support-user">
+      <img src={supportPicture} alt="" width={250} height={250} />
+      <p className="merku-support-invitation" style={{ color: DARK }}>
+        Get support from the Merku team, write a message and we will reply as soon as possible!
+      </p>
+      <div className="merku-support-notice">
+        <UnreadNotice />
+      </div>
+      <QoButtonWidget
+        text="Go to chat"
+        options={primaryButtonOptions}
+        onPressed={() => {
+          logFirebaseEvent('MERKU_SUPPORT_PAGE_GO_TO_CHAT_BTN_ON_TAP');
+          openChat(nav, staffUser, null);
+        }}
+      />
+    </div>
+  );
+}
+
+function UnreadNotice() {
+  const me = currentUserReference;
+  const chats = useQueryStream(
+    () => queryChatsRecord({ queryBuilder: (all) => query(all, where('users', 'array-contains', me)) }),
+    [me?.path],
+  );
+  if (chats === null) return <Waiting />;
+  return hasUnreadMessage(chats[0] ?? null) ? (
+    <p className="merku-support-unread" style={{ color: TERTIARY }}>
+      You have an unread message from support!
+    </p>
+  ) : null;
+}
+
+/** A message from someone else that I have not seen; a chat opened without a message announces nothing. */
+export function hasUnreadMessage(chat: ChatsRecord | null): boolean {
+  if (!chat) return false;
+  const sender = chat.lastMessageSentBy;
+  if (!sender || isMe(sender)) return false;
+  return !chat.lastMessageSeenBy.some(isMe);
+}
+
+function StaffView({ page, onSearch }: { page: PageState<MerkuSupportModel>; onSearch: () => unknown }) {
+  const uid = currentUserReference?.id ?? '';
+  const controller = page.model.setListViewController(uid);
+  return (
+    <div className="merku-support-staff">
+      <button type="button" className="merku-support-search" onClick={() => void onSearch()}>
+        <span>User search</span>
+        <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="10.5" cy="10.5" r="6" fill="none" stroke="currentColor" strokeWidth={2} />
+          <path d="m15 15 5 5" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" />
+        </svg>
+      </button>
+      <PagedListView
+        label="Chats"
+        controller={controller}
+        itemKey={(chat) => chat.reference.path}
+        itemBuilder={(chat) => <ChatRow chat={chat} />}
+      />
+    </div>
+  );
+}
+
+function ChatRow({ chat }: { chat: ChatsRecord }) {
+  const nav = useQoNav();
+  const [info, setInfo] = useState<QoChatInfo>(() => new QoChatInfo(chat, null));
+  // Read once per record value: a live change of the chat brings a new record, and with it a new read.
+  useEffect(() => {
+    setInfo(new QoChatInfo(chat, null));
+    return QoChatManager.instance.getChatInfo({ chatRecord: chat }).listen(setInfo, (error) => {
+      console.debug(`A chat preview could not be read: ${String(error)}`);
+    });
+  }, [chat]);
+  return (
+    <QoChatPreview
+      lastChatText={info.chatPreviewMessage}
+      lastChatTime={chat.lastMessageTime}
+      seen={chat.lastMessageSeenBy.some(isMe)}
+      title={info.chatPreviewTitle}
+      userProfilePic={info.chatPreviewPic}
+      color="transparent"
+      unseenColor={TERTIARY}
+      titleTextStyle={{ fontFamily: 'Inter', fontSize: 16, fontWeight: 400, color: DARK }}
+      dateTextStyle={{ fontFamily: 'Inter', fontSize: 14, fontWeight: 300, color: '#B7CCD0' }}
+      previewTextStyle={{ fontFamily: 'Inter', fontSize: 14, fontWeight: 300, color: DARK }}
+      contentInsets={3}
+      borderRadius={0}
+      onTap={() => {
+        // Until its participants are read, a row has nobody to open the chat with.
+        if (!info.chatUsers) return;
+        const others = info.otherUsersList;
+        openChat(nav, others.length === 1 ? others[0]! : null, chat.reference);
+      }}
+    />
+  );
 }

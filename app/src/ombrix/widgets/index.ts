@@ -10,6 +10,7 @@ export { LineSeparatedText } from './line_separated_text.tsx';
 export { OverlayHost } from './overlay_host.tsx';
 export { dismissAllOverlays, dismissTopOverlay, type OverlayRoute, useOverlayRoute } from './overlays.ts';
 export { PageFrame, PageHeader } from './page_frame.tsx';
+export { PagedListView, type PagedListViewProps } from './paged_list_view.tsx';
 export { clearSnackBars, hideCurrentSnackBar, type SnackBarOptions, showSnackBar } from './snack_bar.tsx';
 export { Spinner } from './spinner.tsx';
 export {

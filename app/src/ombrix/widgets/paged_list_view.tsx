@@ -1,0 +1,64 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import type { PagingController } from '../../backend/paging_controller.ts';
+import { usePagedItems } from '../../backend/use_query.ts';
+import { Spinner } from './spinner.tsx';
+
+export interface PagedListViewProps<K, T> {
+  controller: PagingController<K, T>;
+  itemBuilder: (item: T, index: number) => ReactNode;
+  itemKey: (item: T) => string;
+  /** Shown while a page is on its way; a centred 50 by 50 spinner unless given. */
+  loadingIndicator?: ReactNode;
+  label?: string;
+}
+
+/**
+ * A list that loads page after page, laid out at its full height in its page's own
+ * scrolling: every loaded row is built, so it asks for the next page as soon as one
+ * is in, until the last. A page request that never answers leaves its spinner.
+ */
+export function PagedListView<K, T>({
+  controller,
+  itemBuilder,
+  itemKey,
+  loadingIndicator,
+  label,
+}: PagedListViewProps<K, T>) {
+  const items = usePagedItems(controller);
+  // The key last asked for, so that each page is asked for once; a refresh (the list emptied) starts over.
+  const asked = useRef<{ key: K | null } | null>(null);
+  const shown = useRef<readonly T[] | null>(null);
+  if (items === null && shown.current !== null) asked.current = null;
+  shown.current = items;
+  useEffect(() => {
+    if (!controller.hasNextPage) return;
+    const key = controller.nextPageKey as K;
+    if (asked.current && asked.current.key === key) return;
+    asked.current = { key };
+    controller.notifyPageRequestListeners(key);
+  });
+  const loading = controller.hasNextPage;
+  const spinner = loadingIndicator ?? (
+    <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+      <Spinner size={50} />
+    </div>
+  );
+  if (items !== null && items.length === 0 && !loading) {
+    return (
+      <div className="qo-paged-list-empty" style={{ textAlign: 'center', padding: '32px 16px' }}>
+        <p style={{ margin: 0, fontFamily: 'Inter', fontSize: 20, fontWeight: 600 }}>No items found</p>
+        <p style={{ margin: '8px 0 0', fontFamily: 'Inter', fontSize: 14 }}>The list is currently empty.</p>
+      </div>
+    );
+  }
+  return (
+    <div aria-busy={loading}>
+      <ul aria-label={label} style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {(items ?? []).map((item, index) => (
+          <li key={itemKey(item)}>{itemBuilder(item, index)}</li>
+        ))}
+      </ul>
+      {loading && spinner}
+    </div>
+  );
+}
