@@ -1,7 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NavBarPage } from './nav_bar_page.tsx';
+
+// The support tab reads live data; a name-only page stands in for it here.
+vi.mock('./merku_support/merku_support/merku_support_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./ombrix/nav/placeholder_page.tsx');
+  return { MerkuSupportWidget: () => <PlaceholderPage name="MerkuSupport" /> };
+});
 
 const page = () => screen.getAllByRole('heading', { level: 1 });
 const selected = () => screen.queryByRole('tab', { selected: true });

@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { advance, openApp, PASSWORD, pageTests, uniqueEmail } from '../../../test/pages.tsx';
-import { accounts } from '../../auth/firebase_user_provider.ts';
+import { advance, openApp, pageTests } from '../../../test/pages.tsx';
 import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
+import { accountWithDocument, chatBetween } from '../../ombrix/chat/chat.harness.ts';
 import { QoChatManager } from '../../ombrix/chat/index.ts';
 import { DocumentSnapshot, getDoc } from '../../platform/cloud/documents.ts';
 import { doc } from '../../platform/cloud/values.ts';
@@ -28,43 +28,14 @@ afterAll(() => {
 const ref = (path: string) => ({ $ref: path });
 const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
-interface Person {
-  uid: string;
-  email: string;
-}
-
-/** An account with its users document as the operator leaves it. */
-async function account(name: string, fields: Record<string, unknown> = {}): Promise<Person> {
-  const email = uniqueEmail(name);
-  const user = await accounts.createUserWithEmailAndPassword(email, PASSWORD);
-  await accounts.signOut();
-  await road.backend.write([
-    { op: 'set', collection: 'users', id: user.uid, data: { uid: user.uid, email, ...fields } as never },
-  ]);
-  return { uid: user.uid, email };
-}
+type Person = { uid: string; email: string };
+const account = (name: string, fields: Record<string, unknown> = {}) => accountWithDocument(road.backend, name, fields);
 
 const title = () => screen.getByRole('heading', { level: 1 });
 const messageList = () => screen.getByRole('log', { name: 'Messages' });
 const bubbles = () => document.querySelectorAll('.qo-chat-bubble');
 
-async function chatOf(a: Person, b: Person): Promise<string> {
-  const [first, second] = a.uid < b.uid ? [a, b] : [b, a];
-  const id = `chat-${first.uid.slice(0, 6)}-${second.uid.slice(0, 6)}`;
-  await road.backend.write([
-    {
-      op: 'set',
-      collection: 'chats',
-      id,
-      data: {
-        user_a: ref(`users/${first.uid}`),
-        user_b: ref(`users/${second.uid}`),
-        users: [ref(`users/${first.uid}`), ref(`users/${second.uid}`)],
-      },
-    },
-  ]);
-  return id;
-}
+const chatOf = (a: Person, b: Person) => chatBetween(road.backend, a, b);
 
 describe('the title', () => {
   it.each([

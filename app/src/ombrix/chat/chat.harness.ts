@@ -85,6 +85,47 @@ export async function chatsOfPair(a: Account, b: Account) {
   return snapshot.docs;
 }
 
+/** An account with its users document as the operator leaves it, signed out (for page tests). */
+export async function accountWithDocument(
+  target: Pick<Backend, 'write'>,
+  name: string,
+  fields: Record<string, unknown> = {},
+): Promise<{ uid: string; email: string }> {
+  const email = `${name}.${Date.now()}.${counter++}@example.com`;
+  const user = await accounts.createUserWithEmailAndPassword(email, PASSWORD);
+  await accounts.signOut();
+  await target.write([
+    { op: 'set', collection: 'users', id: user.uid, data: { uid: user.uid, email, ...fields } as never },
+  ]);
+  return { uid: user.uid, email };
+}
+
+/** A chat of the two as the app makes it, written by the operator; gives its id. */
+export async function chatBetween(
+  target: Pick<Backend, 'write'>,
+  a: { uid: string },
+  b: { uid: string },
+  fields: Record<string, unknown> = {},
+): Promise<string> {
+  const [first, second] = a.uid < b.uid ? [a, b] : [b, a];
+  const id = `chat-${first.uid.slice(0, 8)}-${second.uid.slice(0, 8)}`;
+  const user = (uid: string) => ({ $ref: `users/${uid}` });
+  await target.write([
+    {
+      op: 'set',
+      collection: 'chats',
+      id,
+      data: {
+        user_a: user(first.uid),
+        user_b: user(second.uid),
+        users: [user(first.uid), user(second.uid)],
+        ...fields,
+      } as never,
+    },
+  ]);
+  return id;
+}
+
 export function resetChatKit(): void {
   QoChatManager.reset();
 }
