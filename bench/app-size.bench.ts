@@ -129,17 +129,22 @@ async function firstLoadOverTheWire(): Promise<void> {
   const server = await startServerProcess({ env: { MERKU_APP_DIR: dist }, quiet: true });
   const executablePath = findChromium();
   const browser = await chromium.launch({ ...(executablePath ? { executablePath } : {}), args: ['--disable-gpu'] });
+  const BEHIND = 'later pages, fetched behind';
   const kind = (url: string) => {
     const { pathname } = new URL(url);
     if (pathname.startsWith('/api/') || pathname.startsWith('/ws')) return 'api calls';
     if (/\.(woff2?|ttf)$/.test(pathname)) return 'fonts';
-    if (/\.(js|css|html)$/.test(pathname) || pathname === '/') return 'page, scripts, styles';
+    if (/\.(js|css)$/.test(pathname)) return firstRoute.has(pathname.slice(1)) ? 'page, scripts, styles' : BEHIND;
+    if (pathname.endsWith('.html') || pathname === '/') return 'page, scripts, styles';
     return 'pictures, icons, manifest';
   };
   const kinds = ['page, scripts, styles', 'fonts', 'pictures, icons, manifest', 'api calls'];
   try {
     console.log('first load over the wire (Chromium, 390×844, onboarding page), bytes received:');
-    console.log(`  ${'asked for'.padEnd(14)}${[...kinds, 'total', 'reload'].map((k) => k.padStart(27)).join('')}`);
+    console.log('  (the first route is what the onboarding page needs; the app then fetches later pages behind it)');
+    console.log(
+      `  ${'asked for'.padEnd(14)}${[...kinds, 'first route', BEHIND, 'reload'].map((k) => k.padStart(29)).join('')}`,
+    );
     for (const encoding of ['br', 'gzip', 'identity']) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -168,8 +173,9 @@ async function firstLoadOverTheWire(): Promise<void> {
       await page.reload({ waitUntil: 'networkidle' });
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
-      const cells = [...kinds.map((k) => first.get(k) ?? 0), total(first), total(bytes)];
-      console.log(`  ${encoding.padEnd(14)}${cells.map((n) => kib(n).padStart(27)).join('')}`);
+      const behind = first.get(BEHIND) ?? 0;
+      const cells = [...kinds.map((k) => first.get(k) ?? 0), total(first) - behind, behind, total(bytes)];
+      console.log(`  ${encoding.padEnd(14)}${cells.map((n) => kib(n).padStart(29)).join('')}`);
       await context.close();
     }
   } finally {
