@@ -3,7 +3,7 @@
 import { timestampFromMillis } from '@merku/protocol';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { test as base, type RunningServer } from './fixtures.ts';
-import { importDocuments } from './operator.ts';
+import { admin, importDocuments } from './operator.ts';
 
 export { expect } from '@playwright/test';
 
@@ -168,3 +168,8 @@ export const test = base.extend<{
 /** The names of the events `sentEvents` holds for one service. */
 export const namesFor = (sent: SentEvent[], service: string) =>
   sent.filter((event) => event.service === service && event.kind === 'event').map((event) => event.name);
+
+/** Makes the account staff as an operator does, with the admin command; its users document must exist. */
+export async function makeStaff(server: RunningServer, email: string): Promise<void> {
+  await admin(server, 'staff', 'grant', email);
+}
