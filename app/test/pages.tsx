@@ -38,9 +38,13 @@ let app: BootedApp | null = null;
 
 /**
  * The app as a browser opens it at `location`, signed out unless `signedInAs` names an
- * account that exists. Resolves once the splash is over and the first page shows.
+ * account that exists; `alsoFake` moves those clocks with the fake timers too (a
+ * stopwatch reads `performance`). Resolves once the splash is over and the first page shows.
  */
-export async function openApp(location: string, { signedInAs }: { signedInAs?: string } = {}): Promise<BootedApp> {
+export async function openApp(
+  location: string,
+  { signedInAs, alsoFake = [] }: { signedInAs?: string; alsoFake?: ('performance' | 'Date')[] } = {},
+): Promise<BootedApp> {
   vi.useFakeTimers({
     shouldAdvanceTime: true,
     toFake: [
@@ -50,6 +54,7 @@ export async function openApp(location: string, { signedInAs }: { signedInAs?: s
       'clearInterval',
       'requestAnimationFrame',
       'cancelAnimationFrame',
+      ...alsoFake,
     ],
   });
   if (signedInAs) await accounts.signInWithEmailAndPassword(signedInAs, PASSWORD);

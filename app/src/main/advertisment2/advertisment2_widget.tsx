@@ -1,5 +1,36 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { usePage } from '../../ombrix/model.ts';
+import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { settings } from '../../platform/settings.ts';
+import { AdPage, AdPageModel } from '../advertisment/ad_page.tsx';
 
+export class Advertisment2Model extends AdPageModel {}
+
+/** How long the second ad page waits before its count-down starts. */
+export const COUNTDOWN_DELAY_MS = 3000;
+
+/** The ad that stands alone: closed after its wait and count-down, it opens the home page. */
 export function Advertisment2Widget() {
-  return <PlaceholderPage name="Advertisment2" />;
+  const page = usePage('Advertisment2', Advertisment2Model, {
+    onLoad: async (page) => {
+      logFirebaseEvent('ADVERTISMENT2_Advertisment2_ON_INIT_STAT');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, COUNTDOWN_DELAY_MS);
+        page.model.own(() => clearTimeout(timer));
+      });
+      // Left during the wait: the count-down is gone with the page and is not started.
+      if (!page.mounted) return;
+      page.model.timerController.onStartTimer();
+    },
+  });
+  const nav = useQoNav();
+
+  function close() {
+    logFirebaseEvent('ADVERTISMENT2_PAGE_cancel_ICN_ON_TAP');
+    nav.goNamed('Today');
+  }
+
+  return (
+    <AdPage page={page} adUnitId={settings.bannerAdUnits.advertisment2} closeLabel="Close the ad" onClose={close} />
+  );
 }

@@ -1,5 +1,64 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import updatePicture from '../../assets/images/update_app.svg';
+import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
+import { queryAppVersionRecord } from '../../backend/backend.ts';
+import { useQueryStream } from '../../backend/use_query.ts';
+import { PageModel, usePage } from '../../ombrix/model.ts';
+import { useBackRefusal } from '../../ombrix/nav/back_refusal.ts';
+import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { launchURL } from '../../ombrix/utils.ts';
+import { PageFrame, PageHeader, Spinner } from '../../ombrix/widgets/index.ts';
+import { settings } from '../../platform/settings.ts';
+import './update_app.css';
 
+export class UpdateAppModel extends PageModel {}
+
+const MESSAGE =
+  'We have released a new version of the app.\nIt includes new features, improved stability, and bug fixes. \n' +
+  'The old version is no longer available.\n\nPlease update the app to participate in meetings to version ';
+
+/** Asks the user to install the version the operator names; while it is required, the page cannot be left. */
 export function UpdateAppWidget() {
-  return <PlaceholderPage name="UpdateApp" />;
+  const page = usePage('UpdateApp', UpdateAppModel);
+  const { model } = page;
+  const nav = useQoNav();
+  const versions = useQueryStream(() => queryAppVersionRecord(), []);
+  const version = versions?.[0];
+  // While a version is shown, only the page's own back button leaves it.
+  useBackRefusal(version !== undefined);
+
+  async function updateApp() {
+    logFirebaseEvent('UPDATE_APP_Container_2s008ihn_ON_TAP');
+    void loging(attributionToken('UpdateAppButton'), 'UpdateAppButton');
+    await launchURL(settings.storeUrl);
+  }
+
+  function back() {
+    logFirebaseEvent('UPDATE_APP_arrow_back_ios_rounded_ICN_ON');
+    nav.safePop();
+    void loging(attributionToken('NavigateBackFromUpdateApp'), 'NavigateBackFromUpdateApp');
+  }
+
+  if (versions === null) {
+    return (
+      <PageFrame background={false} className="update-page update-loading">
+        <Spinner size={50} />
+      </PageFrame>
+    );
+  }
+  if (!version) return <PageFrame background={false} className="update-page" />;
+  return (
+    <PageFrame unfocusNode={model.unfocusNode} className="update-page">
+      {version.required ? <div className="update-header-space" /> : <PageHeader title="" onBack={back} />}
+      <div className="update-content">
+        <p className="update-text">
+          {MESSAGE}
+          <span className="update-version">{version.code}</span>
+        </p>
+        <button type="button" className="update-button" onClick={updateApp}>
+          <img src={updatePicture} alt="" width={24} height={24} />
+          <span>Update app</span>
+        </button>
+      </div>
+    </PageFrame>
+  );
 }

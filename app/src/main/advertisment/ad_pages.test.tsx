@@ -1,0 +1,66 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { address, advance, existingAccount, openApp, pageTests, top } from '../../../test/pages.tsx';
+import { configureAds, resetAds } from '../../platform/ads.ts';
+
+const road = pageTests({
+  documents: [{ op: 'set', collection: 'meetings', id: 'm1', data: { today_meeting: true } }],
+});
+afterEach(() => resetAds());
+
+const close = () => top().queryByRole('button', { name: 'Close the ad' });
+const countdown = () => top().queryByText(/^00:0[45]$/);
+const events = () => road.analytics.events('analytics').map((e) => e.name);
+
+describe('the ad on the way into a meeting', () => {
+  it('shows its close button five seconds after it shows, the count-down laid out but unseen until then', async () => {
+    await openApp('/advertisment?room=m1&notopiclink=x', {
+      signedInAs: await existingAccount(),
+      alsoFake: ['performance'],
+    });
+    expect(countdown()).toBeInTheDocument();
+    expect(countdown()?.closest('[style]')).toHaveStyle({ color: '#B7CCD000' });
+    expect(close()).toBeNull();
+    await advance(3900);
+    expect(close()).toBeNull();
+    await advance(1300);
+    expect(close()).not.toBeNull();
+    expect(countdown()).toBeNull();
+
+    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(close()!);
+    await vi.waitFor(() => expect(address()).toBe('/room?room=m1&notopiclink=x'));
+    expect(events()).toEqual(
+      expect.arrayContaining(['ADVERTISMENT_Advertisment_ON_INIT_STATE', 'ADVERTISMENT_PAGE_cancel_ICN_ON_TAP']),
+    );
+  });
+
+  it('keeps its count-down and close button when the banner fails', async () => {
+    configureAds({ outcome: 'fail' });
+    await openApp('/advertisment', { signedInAs: await existingAccount(), alsoFake: ['performance'] });
+    await advance(5200);
+    expect(close()).not.toBeNull();
+  });
+});
+
+describe('the ad that stands alone', () => {
+  it('starts its count-down after three seconds and leads to the home page', async () => {
+    await openApp('/advertisment2', { signedInAs: await existingAccount(), alsoFake: ['performance'] });
+    await advance(7800);
+    expect(close()).toBeNull();
+    await advance(500);
+    expect(close()).not.toBeNull();
+    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(close()!);
+    await vi.waitFor(() => expect(address()).toBe('/today'));
+  });
+
+  it('starts nothing when it is left during its wait', async () => {
+    const errors = vi.spyOn(console, 'error');
+    await openApp('/advertisment2', { signedInAs: await existingAccount(), alsoFake: ['performance'] });
+    await advance(1000);
+    await act(async () => window.history.back());
+    await advance(6000);
+    expect(screen.queryByRole('button', { name: 'Close the ad' })).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
