@@ -3,9 +3,10 @@
 // beside a bare React page with a one-second spinner built and served the same way.
 // Each load is a fresh browser context, as an app opened for the first time.
 //
-// The splash's end is the moment its one-second timer fires; the page's first paint is
-// the render time of the first contentful paint the browser reports after it (the
-// spinner itself draws nothing the browser counts as content).
+// The splash's end is the moment the last one-second timer before the page's paint
+// fires; the page's first paint is the render time of the first contentful paint the
+// browser reports after it (the spinner itself draws nothing the browser counts as
+// content).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,18 +23,20 @@ const CPU_SLOWDOWN = 4;
 const SPLASH_MS = 1000;
 const VIEWPORT = { width: 390, height: 844 };
 
-/** Notes when the splash timer fires and the first contentful paint after it. */
+/**
+ * Notes when each one-second timer fires (the splash's; in the app also the wait for
+ * a signed-out start to be sure nobody is signed in, which keeps the spinner as long)
+ * and the first contentful paint after the last of them.
+ */
 function watchSplash(splashMs: number) {
   const seen = { splashEnd: -1, pagePaint: -1 };
   (window as unknown as { firstPaint: typeof seen }).firstPaint = seen;
   const setTimeoutOfPage = window.setTimeout;
-  let armed = true;
   window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
-    if (armed && delay === splashMs && typeof handler === 'function') {
-      armed = false;
+    if (delay === splashMs && typeof handler === 'function') {
       return setTimeoutOfPage(
         (...inner: unknown[]) => {
-          seen.splashEnd = performance.now();
+          if (seen.pagePaint < 0) seen.splashEnd = performance.now();
           (handler as (...a: unknown[]) => void)(...inner);
         },
         delay,
