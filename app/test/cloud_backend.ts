@@ -28,6 +28,8 @@ export interface Backend {
   dataDir: string;
   /** Writes as the operator does, past the access rules; live listeners hear of them. */
   write(writes: OperatorWrite[]): Promise<void>;
+  /** Every document of `collection` as the operator sees it, past the access rules (which may let nobody read it). */
+  read(collection: string): Promise<{ id: string; data: WireFields }[]>;
   stop(): Promise<void>;
 }
 
@@ -52,7 +54,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   if (!stdin || !stdout) throw new Error('the test back end has no input or output');
   const answers: ((line: string) => void)[] = [];
   readline.createInterface({ input: stdout }).on('line', (line) => {
-    if (line === 'DONE' || line.startsWith('FAILED ')) answers.shift()?.(line);
+    if (line === 'DONE' || line.startsWith('DOCS ') || line.startsWith('FAILED ')) answers.shift()?.(line);
   });
   return {
     url: server.url,
@@ -62,6 +64,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       new Promise<void>((resolve, reject) => {
         answers.push((line) => (line === 'DONE' ? resolve() : reject(new Error(line))));
         stdin.write(`${JSON.stringify(writes)}\n`);
+      }),
+    read: (collection) =>
+      new Promise((resolve, reject) => {
+        answers.push((line) =>
+          line.startsWith('DOCS ') ? resolve(JSON.parse(line.slice('DOCS '.length))) : reject(new Error(line)),
+        );
+        stdin.write(`${JSON.stringify({ read: collection })}\n`);
       }),
     stop: server.stop,
   };
@@ -96,6 +105,7 @@ export function backendForTests(options: BackendOptions = {}): Backend {
       return running().dataDir;
     },
     write: (writes) => running().write(writes),
+    read: (collection) => running().read(collection),
     stop: () => running().stop(),
   };
 }

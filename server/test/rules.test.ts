@@ -182,6 +182,48 @@ const ROWS: Row[] = [
     allowed: ['owner'],
   },
   {
+    name: "add a dated rating of 10 to ann's statistics",
+    op: {
+      write: {
+        op: 'update',
+        path: 'users/ann',
+        data: {
+          user_stats: {
+            $op: 'arrayUnion',
+            values: [{ $map: { date: ts(7), option: 'Other', rating: 10 } }],
+          },
+        },
+      },
+    },
+    allowed: ['owner'],
+  },
+  ...(
+    [
+      ['a rating of 11', { date: ts(7), option: 'Other', rating: 11 }],
+      ['a rating below 0', { option: 'Other', rating: -1 }],
+      ['a half-star rating', { option: 'Other', rating: 4.5 }],
+      ['a rating as a text', { option: 'Other', rating: '4' }],
+      ['a date as a text', { date: '2024-01-01', rating: 4 }],
+      ['a goal as a number', { option: 3, rating: 4 }],
+      ['a key the ratings do not have', { option: 'Other', rating: 4, comment: 'x' }],
+    ] as const
+  ).map(([what, entry]) => ({
+    name: `store ${what} in ann's statistics`,
+    op: {
+      write: {
+        op: 'update' as const,
+        path: 'users/ann',
+        data: { user_stats: { $op: 'arrayUnion' as const, values: [{ $map: entry }] } },
+      },
+    },
+    allowed: [] as Actor[],
+  })),
+  {
+    name: "replace ann's statistics with something other than a list",
+    op: { write: { op: 'update', path: 'users/ann', data: { user_stats: { $map: { rating: 4 } } } } },
+    allowed: [],
+  },
+  {
     name: "store ann's promo as nested fields",
     op: { write: { op: 'update', path: 'users/ann', data: { 'promo.name': 'P', 'promo.date': ts(5) } } },
     allowed: ['owner'],
@@ -448,6 +490,29 @@ const ROWS: Row[] = [
     op: { write: { op: 'create', path: 'support/new', data: { user: ref('users/bob'), message: 'x', type: 'Offer' } } },
     allowed: ['other'],
   },
+  ...(
+    [
+      ['with a rating of 6', { type: 'Comment after room', rating: 6 }],
+      ['with a rating below 0', { type: 'Comment after room', rating: -1 }],
+      ['with a half-star rating', { type: 'Comment after room', rating: 2.5 }],
+      ['of a kind the app does not send', { type: 'Urgent' }],
+    ] as const
+  ).map(([what, fields]) => ({
+    name: `send a support message ${what}`,
+    op: {
+      write: {
+        op: 'create' as const,
+        path: 'support/new',
+        data: { user: me, message: 'x', date: ts(1), ...fields },
+      },
+    },
+    allowed: [] as Actor[],
+  })),
+  ...(['Offer', 'Problem'] as const).map((type) => ({
+    name: `send a support message of the kind ${type}`,
+    op: { write: { op: 'create' as const, path: 'support/new', data: { user: me, message: 'x', type } } },
+    allowed: ['owner', 'other', 'staff'] as Actor[],
+  })),
   { name: 'read a support message', op: { get: 'support/s1' }, allowed: [] },
   { name: 'list support messages', op: { query: { collection: 'support' } }, allowed: [] },
   {

@@ -78,6 +78,24 @@ const isTimestamp = (v: WireValue | undefined) => typeof v === 'object' && v !==
 const isInteger = (v: WireValue | undefined) => typeof v === 'number' && Number.isInteger(v);
 const isBool = (v: WireValue | undefined) => typeof v === 'boolean';
 const isTextList = (v: WireValue | undefined) => Array.isArray(v) && v.every(isText);
+const isIntegerFrom = (low: number, high: number) => (v: WireValue | undefined) =>
+  isInteger(v) && (v as number) >= low && (v as number) <= high;
+
+/** A map value holding only `types`' keys, each (when present) of its type. */
+const isMapOf =
+  (types: Record<string, (v: WireValue | undefined) => boolean>) =>
+  (v: WireValue | undefined): boolean =>
+    typeof v === 'object' &&
+    v !== null &&
+    '$map' in v &&
+    keysWithin(v.$map, Object.keys(types)) &&
+    typed(v.$map, types);
+
+/**
+ * One self-rating. The app reads the whole users document through these types, so a
+ * single entry of another shape would make the document unreadable to it.
+ */
+const isUserStats = isMapOf({ date: isTimestamp, option: isText, rating: isIntegerFrom(0, 10) });
 
 function keysWithin(fields: WireFields, allowed: readonly string[]): boolean {
   return Object.keys(fields).every((k) => allowed.includes(k));
@@ -188,6 +206,7 @@ const USER_TYPES = {
   language_option: isText,
   daily_report: isBool,
   translate_phrases: isTextList,
+  user_stats: (v: WireValue | undefined) => Array.isArray(v) && v.every(isUserStats),
 };
 
 /** A first sign-in writes its own document with its own uid and only what the account knows. */
@@ -296,13 +315,21 @@ export const newChatMessage: WriteCheck = ({ actor, after, lookup }) => {
   );
 };
 
-/** A message to the operator, signed with the caller's own reference. */
+const SUPPORT_TYPES = ['Comment after room', 'Offer', 'Problem'];
+
+/** A message to the operator of a kind the app sends, signed with the caller's own reference; a review's stars from 0 to 5. */
 export const newSupportMessage: WriteCheck = ({ actor, after }) => {
   if (actor.uid === null || !after) return false;
   const f = after.fields;
   return (
     keysWithin(f, ['message', 'user', 'type', 'date', 'rating', 'email']) &&
     valuesEqual(f.user ?? null, userRef(actor.uid)) &&
-    typed(f, { message: isText, type: isText, date: isTimestamp, rating: isInteger, email: isText })
+    typed(f, {
+      message: isText,
+      type: (v) => typeof v === 'string' && SUPPORT_TYPES.includes(v),
+      date: isTimestamp,
+      rating: isIntegerFrom(0, 5),
+      email: isText,
+    })
   );
 };

@@ -1,9 +1,118 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { useRef } from 'react';
+import { currentUserEmail, currentUserReference } from '../../auth/auth_util.ts';
+import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { createDoc } from '../../backend/schema/documents_client.ts';
+import { createSupportRecordData, SupportRecord } from '../../backend/schema/support_record.ts';
+import { review } from '../../custom_code/actions/review.ts';
+import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
+import { useQoNav } from '../../ombrix/nav/nav.ts';
+import {
+  Icons,
+  LineSeparatedText,
+  OmbrixIconButton,
+  PageFrame,
+  PageHeader,
+  QoTextField,
+  RatingBar,
+  showAlertDialog,
+  showSnackBar,
+  TextEditingController,
+} from '../../ombrix/widgets/index.ts';
+import { wholeRating } from '../../user_stats/self_rating.ts';
+import '../well_done/review.css';
+
+/** The most a support message may hold: the back end refuses a longer one. */
+const COMMENT_LIMIT = 10_000;
+const SEND_SIZE = 40;
+
+export class ReviewModel extends PageModel {
+  /** The meeting's stars: the route's "rating" at the first build, then the user's. */
+  ratingBarValue: number | null = null;
+  readonly textFieldFocusNode = this.own(new FocusNode());
+  readonly textController = this.own(new TextEditingController());
+}
 
 export interface ReviewWidgetProps {
   rating?: number | undefined;
 }
 
-export function ReviewWidget(_props: ReviewWidgetProps) {
-  return <PlaceholderPage name="Review" />;
+/** The meeting's review: the stars, correctable, and a comment, sent to the operator. */
+export function ReviewWidget(widget: ReviewWidgetProps) {
+  const page = usePage('Review', ReviewModel, { widget });
+  const { model, setState, safeSetState } = page;
+  const nav = useQoNav();
+  const formKey = useRef<HTMLFormElement>(null);
+  // Opened by an address or a push message without "rating", the stars start unlit.
+  model.ratingBarValue ??= widget.rating ?? 0;
+
+  async function send() {
+    logFirebaseEvent('REVIEW_PAGE_solidCheckCircle_ICN_ON_TAP');
+    if (!formKey.current?.checkValidity()) return;
+    try {
+      await createDoc(
+        SupportRecord.collection.doc(),
+        createSupportRecordData({
+          message: model.textController.text,
+          user: currentUserReference,
+          type: 'Comment after room',
+          date: new Date(),
+          rating: model.ratingBarValue === null ? null : wholeRating(model.ratingBarValue),
+          email: currentUserEmail,
+        }),
+      );
+    } catch (error) {
+      console.debug('The review was not stored:', error);
+      if (page.mounted) showSnackBar('Your message was not sent. Please try again.');
+      return;
+    }
+    if (!page.mounted) return;
+    setState(() => model.textController.clear());
+    await showAlertDialog({ content: 'Message sent! Thank you' });
+    await review();
+    if (!page.mounted) return;
+    nav.goNamed('Today');
+    safeSetState();
+  }
+
+  return (
+    <PageFrame unfocusNode={model.unfocusNode} className="review-page">
+      <PageHeader
+        title="Well done!"
+        leading={<span style={{ width: SEND_SIZE, height: SEND_SIZE }} />}
+        trailing={
+          <OmbrixIconButton
+            icon={{ glyph: Icons.checkCircle, size: 32, color: 'var(--qo-primary)' }}
+            label="Send"
+            buttonSize={SEND_SIZE}
+            borderRadius={20}
+            onPressed={send}
+          />
+        }
+      />
+      <div className="review-content">
+        <p className="review-question">Did you enjoy the meeting?</p>
+        <RatingBar
+          label="Your rating of the meeting"
+          value={model.ratingBarValue}
+          itemCount={5}
+          itemSize={40}
+          onRatingUpdate={(rating) => setState(() => (model.ratingBarValue = rating))}
+        />
+        <p className="review-invitation">
+          <LineSeparatedText text={'Tell us your impressions,\u2028we always read them and make \u2028merku better'} />
+        </p>
+        <form ref={formKey} className="review-form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <QoTextField
+            label="Comment"
+            controller={model.textController}
+            focusNode={model.textFieldFocusNode}
+            hintText="Leave a comment"
+            maxLines={30}
+            maxLength={COMMENT_LIMIT}
+            bare
+          />
+        </form>
+      </div>
+    </PageFrame>
+  );
 }

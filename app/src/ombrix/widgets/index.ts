@@ -11,6 +11,7 @@ export { OverlayHost } from './overlay_host.tsx';
 export { dismissAllOverlays, dismissTopOverlay, type OverlayRoute, useOverlayRoute } from './overlays.ts';
 export { PageFrame, PageHeader } from './page_frame.tsx';
 export { PagedListView, type PagedListViewProps } from './paged_list_view.tsx';
+export { keyRating, RatingBar, type RatingBarProps, tapRating } from './rating_bar.tsx';
 export { clearSnackBars, hideCurrentSnackBar, type SnackBarOptions, showSnackBar } from './snack_bar.tsx';
 export { Spinner } from './spinner.tsx';
 export {

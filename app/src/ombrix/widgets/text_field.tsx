@@ -1,4 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useId, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../change_notifier.ts';
 import type { FocusNode } from '../model.ts';
 import { ThemeColors } from './colors.ts';
@@ -72,6 +72,11 @@ export interface QoTextFieldProps {
   onSubmitted?: ((text: string) => void) | undefined;
   /** Only the text and its hint: no box, shadow, outline or label above (the label still names it). */
   bare?: boolean;
+  /**
+   * More than 1 makes a multi-line field: Enter starts a new line, and the field grows
+   * with its text up to this many lines, then scrolls.
+   */
+  maxLines?: number;
 }
 
 /**
@@ -91,35 +96,56 @@ export function QoTextField({
   maxLength,
   onSubmitted,
   bare = false,
+  maxLines = 1,
 }: QoTextFieldProps) {
   const text = useControllerText(controller);
+  const id = useId();
   return (
     <div className={bare ? 'qo-field qo-field-bare' : 'qo-field'}>
-      <label className="qo-field-box">
+      <label className="qo-field-box" htmlFor={id}>
         <span className={bare ? 'qo-visually-hidden' : 'qo-field-label'}>{label}</span>
-        <input
-          ref={focusNode?.attach}
-          className="qo-field-input"
-          type={obscureText ? 'password' : 'text'}
-          inputMode={emailKeyboard ? 'email' : undefined}
-          autoComplete={autoComplete}
-          autoCapitalize={emailKeyboard || obscureText ? 'none' : undefined}
-          autoCorrect="off"
-          spellCheck={false}
-          value={text}
-          placeholder={hintText}
-          maxLength={maxLength}
-          onChange={(event) => {
-            controller.text = event.target.value;
-            onChanged?.(event.target.value);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && onSubmitted) {
-              event.preventDefault();
-              onSubmitted(controller.text);
-            }
-          }}
-        />
+        {maxLines > 1 ? (
+          <textarea
+            id={id}
+            ref={focusNode?.attach}
+            className="qo-field-input qo-field-multiline"
+            rows={1}
+            style={{ maxHeight: `${maxLines}lh` }}
+            autoComplete={autoComplete}
+            value={text}
+            placeholder={hintText}
+            maxLength={maxLength}
+            onChange={(event) => {
+              controller.text = event.target.value;
+              onChanged?.(event.target.value);
+            }}
+          />
+        ) : (
+          <input
+            id={id}
+            ref={focusNode?.attach}
+            className="qo-field-input"
+            type={obscureText ? 'password' : 'text'}
+            inputMode={emailKeyboard ? 'email' : undefined}
+            autoComplete={autoComplete}
+            autoCapitalize={emailKeyboard || obscureText ? 'none' : undefined}
+            autoCorrect="off"
+            spellCheck={false}
+            value={text}
+            placeholder={hintText}
+            maxLength={maxLength}
+            onChange={(event) => {
+              controller.text = event.target.value;
+              onChanged?.(event.target.value);
+            }}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && onSubmitted) {
+                event.preventDefault();
+                onSubmitted(controller.text);
+              }
+            }}
+          />
+        )}
       </label>
       {suffix}
     </div>

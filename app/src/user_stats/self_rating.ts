@@ -1,0 +1,28 @@
+import { currentUserReference } from '../auth/auth_util.ts';
+import { arrayUnion, updateDoc } from '../backend/schema/documents_client.ts';
+import { createUserStatsStruct, getUserStatsFirestoreData } from '../backend/schema/structs/user_stats_struct.ts';
+import { mapToFirestore } from '../backend/schema/util/firestore_util.ts';
+import { showSnackBar } from '../ombrix/widgets/index.ts';
+
+/**
+ * Appends one self-rating, dated now, to the signed-in user's "user_stats". Resolves
+ * true once it is stored; on a refused or failed write it says so in a snack bar and
+ * resolves false, so the page stays as it was and the user can tap again.
+ */
+export async function appendSelfRating(option: string, rating: number): Promise<boolean> {
+  const entry = createUserStatsStruct({ date: new Date(), option, rating });
+  try {
+    if (!currentUserReference) throw new Error('nobody is signed in');
+    await updateDoc(currentUserReference, mapToFirestore({ user_stats: arrayUnion(getUserStatsFirestoreData(entry)) }));
+    return true;
+  } catch (error) {
+    console.debug('The self-rating was not stored:', error);
+    showSnackBar('Your rating was not saved. Please try again.');
+    return false;
+  }
+}
+
+/** A star value as a whole rating: halves go away from zero, as the stored ratings always have. */
+export function wholeRating(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
