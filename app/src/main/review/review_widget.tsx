@@ -24,6 +24,7 @@ import '../well_done/review.css';
 /** The most a support message may hold: the back end refuses a longer one. */
 const COMMENT_LIMIT = 10_000;
 const SEND_SIZE = 40;
+const STAR_COUNT = 5;
 
 export class ReviewModel extends PageModel {
   /** The meeting's stars: the route's "rating" at the first build, then the user's. */
@@ -42,8 +43,9 @@ export function ReviewWidget(widget: ReviewWidgetProps) {
   const { model, setState, safeSetState } = page;
   const nav = useQoNav();
   const formKey = useRef<HTMLFormElement>(null);
-  // Opened by an address or a push message without "rating", the stars start unlit.
-  model.ratingBarValue ??= widget.rating ?? 0;
+  // Opened by an address or a push message without "rating", the stars start unlit; one
+  // past the five stars would show five and send a rating the back end refuses.
+  model.ratingBarValue ??= Math.min(STAR_COUNT, Math.max(0, widget.rating ?? 0));
 
   async function send() {
     logFirebaseEvent('REVIEW_PAGE_solidCheckCircle_ICN_ON_TAP');
@@ -94,7 +96,7 @@ export function ReviewWidget(widget: ReviewWidgetProps) {
         <RatingBar
           label="Your rating of the meeting"
           value={model.ratingBarValue}
-          itemCount={5}
+          itemCount={STAR_COUNT}
           itemSize={40}
           onRatingUpdate={(rating) => setState(() => (model.ratingBarValue = rating))}
         />
