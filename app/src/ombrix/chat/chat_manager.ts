@@ -222,7 +222,10 @@ export class QoChatManager {
             chatReference ?? (otherUserRecord ? await this._getChatReference(otherUserRecord.reference) : null);
           if (!reference) throw new MerkuError('invalid-argument', 'No chat was named: neither a chat nor a user');
           await this.pendingCreates.get(reference.path);
-          if (!stopped) follow(reference);
+          if (stopped) return;
+          // The view will ask for the messages once the participants are read; ask now, side by side.
+          this.getChatMessages(reference).listen(() => {})();
+          follow(reference);
         })().catch(fail);
         return () => {
           stopped = true;
