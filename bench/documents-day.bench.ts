@@ -305,6 +305,8 @@ try {
   console.log(`cpus: ${os.cpus().length}; ${SOCKETS} apps (${STAFF} staff); each rate held ${STEP_MS / 1000} s`);
   console.log('mix: half chat messages (a message and its chat in one commit), a quarter seen marks, a quarter');
   console.log('profile edits. ms from sending a write to its acknowledgement, and to every changed listen.');
+  // A second of writes first, so that neither phase pays for the server's warming up.
+  await atRate(500, false);
   let counted = await stats(server);
   const base = await atRate(1000, false);
   let now = await stats(server);

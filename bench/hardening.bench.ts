@@ -90,6 +90,37 @@ await post(
 );
 await post('/api/accounts/signUp', { email: 'hire@example.com', password: 'a long enough secret' });
 const ann = `Bearer ${await token('ann')}`;
+// A document near 1 MiB of its owner's, and meetings whose list is large, for the unread socket.
+const bigNotes = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`k${i}`, 'n'.repeat(400)]));
+await post(
+  '/api/admin/import',
+  {
+    collections: {
+      users: [{ id: 'bea', data: { uid: 'bea', notes: { $map: bigNotes } } }],
+      meetings: Array.from({ length: 200 }, (_, i) => ({
+        id: `m${i}`,
+        data: { date: i, description: 'd'.repeat(1000) },
+      })),
+    },
+  },
+  admin,
+);
+const bea = `Bearer ${await token('bea')}`;
+
+/** A socket that stops reading, then sends the same listen again and again. */
+async function unreadRelistens(times: number): Promise<void> {
+  const ws = new WebSocket(server.wsUrl);
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  ws.pause();
+  const frame = JSON.stringify({ t: 'docs.listen', id: 'x', target: { query: { collection: 'meetings' } } });
+  for (let i = 0; i < times; i++) ws.send(frame);
+  // Frames sent are handled by then; the server's answers wait in its buffers, or do not.
+  await new Promise((r) => setTimeout(r, 500));
+  ws.terminate();
+}
 
 // Every body is encoded before its attack is timed: the figures are the server's work, not this process's.
 const commitText = (writes: unknown[]) => JSON.stringify({ writes });
@@ -98,6 +129,9 @@ const oneDeepFrame = deepFrames.slice(0, 1);
 const manyPaths = commitText([{ op: 'update', path: 'users/ann', data: paths(30_000) }]);
 const manyWrites = commitText(Array(500).fill({ op: 'update', path: 'users/ann', data: paths(1000) }));
 const mostPaths = commitText([{ op: 'update', path: 'users/ann', data: paths(1000) }]);
+const bigBatch = commitText(
+  Array.from({ length: 500 }, (_, i) => ({ op: 'update', path: 'users/bea', data: { [`notes.k${i}`]: `edit ${i}` } })),
+);
 const lookAlike = commitText([{ op: 'update', path: 'users/ann', data: { email: 'hire@example.com' } }]);
 
 const ATTACKS: [string, () => Promise<unknown>][] = [
@@ -114,6 +148,11 @@ const ATTACKS: [string, () => Promise<unknown>][] = [
   ['signed-out update naming 30,000 field paths (320 KB)', () => post('/api/documents/commit', manyPaths)],
   ['signed-out batch of 500 updates of 1,000 paths each (5 MB)', () => post('/api/documents/commit', manyWrites)],
   ["owner's update naming 1,000 field paths", () => post('/api/documents/commit', mostPaths, { authorization: ann })],
+  ['an unread socket re-listening a 200 KB result 2,000 times (130 KB sent)', () => unreadRelistens(2000)],
+  [
+    "owner's batch of 500 updates of their 800 KB document",
+    () => post('/api/documents/commit', bigBatch, { authorization: bea }),
+  ],
 ];
 
 console.log('attack | worst health-check answer (ms) | above the baseline (ms) | memory growth (MiB)');

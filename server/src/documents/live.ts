@@ -16,8 +16,11 @@ import type { Change, DocumentStore, StoredDoc } from './store.ts';
 /** Listens one socket may hold open; an app holds a few dozen at most. */
 export const MAX_LISTENS_PER_SOCKET = 500;
 
-/** Sockets served in one turn of the event loop before requests that wait get theirs. */
-const SOCKETS_PER_TURN = 250;
+/**
+ * How long one turn of the event loop sends results before the requests that
+ * wait get theirs: a broadcast to many sockets must not hold up a commit.
+ */
+const SEND_SLICE_MS = 1;
 
 export type Target = { kind: 'doc'; collection: string; id: string } | { kind: 'query'; query: Query };
 
@@ -338,9 +341,10 @@ export class LiveQueries {
    */
   private flush(): void {
     this.flushing = false;
+    const until = performance.now() + SEND_SLICE_MS;
     let served = 0;
     for (const [conn, listens] of this.dirty) {
-      if (served >= SOCKETS_PER_TURN) {
+      if ((served & 15) === 15 && performance.now() > until) {
         this.flushSoon();
         return;
       }

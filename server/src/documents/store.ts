@@ -478,7 +478,9 @@ export class DocumentStore {
         }
       }
     })();
-    for (const outcome of outcomes) if ('result' in outcome) this.notify(outcome.result);
+    // Listeners hear of the group as one step, in commit order: each live result moves once per group.
+    const done = outcomes.flatMap((o) => ('result' in o ? [o.result] : []));
+    if (done.length) this.notify({ changes: done.flatMap((r) => r.changes), commitTime: done.at(-1)!.commitTime });
     return outcomes;
   }
 
