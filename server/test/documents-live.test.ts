@@ -172,3 +172,23 @@ describe('a batch of many writes to one large document', () => {
     socket.close();
   });
 });
+
+describe('consecutive updates of one document in a batch', () => {
+  const union = (...values: number[]) => ({ $op: 'arrayUnion' as const, values });
+  it.each<[string, Record<string, unknown>[]]>([
+    ['different fields', [{ a: 1 }, { b: 2 }, { 'm.x': 3 }]],
+    ['the same field twice', [{ a: 1 }, { a: 2 }]],
+    ['a map, then a field inside it', [{ m: { $map: { y: 1 } } }, { 'm.x': 2 }]],
+    ['a field inside a map, then the map', [{ 'm.x': 2 }, { m: { $map: { y: 1 } } }]],
+    ['two additions to one list', [{ n: union(1) }, { n: union(2, 1) }]],
+    ['siblings inside one map', [{ 'm.x': 1 }, { 'm.y': 2 }, { 'm.z.w': 3 }]],
+  ])('leave what they leave one by one: %s', (_name, updates) => {
+    const store = documentsOf(server.ctx).store;
+    const start = { op: 'set' as const, collection: 'languages', data: { m: { $map: { x: 0, q: 9 } }, n: [0] } };
+    store.commit([{ ...start, id: 'batched' }]);
+    store.commit([{ ...start, id: 'single' }]);
+    store.commit(updates.map((data) => ({ op: 'update', collection: 'languages', id: 'batched', data }) as never));
+    for (const data of updates) store.commit([{ op: 'update', collection: 'languages', id: 'single', data } as never]);
+    expect(store.get('languages', 'batched')!.text).toBe(store.get('languages', 'single')!.text);
+  });
+});

@@ -10,6 +10,7 @@ import {
   type WireWriteFields,
   type WireWriteValue,
 } from '@merku/protocol';
+import type { StoreWrite } from './store.ts';
 
 /** A transform found in written data, with the full field path it applies to. */
 interface PendingTransform {
@@ -155,4 +156,59 @@ export function applyUpdate(before: WireFields, data: WireWriteFields, commitTim
   }
   applyTransforms(fields, transforms, commitTime, own);
   return fields;
+}
+
+interface UpdateRun {
+  write: Exclude<StoreWrite, { op: 'delete' }>;
+  /** Paths the run names, and every path above them. */
+  named: Set<string>;
+  prefixes: Set<string>;
+}
+
+/**
+ * Consecutive updates of one document whose field paths neither repeat nor lie
+ * inside one another, as one update: the result and what the rules see of it are
+ * those of the updates one by one, and a batch of many small updates to a large
+ * document copies and checks it once instead of once per update.
+ */
+export function mergeUpdates(writes: readonly StoreWrite[]): StoreWrite[] {
+  const out: StoreWrite[] = [];
+  let run: UpdateRun | null = null;
+  for (const write of writes) {
+    if (write.op !== 'update') {
+      run = null;
+      out.push(write);
+      continue;
+    }
+    const paths = Object.keys(write.data).map((key) => ({ key, path: parseFieldPath(key) }));
+    const open = run;
+    const fits =
+      open !== null &&
+      open.write.collection === write.collection &&
+      open.write.id === write.id &&
+      paths.every(
+        ({ key, path }) =>
+          !open.named.has(key) &&
+          !open.prefixes.has(key) &&
+          path.every((_, i) => i === 0 || !open.named.has(path.slice(0, i).join('.'))),
+      );
+    let current: UpdateRun;
+    if (fits && open) {
+      current = open;
+      Object.assign(current.write.data, write.data);
+    } else {
+      current = {
+        write: { ...write, data: Object.assign(Object.create(null) as WireWriteFields, write.data) },
+        named: new Set(),
+        prefixes: new Set(),
+      };
+      run = current;
+      out.push(current.write);
+    }
+    for (const { key, path } of paths) {
+      current.named.add(key);
+      for (let i = 1; i < path.length; i++) current.prefixes.add(path.slice(0, i).join('.'));
+    }
+  }
+  return out;
 }

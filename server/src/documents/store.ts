@@ -15,7 +15,7 @@ import {
 import type { Statement } from 'better-sqlite3';
 import type { Clock } from '../context.ts';
 import type { Db } from '../db.ts';
-import { applySet, applyUpdate } from './apply.ts';
+import { applySet, applyUpdate, mergeUpdates } from './apply.ts';
 import {
   type DocumentIndex,
   entriesOf,
@@ -492,7 +492,7 @@ export class DocumentStore {
     const nowMs = this.clock.now();
     const commitTime = timestampFromMillis(nowMs);
     const changes = new Map<string, Change>();
-    for (const write of writes) {
+    for (const write of mergeUpdates(writes)) {
       const key = `${write.collection}/${write.id}`;
       const pending = changes.get(key);
       const before = pending ? pending.after : this.get(write.collection, write.id);

@@ -1,4 +1,5 @@
 import {
+  getField,
   MerkuError,
   parseDownloadAddress,
   parseQuery,
@@ -52,6 +53,11 @@ export interface WriteRequest {
   before: StoredDoc | null;
   after: StoredDoc | null;
   lookup: Lookup;
+  /**
+   * The field paths an update named: everything it changed lies beneath them, so
+   * what changed is found there without comparing the rest of the document.
+   */
+  paths?: readonly (readonly string[])[];
 }
 
 export type ReadCheck = (r: ReadRequest) => boolean;
@@ -101,14 +107,42 @@ function keysWithin(fields: WireFields, allowed: readonly string[]): boolean {
   return Object.keys(fields).every((k) => allowed.includes(k));
 }
 
+/**
+ * Equality that first looks for the very same value: a write shares what it left
+ * alone with the version before it, so a large map with one entry changed is
+ * compared entry by entry without comparing each entry's contents.
+ */
+function sameValue(a: WireValue, b: WireValue): boolean {
+  if (a === b) return true;
+  if (isMapValue(a) && isMapValue(b)) {
+    const ak = Object.keys(a.$map);
+    if (ak.length !== Object.keys(b.$map).length) return false;
+    return ak.every((k) => Object.hasOwn(b.$map, k) && sameValue(a.$map[k]!, b.$map[k]!));
+  }
+  return valuesEqual(a, b);
+}
+
+function isMapValue(v: WireValue): v is { $map: WireFields } {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && '$map' in v;
+}
+
 /** Keys whose value differs between two versions, a key present in only one of them included. */
-function changedKeys(before: WireFields, after: WireFields): string[] {
+function changedKeys(before: WireFields, after: WireFields, paths?: readonly (readonly string[])[]): string[] {
+  if (paths) {
+    const changed = new Set<string>();
+    for (const path of paths) {
+      if (changed.has(path[0]!)) continue;
+      const a = getField(before, path);
+      const b = getField(after, path);
+      if (a === undefined || b === undefined ? a !== b : !sameValue(a, b)) changed.add(path[0]!);
+    }
+    return [...changed];
+  }
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((k) => {
     const a = Object.hasOwn(before, k) ? before[k] : undefined;
     const b = Object.hasOwn(after, k) ? after[k] : undefined;
-    if (a === b) return false;
-    return a === undefined || b === undefined ? a !== b : !valuesEqual(a, b);
+    return a === undefined || b === undefined ? a !== b : !sameValue(a, b);
   });
 }
 
@@ -220,9 +254,9 @@ export const newOwnUser: WriteCheck = ({ actor, id, after, lookup }) =>
   photoAllowed(lookup, id, after.fields);
 
 /** The owner edits their own profile; staff status and identity are the operator's alone. */
-export const ownUserEdit: WriteCheck = ({ actor, id, before, after, lookup }) => {
+export const ownUserEdit: WriteCheck = ({ actor, id, before, after, lookup, paths }) => {
   if (actor.uid === null || actor.uid !== id || !before || !after) return false;
-  const changed = changedKeys(before.fields, after.fields);
+  const changed = changedKeys(before.fields, after.fields, paths);
   const written = Object.fromEntries(
     changed.filter((k) => Object.hasOwn(after.fields, k)).map((k) => [k, after.fields[k]!]),
   );
@@ -277,11 +311,11 @@ export const newChat: WriteCheck = ({ actor, id, after, lookup }) => {
 const CHAT_MESSAGE_KEYS = ['last_message', 'last_message_time', 'last_message_sent_by', 'last_message_seen_by'];
 
 /** A member records a sent message or that they have seen the newest one; nothing else changes. */
-export const chatProgress: WriteCheck = ({ actor, before, after }) => {
+export const chatProgress: WriteCheck = ({ actor, before, after, paths }) => {
   if (actor.uid === null || !before || !after) return false;
   const me = userRef(actor.uid);
   if (!contains(field(before, 'users'), me)) return false;
-  const changed = changedKeys(before.fields, after.fields);
+  const changed = changedKeys(before.fields, after.fields, paths);
   if (!changed.every((k) => CHAT_MESSAGE_KEYS.includes(k))) return false;
   const f = after.fields;
   if (!typed(f, { last_message: isText, last_message_time: isTimestamp })) return false;

@@ -1,4 +1,4 @@
-import { MerkuError, type Query, type WireFields, type WireValue } from '@merku/protocol';
+import { getField, MerkuError, parseFieldPath, type Query, type WireFields, type WireValue } from '@merku/protocol';
 import type { StoredDoc, StoreWrite, WriteChecks } from '../documents/store.ts';
 import type { Actor, Lookup, UploadedFile } from './checks.ts';
 import { type CollectionRules, DEFAULT_TEXT_LIMIT, RULES } from './table.ts';
@@ -24,20 +24,45 @@ function rulesOf(collection: string): CollectionRules | undefined {
   return Object.hasOwn(RULES, collection) ? RULES[collection] : undefined;
 }
 
-function longestText(value: WireValue): number {
+/**
+ * The longest text in a value, leaving out what it shares with the value it
+ * replaces (`was`): that part was checked when it was written, and a large map
+ * with one entry changed is then checked by that entry alone.
+ */
+function longestText(value: WireValue, was?: WireValue): number {
+  if (value === was) return 0;
   if (typeof value === 'string') return value.length;
-  if (Array.isArray(value)) return value.reduce<number>((m, v) => Math.max(m, longestText(v)), 0);
-  if (value !== null && typeof value === 'object' && '$map' in value)
-    return Object.values(value.$map).reduce<number>((m, v) => Math.max(m, longestText(v)), 0);
-  return 0;
+  let longest = 0;
+  if (Array.isArray(value)) {
+    for (const v of value) longest = Math.max(longest, longestText(v));
+  } else if (value !== null && typeof value === 'object' && '$map' in value) {
+    const old = was !== null && typeof was === 'object' && !Array.isArray(was) && '$map' in was ? was.$map : undefined;
+    for (const key of Object.keys(value.$map))
+      longest = Math.max(longest, longestText(value.$map[key]!, old && Object.hasOwn(old, key) ? old[key] : undefined));
+  }
+  return longest;
 }
 
-/** Values the write left as they were (the very same value) were checked when they were written. */
-function textsWithinLimits(rules: CollectionRules, fields: WireFields, before: WireFields | undefined): string | null {
+function textsWithinLimits(
+  rules: CollectionRules,
+  fields: WireFields,
+  before: WireFields | undefined,
+  paths?: readonly (readonly string[])[],
+): string | null {
+  // An update changed nothing but what lies beneath the paths it named.
+  if (paths && before) {
+    for (const path of paths) {
+      const limit = rules.textLimits?.[path[0]!] ?? DEFAULT_TEXT_LIMIT;
+      const value = getField(fields, path);
+      if (value !== undefined && longestText(value, getField(before, path)) > limit)
+        return `${path[0]} holds a text longer than ${limit} characters`;
+    }
+    return null;
+  }
   for (const [key, value] of Object.entries(fields)) {
-    if (before && Object.hasOwn(before, key) && before[key] === value) continue;
+    const was = before && Object.hasOwn(before, key) ? before[key] : undefined;
     const limit = rules.textLimits?.[key] ?? DEFAULT_TEXT_LIMIT;
-    if (longestText(value) > limit) return `${key} holds a text longer than ${limit} characters`;
+    if (longestText(value, was) > limit) return `${key} holds a text longer than ${limit} characters`;
   }
   return null;
 }
@@ -88,10 +113,11 @@ export class Rules {
     const { collection, id } = write;
     const rules = rulesOf(collection);
     const op = after === null ? 'delete' : before === null ? 'create' : 'update';
-    const request = { actor, collection, id, before, after, lookup: this.lookup };
+    const paths = write.op === 'update' ? Object.keys(write.data).map((key) => parseFieldPath(key)) : undefined;
+    const request = { actor, collection, id, before, after, lookup: this.lookup, ...(paths ? { paths } : {}) };
     if (!rules?.[op].some((check) => check(request))) denied(`${write.op} ${collection}/${id}`);
     if (after) {
-      const tooLong = textsWithinLimits(rules, after.fields, before?.fields);
+      const tooLong = textsWithinLimits(rules, after.fields, before?.fields, paths);
       if (tooLong) throw new MerkuError('invalid-argument', `${collection}/${id}: ${tooLong}`);
     }
   }
