@@ -20,20 +20,26 @@ export const EARLIER_PAGE_SIZE = 30;
 /** Most participants a preview reads besides the signed-in user and the last sender. */
 const PREVIEW_OTHERS = 3;
 
-/** A stream whose first value, or failure, is awaited once; its subscription ends with it. */
-function firstValue<T>(stream: Stream<T>, timeoutMs: number, what: string): Promise<T> {
+/**
+ * A stream's first value, or failure, awaited once; its subscription ends with it. With
+ * a time-out, a stream that says nothing for that long fails instead.
+ */
+function firstValue<T>(stream: Stream<T>, timeout?: { ms: number; what: string }): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let stop: Unsubscribe | null = null;
     let done = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = () => {
       done = true;
       clearTimeout(timer);
       stop?.();
     };
-    const timer = setTimeout(() => {
-      finish();
-      reject(new MerkuError('deadline-exceeded', `${what} got no answer in ${timeoutMs / 1000} seconds`));
-    }, timeoutMs);
+    if (timeout) {
+      timer = setTimeout(() => {
+        finish();
+        reject(new MerkuError('deadline-exceeded', `${timeout.what} got no answer in ${timeout.ms / 1000} seconds`));
+      }, timeout.ms);
+    }
     stop = stream.listen(
       (value) => {
         if (done) return;
@@ -54,28 +60,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** One read of a users document: the first value of its live stream. */
 function readUserOnce(reference: DocumentReference): Promise<UsersRecord> {
-  return new Promise<UsersRecord>((resolve, reject) => {
-    let settled = false;
-    let stop: Unsubscribe | null = null;
-    const settle = () => {
-      settled = true;
-      stop?.();
-    };
-    stop = UsersRecord.getDocument(
-      reference,
-      (record) => {
-        if (settled) return;
-        settle();
-        resolve(record);
-      },
-      (error) => {
-        if (settled) return;
-        settle();
-        reject(error);
-      },
-    );
-    if (settled) stop();
-  });
+  return firstValue({ listen: (next, error) => UsersRecord.getDocument(reference, next, error) });
 }
 
 /** The two users of a chat as it stores them: the smaller id first, by code units. */
@@ -258,8 +243,7 @@ export class QoChatManager {
             where('users', 'array-contains', me),
           ),
       }),
-      LOOKUP_TIMEOUT_MS,
-      'The chat lookup',
+      { ms: LOOKUP_TIMEOUT_MS, what: 'The chat lookup' },
     );
     const existing = found[0];
     if (existing) {
