@@ -1,5 +1,6 @@
-import { ChangeNotifier, useNotifier } from './ombrix/nav/change_notifier.ts';
+import { useNotifier } from './ombrix/use_notifier.ts';
 import { type KeyValueStore, keyValueStore } from './platform/kv.ts';
+import { ChangeNotifier } from './values/change_notifier.ts';
 
 let instance: QoAppState | undefined;
 

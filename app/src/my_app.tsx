@@ -2,12 +2,12 @@ import { type ReactElement, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { UserStream } from './auth/base_auth_user_provider.ts';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
-import type { HistoryPort } from './ombrix/nav/browser_history.ts';
 import { DynamicLinksHandler } from './ombrix/nav/dynamic_links_handler.tsx';
 import { QoRouterView } from './ombrix/nav/nav.ts';
 import { PushNotificationsHandler } from './ombrix/nav/push_notifications_handler.tsx';
 import type { QoRouter } from './ombrix/nav/router.ts';
 import { dismissTopOverlay, OverlayHost } from './ombrix/widgets/index.ts';
+import { type HistoryPort, reloadApp } from './platform/history.ts';
 import { createRouter, type PageStandIn } from './routes.tsx';
 
 /** One routine of the start-up; the next starts only when this one has finished. */
@@ -41,6 +41,9 @@ export interface BootedApp {
 /** How long every route shows the spinner after the app comes up, even once the user is known. */
 export const SPLASH_MS = 1000;
 
+/** How long after the splash the other pages' chunks start to load, so they never compete with the first page. */
+const PREFETCH_AFTER_MS = 1000;
+
 /** Every routed page opens the pages that tapped push messages name. */
 const wrapPage = (page: ReactNode) => <PushNotificationsHandler>{page}</PushNotificationsHandler>;
 
@@ -67,12 +70,16 @@ export function bootApp(parts: AppParts): BootedApp {
   router.interceptBack = dismissTopOverlay;
   router.start();
   stops.push(parts.userStream((user) => notifier.update(user)));
+  let prefetch: ReturnType<typeof setTimeout> | undefined;
   const splash = setTimeout(() => {
     notifier.stopShowingSplashImage();
-    // Once the first page shows, the other pages' code comes in behind it.
-    void router.pagesLoaded().then(() => router.prefetchPages());
+    // The other pages' code comes in behind the first page, once that has painted.
+    prefetch = setTimeout(() => void router.prefetchPages(), PREFETCH_AFTER_MS);
   }, SPLASH_MS);
-  stops.push(() => clearTimeout(splash));
+  stops.push(() => {
+    clearTimeout(splash);
+    clearTimeout(prefetch);
+  });
   return {
     router,
     notifier,
@@ -93,7 +100,7 @@ function StartFailure({ error }: { error: unknown }) {
     <main className="start-failure">
       <h1>Merku could not start</h1>
       <p>{error instanceof Error ? error.message : String(error)}</p>
-      <button type="button" onClick={() => window.location.reload()}>
+      <button type="button" onClick={reloadApp}>
         Try again
       </button>
     </main>

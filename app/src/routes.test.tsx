@@ -7,10 +7,10 @@ import { QoAppState } from './app_state.ts';
 import { MeetingsRecord } from './backend/schema/meetings_record.ts';
 import { type BootedApp, bootApp, SPLASH_MS } from './my_app.tsx';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
-import { browserHistory } from './ombrix/nav/browser_history.ts';
 import { clearRedirectLocation, endAuthEvent, navFor, prepareAuthEvent } from './ombrix/nav/nav.ts';
 import { QoParameters } from './ombrix/nav/parameters.ts';
 import { doc } from './platform/cloud/values.ts';
+import { browserHistory } from './platform/history.ts';
 import { createRouter, type PageStandIn, ROUTES } from './routes.tsx';
 
 // The route table is under test here, not the pages: every page is stood in for by one

@@ -2,13 +2,13 @@ import type { ComponentType, ReactNode } from 'react';
 import { MeetingsRecord } from './backend/schema/meetings_record.ts';
 import { UsersRecord } from './backend/schema/users_record.ts';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
-import { browserHistory, type HistoryPort } from './ombrix/nav/browser_history.ts';
 import { RootPageContext } from './ombrix/nav/nav.ts';
 import { type DocumentLoader, getDoc, ParamType, type QoParameters } from './ombrix/nav/parameters.ts';
 import { PageChunk, type QoRoute, QoRouter, type RouteBuildContext } from './ombrix/nav/router.ts';
 import { PAGE_BACKGROUND } from './ombrix/widgets/page_frame.tsx';
 import { DocumentReference } from './platform/cloud/values.ts';
 import { debugLog } from './platform/debug_log.ts';
+import { browserHistory, type HistoryPort } from './platform/history.ts';
 import { preload } from './platform/preload.ts';
 
 // ---- reading parameters

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { Color } from '../src/ombrix/color.ts';
 import { lightModeColors } from '../src/ombrix/theme.ts';
+import { Color } from '../src/values/color.ts';
 
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const manifest = JSON.parse(fs.readFileSync(path.join(app, 'public/manifest.webmanifest'), 'utf8')) as {

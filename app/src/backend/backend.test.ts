@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket as NodeWebSocket } from 'ws';
 import { documentsOf, type StoreWrite } from '../../../server/src/documents/index.ts';
 import { startTestServer, type TestServer } from '../../../server/test/harness.ts';
-import type { ChangeNotifier } from '../ombrix/change_notifier.ts';
 import { cloud } from '../platform/cloud/connection.ts';
 import { doc, Timestamp } from '../platform/cloud/values.ts';
+import type { ChangeNotifier } from '../values/change_notifier.ts';
 import {
   type QoRecordsPage,
   type QueryBuilder,

@@ -7,8 +7,8 @@ import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
 import { queryLanguagesRecord } from '../backend/backend.ts';
 import type { LanguagesRecord } from '../backend/schema/languages_record.ts';
 import { useQueryStream } from '../backend/use_query.ts';
+import { getJsonField } from '../ombrix/json_path.ts';
 import { FocusNode, OmbrixModel, useComponentModel } from '../ombrix/model.ts';
-import { getJsonField } from '../ombrix/utils.ts';
 import {
   FormFieldController,
   Icon,

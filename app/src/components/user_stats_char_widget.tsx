@@ -9,8 +9,8 @@ import {
   OmbrixLineChart,
   QoLineChartData,
 } from '../ombrix/chart/index.ts';
+import { formatNumber } from '../ombrix/formatting.ts';
 import { OmbrixModel, useComponentModel } from '../ombrix/model.ts';
-import { formatNumber } from '../ombrix/utils.ts';
 import './user_stats_char.css';
 
 /** Holds nothing: the chart draws from the signed-in user's document. */

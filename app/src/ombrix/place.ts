@@ -1,4 +1,4 @@
-import { LatLng } from './lat_lng.ts';
+import { LatLng } from '../values/lat_lng.ts';
 
 /** A place: its position and the parts of its address. */
 export class QoPlace {

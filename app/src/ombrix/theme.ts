@@ -1,6 +1,6 @@
 import './fonts.css';
 import './theme.css';
-import { Color } from './color.ts';
+import { Color } from '../values/color.ts';
 
 /**
  * The app's one look: the light theme, whatever the device's dark-mode setting.

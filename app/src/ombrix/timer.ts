@@ -1,5 +1,5 @@
 import { type CSSProperties, createElement, useLayoutEffect, useRef, useState } from 'react';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../values/change_notifier.ts';
 
 /**
  * A count-down stopwatch. Its raw time is the preset less the time elapsed since the

@@ -1,4 +1,4 @@
-import { realText } from './lat_lng.ts';
+import { realText } from '../values/lat_lng.ts';
 
 function hashOf(value: unknown): number {
   const text = value === null || value === undefined ? 'null' : String(value);

@@ -2,20 +2,16 @@ import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inZone } from '../../test/zone.ts';
 import { DocumentReference, doc } from '../platform/cloud/values.ts';
-import { LatLng } from './lat_lng.ts';
-import {
-  castToType,
-  dateTimeFormat,
-  divide,
-  enumerate,
-  formatNumber,
-  getJsonField,
-  getWidgetBoundingBox,
-  launchURL,
-  textOf,
-  useSafeSetState,
-  withoutNulls,
-} from './utils.ts';
+import { launchURL } from '../platform/links.ts';
+import { castToType } from '../values/cast.ts';
+import { LatLng } from '../values/lat_lng.ts';
+import { withoutNulls } from '../values/nulls.ts';
+import { dateTimeFormat, formatNumber } from './formatting.ts';
+import { getJsonField } from './json_path.ts';
+import { getWidgetBoundingBox } from './layout.ts';
+import { divide, enumerate } from './lists.ts';
+import { useSafeSetState } from './safe_set_state.ts';
+import { textOf } from './widgets/text_field.tsx';
 
 afterEach(() => {
   vi.useRealTimers();

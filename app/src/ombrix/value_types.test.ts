@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { LatLng } from './lat_lng.ts';
+import { LatLng } from '../values/lat_lng.ts';
 import { QoPlace } from './place.ts';
 import { QoUploadedFile } from './uploaded_file.ts';
 

@@ -29,6 +29,20 @@ export function openExternal(url: URL): boolean {
   return true;
 }
 
+/**
+ * Opens the address outside the app. A text that is not an address fails with the
+ * parser's error; a platform that reports it cannot open the address changes
+ * nothing; a platform that throws makes this fail with "Could not launch …".
+ */
+export async function launchURL(url: string): Promise<void> {
+  const uri = new URL(url);
+  try {
+    openExternal(uri);
+  } catch (err) {
+    throw new Error(`Could not launch ${uri.href}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
 // ---------------------------------------------------------------- links into the app
 
 type LinkListener = (link: string) => void;

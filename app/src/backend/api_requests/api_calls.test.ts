@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Backend, startBackend } from '../../../test/cloud_backend.ts';
 import { type LoopbackEndpoint, startLoopbackEndpoint } from '../../../test/loopback_endpoint.ts';
-import { getJsonField } from '../../ombrix/utils.ts';
+import { getJsonField } from '../../ombrix/json_path.ts';
 import { CloudAuth, memorySessionStore } from '../../platform/cloud/auth.ts';
 import { cloud } from '../../platform/cloud/connection.ts';
 import { TranslateCall } from './api_calls.ts';

@@ -1,7 +1,8 @@
 import { type CollectionReference, collection, type DocumentReference } from '../../platform/cloud/values.ts';
+import { withoutNulls } from '../../values/nulls.ts';
 import type { DocumentSnapshot } from './documents_client.ts';
 import { decodedData, FirestoreRecord, read } from './firestore_record.ts';
-import { type DataMap, mapToFirestore, withoutNulls } from './util/firestore_util.ts';
+import { type DataMap, mapToFirestore } from './util/firestore_util.ts';
 
 /** A document of "chat_messages": one message of a chat. */
 export class ChatMessagesRecord extends FirestoreRecord {

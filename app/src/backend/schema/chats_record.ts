@@ -1,7 +1,8 @@
 import { type CollectionReference, collection, type DocumentReference } from '../../platform/cloud/values.ts';
+import { withoutNulls } from '../../values/nulls.ts';
 import { type DocumentSnapshot, onSnapshot, type Unsubscribe } from './documents_client.ts';
 import { decodedData, deliver, FirestoreRecord, read } from './firestore_record.ts';
-import { type DataMap, mapToFirestore, withoutNulls } from './util/firestore_util.ts';
+import { type DataMap, mapToFirestore } from './util/firestore_util.ts';
 
 /** A document of "chats": one conversation between a user and the support staff. */
 export class ChatsRecord extends FirestoreRecord {

@@ -1,5 +1,5 @@
-import { castToType } from '../../ombrix/utils.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
+import { castToType } from '../../values/cast.ts';
 import { type DocumentData, type DocumentSnapshot, updateDoc } from './documents_client.ts';
 import { mapText } from './util/firestore_struct.ts';
 import { type DataMap, getDataList, mapFromFirestore, ownEntry } from './util/firestore_util.ts';

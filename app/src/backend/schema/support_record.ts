@@ -1,5 +1,6 @@
 import { type CollectionReference, collection, type DocumentReference } from '../../platform/cloud/values.ts';
-import { type DataMap, mapToFirestore, withoutNulls } from './util/firestore_util.ts';
+import { withoutNulls } from '../../values/nulls.ts';
+import { type DataMap, mapToFirestore } from './util/firestore_util.ts';
 
 /** The write-only collection "support": messages to the operator. It has no records. */
 export const SupportRecord = {

@@ -1,17 +1,11 @@
 import { MerkuError } from '@merku/protocol';
 import { type CollectionReference, collection, type DocumentReference } from '../../platform/cloud/values.ts';
+import { withoutNulls } from '../../values/nulls.ts';
 import { createDoc, type DocumentSnapshot, getDoc, onSnapshot, type Unsubscribe } from './documents_client.ts';
 import { decodedData, deliver, FirestoreRecord, read } from './firestore_record.ts';
 import { addPromoStructData, PromoStruct } from './structs/promo_struct.ts';
 import { UserStatsStruct } from './structs/user_stats_struct.ts';
-import {
-  type DataMap,
-  getStructList,
-  mapFromFirestore,
-  mapToFirestore,
-  ownEntry,
-  withoutNulls,
-} from './util/firestore_util.ts';
+import { type DataMap, getStructList, mapFromFirestore, mapToFirestore, ownEntry } from './util/firestore_util.ts';
 
 /** A document of "users"; its id is the user authentication id. */
 export class UsersRecord extends FirestoreRecord {

@@ -6,7 +6,6 @@ import type { RoomsLinksRecord } from '../../backend/schema/rooms_links_record.t
 import { useQueryStream } from '../../backend/use_query.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
-import { launchURL } from '../../ombrix/utils.ts';
 import {
   Icon,
   Icons,
@@ -20,6 +19,7 @@ import {
   Spinner,
 } from '../../ombrix/widgets/index.ts';
 import { orderBy, query, where } from '../../platform/cloud/documents.ts';
+import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
 import { meetingParams } from '../meeting_params.ts';
 import './choose_you_level.css';

@@ -1,6 +1,6 @@
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import type { UserStatsStruct } from '../../backend/schema/structs/user_stats_struct.ts';
-import { dateTimeFormat } from '../../ombrix/utils.ts';
+import { dateTimeFormat } from '../../ombrix/formatting.ts';
 
 /**
  * Whether the room may show `address` in its frame, which gets the camera and the

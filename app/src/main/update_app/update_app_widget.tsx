@@ -5,8 +5,8 @@ import { useQueryStream } from '../../backend/use_query.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useBackRefusal } from '../../ombrix/nav/back_refusal.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
-import { launchURL } from '../../ombrix/utils.ts';
 import { PageFrame, PageHeader, Spinner } from '../../ombrix/widgets/index.ts';
+import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
 import './update_app.css';
 

@@ -1,5 +1,5 @@
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
-import { dateTimeFormat } from '../../ombrix/utils.ts';
+import { dateTimeFormat } from '../../ombrix/formatting.ts';
 
 export interface GuestLists {
   today: MeetingsRecord[];

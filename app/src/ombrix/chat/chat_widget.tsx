@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { dateTimeFormat } from '../utils.ts';
+import { dateTimeFormat } from '../formatting.ts';
 import { type QoTextStyle, textCss } from '../widgets/index.ts';
 import { ChatAvatar } from './chat_avatar.tsx';
 import {

@@ -1,4 +1,4 @@
-import { dateTimeFormat } from '../utils.ts';
+import { dateTimeFormat } from '../formatting.ts';
 
 const MINUTE = 60;
 const HOUR = 60 * MINUTE;

@@ -1,5 +1,5 @@
 import type { BaseAuthUser } from '../../auth/base_auth_user_provider.ts';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../../values/change_notifier.ts';
 import { isInAppLocation } from './location.ts';
 
 let instance: AppStateNotifier | undefined;

@@ -1,4 +1,4 @@
-import { Color } from '../color.ts';
+import { Color } from '../../values/color.ts';
 
 /**
  * The colour of a CSS colour text, in any form the browser reads: the hex forms

@@ -17,6 +17,7 @@ import {
   placeFromString,
 } from './serialization_util.ts';
 
+export { withoutNulls } from '../../values/nulls.ts';
 export {
   DateTimeRange,
   deserializeParam,
@@ -24,7 +25,6 @@ export {
   type ParamValues,
   paramTypes,
   serializeParam,
-  withoutNulls,
 } from './serialization_util.ts';
 
 /** The extra-map key of a page-transition request; it does not count as a parameter. */

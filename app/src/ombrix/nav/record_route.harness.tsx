@@ -8,8 +8,8 @@ import '../../main.css';
 import { MerkuFirebaseUser } from '../../auth/firebase_user_provider.ts';
 import { queryCollectionOnce } from '../../backend/backend.ts';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
+import { browserHistory } from '../../platform/history.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
-import { browserHistory } from './browser_history.ts';
 import { QoRouter, QoRouterView, RootPageContext, useQoNav } from './nav.ts';
 import { getDoc, ParamType } from './parameters.ts';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import type { HistoryPort } from '../../platform/history.ts';
 import type { AppStateNotifier } from './app_state_notifier.ts';
-import type { HistoryPort } from './browser_history.ts';
 import { buildLocation, isInAppLocation, parseLocation, type QoLocation } from './location.ts';
 import { type DocumentLoader, QoParameters } from './parameters.ts';
 import { TransitionInfo } from './transition_info.ts';

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { snapshotOf } from '../../../test/snapshots.ts';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { doc } from '../../platform/cloud/values.ts';
-import { Color } from '../color.ts';
-import { LatLng } from '../lat_lng.ts';
+import { Color } from '../../values/color.ts';
+import { LatLng } from '../../values/lat_lng.ts';
+import { withoutNulls } from '../../values/nulls.ts';
 import { QoPlace } from '../place.ts';
 import { QoUploadedFile } from '../uploaded_file.ts';
 import {
@@ -14,7 +15,6 @@ import {
   paramTypes,
   paramTypeText,
   serializeParam,
-  withoutNulls,
 } from './serialization_util.ts';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { FirestoreRecord } from '../../backend/schema/firestore_record.ts';
 import { CollectionReference, DocumentReference, isValidDocumentId } from '../../platform/cloud/values.ts';
-import { Color } from '../color.ts';
-import { LatLng } from '../lat_lng.ts';
+import { Color } from '../../values/color.ts';
+import { LatLng } from '../../values/lat_lng.ts';
 import { QoPlace } from '../place.ts';
 import { QoUploadedFile } from '../uploaded_file.ts';
 import { colorFromCssText } from './css_color.ts';
@@ -347,16 +347,6 @@ export function isParamValue(value: unknown, type: ParamType): boolean {
     case 'DocumentReference':
       return value instanceof DocumentReference;
   }
-}
-
-/** The entries that have a text: pages pass their query parameters through it. */
-export function withoutNulls(params: Record<string, string | null | undefined>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(params)) {
-    if (typeof value === 'string')
-      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
-  }
-  return out;
 }
 
 export function errorText(err: unknown): string {

@@ -1,6 +1,7 @@
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useValue, ValueNotifier } from '../change_notifier.ts';
+import { ValueNotifier } from '../../values/change_notifier.ts';
+import { useValue } from '../use_notifier.ts';
 import { Icon, Icons } from './icons.tsx';
 import {
   type BorderRadius,

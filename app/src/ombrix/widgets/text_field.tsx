@@ -1,5 +1,5 @@
 import { type ReactNode, useId, useSyncExternalStore } from 'react';
-import { ChangeNotifier } from '../change_notifier.ts';
+import { ChangeNotifier } from '../../values/change_notifier.ts';
 import type { FocusNode } from '../model.ts';
 import { ThemeColors } from './colors.ts';
 import { Icon, Icons } from './icons.tsx';
@@ -38,7 +38,7 @@ export class TextEditingController extends ChangeNotifier {
 }
 
 /** The text of a field that may not have its controller yet: empty then. */
-export function textOf(controller: TextEditingController | null | undefined): string {
+export function textOf(controller: { readonly text: string } | null | undefined): string {
   return controller?.text ?? '';
 }
 

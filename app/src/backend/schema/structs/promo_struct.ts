@@ -1,4 +1,5 @@
-import { castToType } from '../../../ombrix/utils.ts';
+import { castToType } from '../../../values/cast.ts';
+import { withoutNulls } from '../../../values/nulls.ts';
 import { combineHash, FirestoreUtilData, mapText, QoFirebaseStruct } from '../util/firestore_struct.ts';
 import {
   type DataMap,
@@ -7,7 +8,6 @@ import {
   mergeNestedFields,
   ownEntry,
   putEntry,
-  withoutNulls,
 } from '../util/firestore_util.ts';
 
 /** The promo code the user arrived with: the users document's nested map "promo". */

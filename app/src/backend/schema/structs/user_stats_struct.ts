@@ -1,13 +1,7 @@
-import { castToType } from '../../../ombrix/utils.ts';
+import { castToType } from '../../../values/cast.ts';
+import { withoutNulls } from '../../../values/nulls.ts';
 import { combineHash, FirestoreUtilData, mapText, QoFirebaseStruct } from '../util/firestore_struct.ts';
-import {
-  type DataMap,
-  mapToFirestore,
-  mergeNestedFields,
-  ownEntry,
-  putEntry,
-  withoutNulls,
-} from '../util/firestore_util.ts';
+import { type DataMap, mapToFirestore, mergeNestedFields, ownEntry, putEntry } from '../util/firestore_util.ts';
 
 /** One self-rating of the user: an element of the users document's list "user_stats". */
 export class UserStatsStruct extends QoFirebaseStruct {

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { Color } from '../../../ombrix/color.ts';
-import { LatLng } from '../../../ombrix/lat_lng.ts';
 import { arrayUnion, doc, GeoPoint, Timestamp } from '../../../platform/cloud/values.ts';
+import { Color } from '../../../values/color.ts';
+import { LatLng } from '../../../values/lat_lng.ts';
+import { withoutNulls } from '../../../values/nulls.ts';
 import {
   getDataList,
   getStructList,
@@ -10,7 +11,6 @@ import {
   mapToFirestore,
   mergeNestedFields,
   safeGet,
-  withoutNulls,
 } from './firestore_util.ts';
 
 const ts = Timestamp.fromMillis(Date.UTC(2024, 0, 15, 12, 30));

@@ -1,7 +1,7 @@
-import { Color } from '../../../ombrix/color.ts';
-import { LatLng } from '../../../ombrix/lat_lng.ts';
-import { type CastTarget, type CastTargets, castToType } from '../../../ombrix/utils.ts';
 import { GeoPoint, Timestamp } from '../../../platform/cloud/values.ts';
+import { type CastTarget, type CastTargets, castToType } from '../../../values/cast.ts';
+import { Color } from '../../../values/color.ts';
+import { LatLng } from '../../../values/lat_lng.ts';
 
 /**
  * The layer between typed records and the text-keyed maps a document stores: what
@@ -40,11 +40,6 @@ export function filterMap(map: DataMap, keep: (key: string, value: unknown) => b
   const out: DataMap = {};
   for (const [key, value] of Object.entries(map)) if (keep(key, value)) putEntry(out, key, value);
   return out;
-}
-
-/** A new map without the null (or unset) values; false, 0, "" and empty lists and maps stay. */
-export function withoutNulls(map: DataMap): DataMap {
-  return filterMap(map, (_key, value) => value !== null && value !== undefined);
 }
 
 function timestampOf(date: Date): Timestamp {

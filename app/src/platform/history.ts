@@ -26,3 +26,8 @@ export function browserHistory(): HistoryPort {
     },
   };
 }
+
+/** Loads the app again from its start, as the browser's reload does. */
+export function reloadApp(): void {
+  window.location.reload();
+}

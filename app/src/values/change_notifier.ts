@@ -1,9 +1,16 @@
-import { useSyncExternalStore } from 'react';
-
-/** Something that tells its listeners when it changed. */
+/**
+ * Something that tells its listeners when it changed: the app state, the router's
+ * notifier, text controllers, timers, paging controllers. `version` moves on at every
+ * notification, so a React store can tell one state from the next.
+ */
 export class ChangeNotifier {
-  private listeners = new Set<() => void>();
+  private readonly listeners = new Set<() => void>();
   private disposed = false;
+  private changes = 0;
+
+  get version(): number {
+    return this.changes;
+  }
 
   addListener(listener: () => void): void {
     if (!this.disposed) this.listeners.add(listener);
@@ -20,6 +27,7 @@ export class ChangeNotifier {
   };
 
   protected notifyListeners(): void {
+    this.changes += 1;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -27,6 +35,7 @@ export class ChangeNotifier {
     return this.disposed;
   }
 
+  /** Lets go of every listener; later ones are not taken. */
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
@@ -51,13 +60,4 @@ export class ValueNotifier<T> extends ChangeNotifier {
     this.current = next;
     this.notifyListeners();
   }
-}
-
-/** The notifier's value, re-rendering the caller whenever it changes. */
-export function useValue<T>(notifier: ValueNotifier<T>): T {
-  return useSyncExternalStore(
-    notifier.subscribe,
-    () => notifier.value,
-    () => notifier.value,
-  );
 }
