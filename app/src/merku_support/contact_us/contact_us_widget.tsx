@@ -1,5 +1,48 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { PageModel, usePage } from '../../ombrix/model.ts';
+import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { Icon, Icons, PageFrame, PageHeader, ThemeColors } from '../../ombrix/widgets/index.ts';
+import './contact_us.css';
 
+export class ContactUsModel extends PageModel {}
+
+/** The two ways to write to the operators: a problem, or an offer. */
 export function ContactUsWidget() {
-  return <PlaceholderPage name="ContactUs" />;
+  const page = usePage('ContactUs', ContactUsModel);
+  const { model } = page;
+  const nav = useQoNav();
+
+  function back() {
+    logFirebaseEvent('CONTACT_US_arrow_back_ios_rounded_ICN_ON');
+    nav.pop();
+  }
+
+  function reportProblem() {
+    logFirebaseEvent('CONTACT_US_Container_1z8u4eud_ON_TAP');
+    nav.pushNamed('ReportaProblem');
+  }
+
+  function contactUs() {
+    logFirebaseEvent('CONTACT_US_Container_6pcnu7tp_ON_TAP');
+    nav.pushNamed('ContactUsForm');
+  }
+
+  return (
+    <PageFrame unfocusNode={model.unfocusNode} className="contact-us-page">
+      <PageHeader title="Contact Us" onBack={back} />
+      <div className="contact-us-rows">
+        <ContactRow label="Report a problem" onTap={reportProblem} />
+        <ContactRow label="Contact us" onTap={contactUs} />
+      </div>
+    </PageFrame>
+  );
+}
+
+function ContactRow({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="contact-us-row" onClick={onTap}>
+      <span>{label}</span>
+      <Icon glyph={Icons.arrowForwardIos} size={15} color={ThemeColors.secondaryText} />
+    </button>
+  );
 }

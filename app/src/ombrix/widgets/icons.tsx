@@ -23,6 +23,7 @@ export const Icons = {
     d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm3.9 5.1 1 1L13 12l3.9 3.9-1 1L12 13l-3.9 3.9-1-1L11 12 7.1 8.1l1-1L12 11l3.9-3.9Z',
   },
   arrowDropDown: { name: 'arrow_drop_down', d: 'M7 10h10l-5 5.5Z' },
+  arrowForwardIos: { name: 'arrow_forward_ios', d: 'M7.5 2.5 17 12l-9.5 9.5-1.8-1.8L13.4 12 5.7 4.3Z' },
   radioButtonChecked: {
     name: 'radio_button_checked',
     d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16Zm0 3a5 5 0 1 0 0 10 5 5 0 0 0 0-10Z',

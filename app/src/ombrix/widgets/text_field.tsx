@@ -77,6 +77,12 @@ export interface QoTextFieldProps {
    * with its text up to this many lines, then scrolls.
    */
   maxLines?: number;
+  /** A multi-line field at least this many lines high, also when empty. */
+  minLines?: number;
+  /** Takes the focus when it first shows. */
+  autoFocus?: boolean;
+  /** A validator's message, shown under the field. */
+  errorText?: string | null | undefined;
 }
 
 /**
@@ -97,10 +103,14 @@ export function QoTextField({
   onSubmitted,
   bare = false,
   maxLines = 1,
+  minLines = 1,
+  autoFocus = false,
+  errorText,
 }: QoTextFieldProps) {
   const text = useControllerText(controller);
   const id = useId();
-  return (
+  const errorId = `${id}-error`;
+  const field = (
     <div className={bare ? 'qo-field qo-field-bare' : 'qo-field'}>
       <label className="qo-field-box" htmlFor={id}>
         <span className={bare ? 'qo-visually-hidden' : 'qo-field-label'}>{label}</span>
@@ -109,9 +119,13 @@ export function QoTextField({
             id={id}
             ref={focusNode?.attach}
             className="qo-field-input qo-field-multiline"
-            rows={1}
-            style={{ maxHeight: `${maxLines}lh` }}
+            rows={minLines}
+            style={{ minHeight: `${minLines}lh`, maxHeight: `${Math.max(maxLines, minLines)}lh` }}
             autoComplete={autoComplete}
+            // biome-ignore lint/a11y/noAutofocus: a page that exists to take this one text
+            autoFocus={autoFocus}
+            aria-invalid={errorText ? true : undefined}
+            aria-describedby={errorText ? errorId : undefined}
             value={text}
             placeholder={hintText}
             maxLength={maxLength}
@@ -148,6 +162,15 @@ export function QoTextField({
         )}
       </label>
       {suffix}
+    </div>
+  );
+  if (!errorText) return field;
+  return (
+    <div className="qo-field-with-error">
+      {field}
+      <p id={errorId} className="qo-field-error">
+        {errorText}
+      </p>
     </div>
   );
 }
