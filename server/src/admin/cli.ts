@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type AdminApi, type AdminCommand, UsageError } from './api.ts';
+import { eraseCommand } from './erase.ts';
 import { exportCommand } from './export.ts';
 import { importCommand } from './import.ts';
 import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER } from './key.ts';
@@ -12,7 +13,14 @@ import { resetCommand } from './reset.ts';
 import { staffCommand } from './staff.ts';
 
 /** Every command, in the order the usage lists them. */
-export const COMMANDS: AdminCommand[] = [staffCommand, importCommand, exportCommand, resetCommand, pushCommand];
+export const COMMANDS: AdminCommand[] = [
+  staffCommand,
+  eraseCommand,
+  importCommand,
+  exportCommand,
+  resetCommand,
+  pushCommand,
+];
 
 export interface CliIo {
   env: NodeJS.ProcessEnv;

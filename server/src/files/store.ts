@@ -85,6 +85,16 @@ export class FileStore {
       .get(owner, replacing)!.total;
   }
 
+  /** Removes every file the owner uploaded, rows and bytes; how many there were. */
+  removeOwner(owner: string): number {
+    const rows = this.db
+      .prepare<[string], { stored_name: string }>('SELECT stored_name FROM file_objects WHERE owner = ?')
+      .all(owner);
+    this.db.prepare('DELETE FROM file_objects WHERE owner = ?').run(owner);
+    for (const row of rows) fs.rmSync(path.join(this.dir, row.stored_name), { force: true });
+    return rows.length;
+  }
+
   byToken(token: string): FileRow | undefined {
     return this.db.prepare<[string], FileRow>('SELECT * FROM file_objects WHERE token = ?').get(token);
   }
