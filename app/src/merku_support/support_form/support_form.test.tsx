@@ -64,8 +64,10 @@ describe.each([
     expect(dialog).toHaveTextContent(kind.dialog.content);
     if (kind.dialog.title) expect(within(dialog).getByRole('heading')).toHaveTextContent(kind.dialog.title);
     else expect(within(dialog).queryByRole('heading')).toBeNull();
-    const stored = (await supportDocuments()).at(-1);
-    expect(stored).toMatchObject({ message: '  \n spaces stay \n', type: kind.type, email });
+    const stored = (await supportDocuments()).find(
+      (doc) => doc.message === '  \n spaces stay \n' && doc.type === kind.type,
+    );
+    expect(stored).toMatchObject({ email });
     expect(stored).not.toHaveProperty('rating');
 
     await user.click(within(dialog).getByRole('button', { name: 'Ok' }));
@@ -91,7 +93,7 @@ describe('the stored e-mail', () => {
     fireEvent.change(field(PROBLEM_FORM), { target: { value: 'It froze' } });
     await person().click(send());
     await screen.findByRole('alertdialog');
-    expect((await supportDocuments()).at(-1)).toMatchObject({ message: 'It froze', email: '' });
+    expect((await supportDocuments()).find((doc) => doc.message === 'It froze')).toMatchObject({ email: '' });
   });
 });
 
