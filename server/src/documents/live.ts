@@ -20,7 +20,7 @@ export const MAX_LISTENS_PER_SOCKET = 500;
  * How long one turn of the event loop sends results before the requests that
  * wait get theirs: a broadcast to many sockets must not hold up a commit.
  */
-const SEND_SLICE_MS = 1;
+const SEND_SLICE_MS = 4;
 
 export type Target = { kind: 'doc'; collection: string; id: string } | { kind: 'query'; query: Query };
 
