@@ -23,6 +23,8 @@ test('a user and a staff member reach each other through the support tab, the se
   browser,
   server,
 }) => {
+  // Two people sign in through the pages in two browsers: three times a journey's usual time.
+  test.slow();
   const ann = await createAccount(server);
   await importDocuments(server, {
     users: [
