@@ -24,6 +24,12 @@ export class QoAppState extends ChangeNotifier {
   selectedLanguage = '';
   /** Edit buffer of the country page. */
   selectedCountry = '';
+  /**
+   * Set by whoever copies the stored profile values into the buffers above (and the two
+   * lists) before opening a profile editor; the editor that opens next uses it up. An
+   * editor opened without it (by its address, a link, a push message) copies for itself.
+   */
+  profileEditCopied = false;
   /** Set and read by the translation sheet. */
   translateTargetCode = '';
   /** Set and read by the translation sheet. */

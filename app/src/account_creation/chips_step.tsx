@@ -5,19 +5,13 @@ import { updateDoc } from '../backend/schema/documents_client.ts';
 import { mapToFirestore } from '../backend/schema/util/firestore_util.ts';
 import {
   AccountcreationAlertModel,
-  AccountcreationAlertWidget,
+  accountcreationAlertAnimations,
+  placedAccountcreationAlert,
 } from '../components/accountcreation_alert/accountcreation_alert_widget.tsx';
 import { showCancelAccountCreation } from '../components/cancel_account_creation/cancel_account_creation_widget.tsx';
 import { Chips, EntryRow } from '../components/chip_entry/chip_entry.tsx';
-import {
-  AnimationInfo,
-  AnimationTrigger,
-  animateOnActionTrigger,
-  animateOnPageLoad,
-  Curves,
-  FadeEffect,
-} from '../ombrix/animations.ts';
-import { FocusNode, type ModelClass, type ModelContext, PageModel, usePage, wrapWithModel } from '../ombrix/model.ts';
+import { sayWhyItFailed } from '../components/page_messages.ts';
+import { FocusNode, type ModelClass, type ModelContext, PageModel, usePage } from '../ombrix/model.ts';
 import { useQoNav } from '../ombrix/nav/nav.ts';
 import {
   LineSeparatedText,
@@ -28,7 +22,7 @@ import {
   TextEditingController,
   textOf,
 } from '../ombrix/widgets/index.ts';
-import { CancelLink, sayWhyItFailed, useFocusOnOpen } from './set_up.tsx';
+import { CancelLink, useFocusOnOpen } from './set_up.tsx';
 import './account_creation.css';
 
 /** The model of set-up steps 3 and 4: the entry field and the hint bubble's model. */
@@ -67,23 +61,10 @@ export interface ChipsStep {
   };
 }
 
-type HintAnimation = 'accountcreationAlertOnPageLoadAnimation' | 'accountcreationAlertOnActionTriggerAnimation';
-
-const hintAnimations = (): Record<HintAnimation, AnimationInfo> => ({
-  accountcreationAlertOnPageLoadAnimation: new AnimationInfo({
-    trigger: AnimationTrigger.onPageLoad,
-    effectsBuilder: () => [new FadeEffect({ curve: Curves.easeInOut, delay: 0, duration: 800, begin: 0, end: 1 })],
-  }),
-  accountcreationAlertOnActionTriggerAnimation: new AnimationInfo({
-    trigger: AnimationTrigger.onActionTrigger,
-    effectsBuilder: () => [new FadeEffect({ curve: Curves.easeOut, delay: 3000, duration: 800, begin: 1, end: 0 })],
-  }),
-});
-
 /** Set-up step 3 or 4: entries typed one by one become chips; "Save" stores the whole list. */
 export function ChipsStepPage({ step, Model }: { step: ChipsStep; Model: ModelClass<ChipsStepModel> }) {
   const page = usePage(step.screenName, Model, {
-    animations: hintAnimations,
+    animations: accountcreationAlertAnimations,
     // No stored flag: the bubble shows, and fades, on every visit.
     onLoad: async ({ animationsMap }) => {
       logFirebaseEvent(step.events.onLoad);
@@ -148,18 +129,7 @@ export function ChipsStepPage({ step, Model }: { step: ChipsStep; Model: ModelCl
             onAdd={() => add(step.events.add)}
             {...(submit ? { onSubmitted: () => add(submit) } : {})}
           >
-            {animateOnActionTrigger(
-              animateOnPageLoad(
-                wrapWithModel({
-                  model: model.accountcreationAlertModel,
-                  child: <AccountcreationAlertWidget />,
-                  updateCallback: () => page.safeSetState(),
-                  updateOnChange: true,
-                }),
-                animationsMap.accountcreationAlertOnPageLoadAnimation,
-              ),
-              animationsMap.accountcreationAlertOnActionTriggerAnimation,
-            )}
+            {placedAccountcreationAlert(model.accountcreationAlertModel, animationsMap, () => page.safeSetState())}
           </EntryRow>
         </div>
         <div className="set-up-spacer" />

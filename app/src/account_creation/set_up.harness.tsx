@@ -4,8 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WireFields } from '@merku/protocol';
+import { screen, waitFor, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import { ADMIN_KEY_FILE, ADMIN_KEY_HEADER } from '../../../server/src/admin/key.ts';
-import { existingAccount, openApp, PASSWORD, type PageTests, uniqueEmail } from '../../test/pages.tsx';
+import { existingAccount, openApp, PASSWORD, type PageTests, top, uniqueEmail } from '../../test/pages.tsx';
 import { accounts } from '../auth/firebase_user_provider.ts';
 
 /** The lists the drop-downs offer, in an order that their queries must change. */
@@ -44,4 +46,22 @@ export async function storedUser(road: PageTests, uid: string): Promise<WireFiel
   });
   const { collections } = (await response.json()) as { collections: { users: { id: string; data: WireFields }[] } };
   return collections.users.find((doc) => doc.id === uid)?.data ?? null;
+}
+
+/** Taps the photo control, takes "Gallery" in the source sheet and picks the file, as the user would. */
+export async function pickPhotoFile(
+  user: UserEvent,
+  control: string,
+  file: { name: string; content: Uint8Array; type: string },
+): Promise<void> {
+  await user.click(top().getByRole('button', { name: control }));
+  await user.click(
+    within(await screen.findByRole('dialog', { name: 'Choose Source' })).getByRole('button', { name: 'Gallery' }),
+  );
+  const chooser = await waitFor(() => {
+    const input = document.querySelector<HTMLInputElement>('input[type=file]');
+    if (!input) throw new Error('no file chooser open');
+    return input;
+  });
+  await user.upload(chooser, new File([file.content as Uint8Array<ArrayBuffer>], file.name, { type: file.type }));
 }

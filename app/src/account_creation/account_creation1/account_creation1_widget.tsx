@@ -5,6 +5,7 @@ import { orderBy, query, updateDoc } from '../../backend/schema/documents_client
 import { createUsersRecordData } from '../../backend/schema/users_record.ts';
 import { useQueryStream } from '../../backend/use_query.ts';
 import { showCancelAccountCreation } from '../../components/cancel_account_creation/cancel_account_creation_widget.tsx';
+import { sayWhyItFailed, showNotice } from '../../components/page_messages.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import {
@@ -18,12 +19,11 @@ import {
   QoButtonWidget,
   QoTextField,
   Spinner,
-  showSnackBar,
   TextEditingController,
   ThemeColors,
   textOf,
 } from '../../ombrix/widgets/index.ts';
-import { CancelLink, sayWhyItFailed, useFocusOnOpen } from '../set_up.tsx';
+import { CancelLink, useFocusOnOpen } from '../set_up.tsx';
 import '../account_creation.css';
 
 export class AccountCreation1Model extends PageModel {
@@ -40,13 +40,6 @@ export class AccountCreation1Model extends PageModel {
   englishLevelValue: string | null = null;
   englishLevelValueController: FormFieldController<string> | null = null;
 }
-
-/** Dark body text on white, as the set-up's own reminders read. */
-const reminder = (text: string) =>
-  showSnackBar(text, {
-    textStyle: { fontSize: 16, fontWeight: 400, color: ThemeColors.primaryText },
-    backgroundColor: ThemeColors.primaryBackground,
-  });
 
 /** Set-up step 1: the user's name, country and English level. */
 export function AccountCreation1Widget() {
@@ -73,11 +66,11 @@ export function AccountCreation1Widget() {
     setState(() => (model.nameError = nameError));
     if (nameError !== null) return;
     if (model.countryValue === null) {
-      reminder('Choose your country');
+      showNotice('Choose your country');
       return;
     }
     if (model.englishLevelValue === null) {
-      reminder('Choose your English level');
+      showNotice('Choose your English level');
       return;
     }
     const reference = currentUserReference;

@@ -1,8 +1,8 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { address, advance, pageTests, snackBarText, top } from '../../../test/pages.tsx';
-import { openAsNewUser, storedUser } from '../set_up.harness.tsx';
+import { openAsNewUser, pickPhotoFile, storedUser } from '../set_up.harness.tsx';
 
 const road = pageTests();
 afterEach(() => {
@@ -22,19 +22,8 @@ const PNG = bytes(
 const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime, applyAccept: false });
 const photo = () => top().getByRole('img', { name: 'Your profile' });
 
-/** Taps the photo, takes "Gallery" and picks the file, as the user would. */
-async function pickPhoto(user: ReturnType<typeof person>, name: string, content: Uint8Array, type: string) {
-  await user.click(top().getByRole('button', { name: 'Choose a profile photo' }));
-  await user.click(
-    within(await screen.findByRole('dialog', { name: 'Choose Source' })).getByRole('button', { name: 'Gallery' }),
-  );
-  const chooser = await waitFor(() => {
-    const input = document.querySelector<HTMLInputElement>('input[type=file]');
-    if (!input) throw new Error('no file chooser open');
-    return input;
-  });
-  await user.upload(chooser, new File([content as Uint8Array<ArrayBuffer>], name, { type }));
-}
+const pickPhoto = (user: ReturnType<typeof person>, name: string, content: Uint8Array, type: string) =>
+  pickPhotoFile(user, 'Choose a profile photo', { name, content, type });
 
 describe('set-up step 2', () => {
   it.each([

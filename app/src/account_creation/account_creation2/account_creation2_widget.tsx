@@ -3,6 +3,7 @@ import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { updateDoc } from '../../backend/schema/documents_client.ts';
 import { createUsersRecordData } from '../../backend/schema/users_record.ts';
 import { showCancelAccountCreation } from '../../components/cancel_account_creation/cancel_account_creation_widget.tsx';
+import { sayWhyItFailed } from '../../components/page_messages.ts';
 import { ProfilePhoto } from '../../components/profile_photo.tsx';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
@@ -15,7 +16,7 @@ import {
   QoButtonWidget,
   showAlertDialog,
 } from '../../ombrix/widgets/index.ts';
-import { CancelLink, sayWhyItFailed } from '../set_up.tsx';
+import { CancelLink } from '../set_up.tsx';
 import '../account_creation.css';
 
 export class AccountCreation2Model extends PageModel {

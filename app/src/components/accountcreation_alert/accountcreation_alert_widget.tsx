@@ -1,4 +1,13 @@
-import { OmbrixModel, useComponentModel } from '../../ombrix/model.ts';
+import type { ReactElement } from 'react';
+import {
+  AnimationInfo,
+  AnimationTrigger,
+  animateOnActionTrigger,
+  animateOnPageLoad,
+  Curves,
+  FadeEffect,
+} from '../../ombrix/animations.ts';
+import { OmbrixModel, useComponentModel, wrapWithModel } from '../../ombrix/model.ts';
 import { HintBubble, type HintBubbleLook } from '../hint_bubble.tsx';
 
 export class AccountcreationAlertModel extends OmbrixModel {}
@@ -16,5 +25,41 @@ export function AccountcreationAlertWidget() {
     <div role="note">
       <HintBubble look={LOOK} text="Type, click to add and save" />
     </div>
+  );
+}
+
+export type AccountcreationAlertAnimation =
+  | 'accountcreationAlertOnPageLoadAnimation'
+  | 'accountcreationAlertOnActionTriggerAnimation';
+
+/** The host page's two animations of the bubble: in over 0.8 s as it shows, out over 0.8 s 3 s after its start. */
+export const accountcreationAlertAnimations = (): Record<AccountcreationAlertAnimation, AnimationInfo> => ({
+  accountcreationAlertOnPageLoadAnimation: new AnimationInfo({
+    trigger: AnimationTrigger.onPageLoad,
+    effectsBuilder: () => [new FadeEffect({ curve: Curves.easeInOut, delay: 0, duration: 800, begin: 0, end: 1 })],
+  }),
+  accountcreationAlertOnActionTriggerAnimation: new AnimationInfo({
+    trigger: AnimationTrigger.onActionTrigger,
+    effectsBuilder: () => [new FadeEffect({ curve: Curves.easeOut, delay: 3000, duration: 800, begin: 1, end: 0 })],
+  }),
+});
+
+/** The bubble as its host places it: with the host's model for it, under both of its animations. */
+export function placedAccountcreationAlert(
+  model: AccountcreationAlertModel,
+  animations: Record<AccountcreationAlertAnimation, AnimationInfo>,
+  rebuildHost: () => void,
+): ReactElement {
+  return animateOnActionTrigger(
+    animateOnPageLoad(
+      wrapWithModel({
+        model,
+        child: <AccountcreationAlertWidget />,
+        updateCallback: rebuildHost,
+        updateOnChange: true,
+      }),
+      animations.accountcreationAlertOnPageLoadAnimation,
+    ),
+    animations.accountcreationAlertOnActionTriggerAnimation,
   );
 }

@@ -1,4 +1,3 @@
-import { sayWhyItFailed } from '../../account_creation/set_up.tsx';
 import { currentUserReference } from '../../auth/auth_util.ts';
 import { authManager } from '../../auth/firebase_auth_manager.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
@@ -12,6 +11,7 @@ import {
   showBottomSheet,
   useOverlayRoute,
 } from '../../ombrix/widgets/index.ts';
+import { sayWhyItFailed } from '../page_messages.ts';
 import './cancel_account_creation.css';
 
 export class CancelAccountCreationModel extends OmbrixModel {}

@@ -8,14 +8,17 @@ export function Chips({
   entries,
   label,
   onRemove,
+  oneRow = false,
 }: {
   entries: readonly string[];
   /** What a screen reader calls the list. */
   label: string;
   onRemove: (entry: string) => void;
+  /** One row that scrolls sideways, rather than as many lines as the chips need. */
+  oneRow?: boolean;
 }) {
   return (
-    <ul className="chip-entry-chips" aria-label={label}>
+    <ul className={oneRow ? 'chip-entry-chips chip-entry-chips-row' : 'chip-entry-chips'} aria-label={label}>
       {entries.map((entry, index) => (
         // Entries may repeat; each place in the list is its own chip.
         // biome-ignore lint/suspicious/noArrayIndexKey: the place is the identity

@@ -33,6 +33,10 @@ export const Icons = {
     d: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16Z',
   },
   swapHoriz: { name: 'swap_horiz', d: 'M4 8.5h14M14.5 5 18 8.5 14.5 12M20 15.5H6M9.5 12 6 15.5 9.5 19', stroke: 1.8 },
+  penToSquare: {
+    name: 'pen_to_square',
+    d: 'M5 4h8v2H6v12h12v-7h2v8a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1Zm12.6-1.4a1.5 1.5 0 0 1 2.1 0l1.7 1.7a1.5 1.5 0 0 1 0 2.1L13 14.8l-4 1 1-4Z',
+  },
   keyboardArrowDownRounded: { name: 'keyboard_arrow_down_rounded', d: 'M7 9.5l5 5 5-5', stroke: 2.2 },
   checkCircle: {
     name: 'check_circle',

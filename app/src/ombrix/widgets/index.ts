@@ -14,6 +14,7 @@ export { PagedListView, type PagedListViewProps } from './paged_list_view.tsx';
 export { keyRating, RatingBar, type RatingBarProps, tapRating } from './rating_bar.tsx';
 export { clearSnackBars, hideCurrentSnackBar, type SnackBarOptions, showSnackBar } from './snack_bar.tsx';
 export { Spinner } from './spinner.tsx';
+export { SwitchListTile, type SwitchListTileProps } from './switch_tile.tsx';
 export {
   PasswordField,
   PasswordVisibilityToggle,

@@ -1,5 +1,32 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { queryCountryRecord } from '../../backend/backend.ts';
+import { orderBy, query } from '../../backend/schema/documents_client.ts';
+import { createUsersRecordData } from '../../backend/schema/users_record.ts';
+import { type PickOne, PickOneModel, PickOnePage, textsOf } from '../pick_one/pick_one_page.tsx';
+import { copyCountry } from '../profile_copy.ts';
 
+export class CountryModel extends PickOneModel {}
+
+const COUNTRY: PickOne = {
+  screenName: 'Country',
+  title: 'Your country',
+  list: () =>
+    textsOf(queryCountryRecord({ queryBuilder: (c) => query(c, orderBy('country')) }), (country) => country.country),
+  buffer: (state) => state.selectedCountry,
+  setBuffer: (state, value) => {
+    state.selectedCountry = value;
+  },
+  copy: copyCountry,
+  data: (country) => createUsersRecordData({ country }),
+  save: 'header',
+  events: {
+    row: 'COUNTRY_PAGE_Row_1v8mmt58_ON_TAP',
+    mark: 'COUNTRY_PAGE_Icon_ay9h5z0w_ON_TAP',
+    save: 'COUNTRY_PAGE_solidCheckCircle_ICN_ON_TAP',
+    back: 'COUNTRY_arrow_back_ios_rounded_ICN_ON_TA',
+  },
+};
+
+/** The user's country, picked from the countries by name. */
 export function CountryWidget() {
-  return <PlaceholderPage name="Country" />;
+  return <PickOnePage pick={COUNTRY} Model={CountryModel} />;
 }

@@ -1,5 +1,39 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { queryEnglishLevelRecord } from '../../backend/backend.ts';
+import { orderBy, query } from '../../backend/schema/documents_client.ts';
+import { createUsersRecordData } from '../../backend/schema/users_record.ts';
+import { launchURL } from '../../platform/links.ts';
+import { settings } from '../../platform/settings.ts';
+import { type PickOne, PickOneModel, PickOnePage, textsOf } from '../pick_one/pick_one_page.tsx';
+import { copyEnglishLevel } from '../profile_copy.ts';
 
+export class EnglishLevelModel extends PickOneModel {}
+
+const ENGLISH_LEVEL: PickOne = {
+  screenName: 'EnglishLevel',
+  title: 'Your English level',
+  list: () =>
+    textsOf(queryEnglishLevelRecord({ queryBuilder: (c) => query(c, orderBy('sort')) }), (level) => level.title),
+  buffer: (state) => state.selectedEnglishLevel,
+  setBuffer: (state, value) => {
+    state.selectedEnglishLevel = value;
+  },
+  copy: copyEnglishLevel,
+  data: (englishLevel) => createUsersRecordData({ englishLevel }),
+  save: 'foot',
+  link: {
+    text: 'I don\u2019t know (pass a 15 minutes test)',
+    event: 'ENGLISH_LEVEL_I_DON\u2019T_KNOW_PASS_A_15_MIN',
+    open: () => launchURL(settings.englishLevelTestUrl),
+  },
+  events: {
+    row: 'ENGLISH_LEVEL_PAGE_Row_xknpypy9_ON_TAP',
+    mark: 'ENGLISH_LEVEL_PAGE_Icon_kq6vzvpe_ON_TAP',
+    save: 'ENGLISH_LEVEL_PAGE_SAVE_BTN_ON_TAP',
+    back: 'ENGLISH_LEVEL_arrow_back_ios_rounded_ICN',
+  },
+};
+
+/** The user's English level, picked from the levels in their order. */
 export function EnglishLevelWidget() {
-  return <PlaceholderPage name="EnglishLevel" />;
+  return <PickOnePage pick={ENGLISH_LEVEL} Model={EnglishLevelModel} />;
 }

@@ -1,5 +1,31 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { queryLanguagesRecord } from '../../backend/backend.ts';
+import { createUsersRecordData } from '../../backend/schema/users_record.ts';
+import { type PickOne, PickOneModel, PickOnePage, textsOf } from '../pick_one/pick_one_page.tsx';
+import { copyLanguage } from '../profile_copy.ts';
 
+export class LanguageModel extends PickOneModel {}
+
+const LANGUAGE: PickOne = {
+  screenName: 'Language',
+  title: 'Your native language',
+  // No order of its own: the database's, by document id.
+  list: () => textsOf(queryLanguagesRecord(), (language) => language.title),
+  buffer: (state) => state.selectedLanguage,
+  setBuffer: (state, value) => {
+    state.selectedLanguage = value;
+  },
+  copy: copyLanguage,
+  data: (languageOption) => createUsersRecordData({ languageOption }),
+  save: 'underList',
+  events: {
+    row: 'LANGUAGE_PAGE_Row_e3t6vxef_ON_TAP',
+    mark: 'LANGUAGE_PAGE_Icon_pdy2iq5r_ON_TAP',
+    save: 'LANGUAGE_PAGE_SAVE_BTN_ON_TAP',
+    back: 'LANGUAGE_arrow_back_ios_rounded_ICN_ON_T',
+  },
+};
+
+/** The user's native language, picked from the languages. */
 export function LanguageWidget() {
-  return <PlaceholderPage name="Language" />;
+  return <PickOnePage pick={LANGUAGE} Model={LanguageModel} />;
 }

@@ -1,5 +1,82 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
+import { currentUserReference, firstUserDocument } from '../../auth/auth_util.ts';
+import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { updateDoc } from '../../backend/schema/documents_client.ts';
+import { createUsersRecordData } from '../../backend/schema/users_record.ts';
+import { sayWhyItFailed } from '../../components/page_messages.ts';
+import { permissionnotification } from '../../custom_code/actions/permissionnotification.ts';
+import { PageModel, usePage } from '../../ombrix/model.ts';
+import { useQoNav } from '../../ombrix/nav/nav.ts';
+import {
+  PageFrame,
+  PageHeader,
+  primaryButtonOptions,
+  QoButtonWidget,
+  Spinner,
+  SwitchListTile,
+} from '../../ombrix/widgets/index.ts';
+import './reminder.css';
 
+export class ReminderModel extends PageModel {
+  /** The switch's position: read from the stored document once, then the user's alone. */
+  switchListTileValue: boolean | null = null;
+}
+
+/** The daily report reminder, on or off, stored by "Save". */
 export function ReminderWidget() {
-  return <PlaceholderPage name="Reminder" />;
+  const page = usePage('Reminder', ReminderModel, {
+    onLoad: async (page) => {
+      logFirebaseEvent('REMINDER_PAGE_Reminder_ON_INIT_STATE');
+      await permissionnotification();
+      // Waited for, so that a document still on its way cannot turn a stored "on" into a saved "off".
+      const user = await firstUserDocument();
+      page.safeSetState(() => {
+        page.model.switchListTileValue ??= user?.dailyReport ?? false;
+      });
+    },
+  });
+  const { model, setState } = page;
+  const nav = useQoNav();
+
+  async function save() {
+    logFirebaseEvent('REMINDER_PAGE_SAVE_BTN_ON_TAP');
+    const reference = currentUserReference;
+    const dailyReport = model.switchListTileValue;
+    if (!reference || dailyReport === null) return;
+    if (!(await sayWhyItFailed(updateDoc(reference, createUsersRecordData({ dailyReport })))) || !page.mounted) return;
+    nav.pop();
+  }
+
+  function back() {
+    logFirebaseEvent('REMINDER_arrow_back_ios_rounded_ICN_ON_T');
+    nav.pop();
+  }
+
+  return (
+    <PageFrame unfocusNode={model.unfocusNode} className="reminder-page">
+      <PageHeader title="Reminder" onBack={back} />
+      <div className="reminder-card">
+        <AuthUserStreamWidget
+          builder={() =>
+            model.switchListTileValue === null ? (
+              <div className="reminder-loading">
+                <Spinner size={30} />
+              </div>
+            ) : (
+              <SwitchListTile
+                title="Daily report reminder"
+                value={model.switchListTileValue}
+                onChanged={(value) => setState(() => (model.switchListTileValue = value))}
+                tileColor="#F5F5F5"
+              />
+            )
+          }
+        />
+      </div>
+      <div className="reminder-spacer" />
+      <div className="reminder-foot">
+        <QoButtonWidget text="Save" onPressed={save} options={primaryButtonOptions} />
+      </div>
+    </PageFrame>
+  );
 }

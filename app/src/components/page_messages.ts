@@ -1,0 +1,25 @@
+import { hideCurrentSnackBar, showSnackBar, ThemeColors } from '../ombrix/widgets/index.ts';
+
+/**
+ * Awaits a write a page makes; a refusal (a text too long, a document gone, no
+ * connection) is shown as "Error: " and the reason, and gives false, so the action ends
+ * there with everything entered kept.
+ */
+export async function sayWhyItFailed(write: Promise<unknown>): Promise<boolean> {
+  try {
+    await write;
+    return true;
+  } catch (error) {
+    hideCurrentSnackBar();
+    showSnackBar(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+}
+
+/** A short confirmation or reminder in the body text, dark on white, for 4 seconds. */
+export function showNotice(text: string): void {
+  showSnackBar(text, {
+    textStyle: { fontSize: 16, fontWeight: 400, color: ThemeColors.primaryText },
+    backgroundColor: ThemeColors.primaryBackground,
+  });
+}
