@@ -5,6 +5,7 @@ import { logFirebaseEvent } from '../backend/analytics.ts';
 import { TranslateCall } from '../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
 import { queryLanguagesRecord } from '../backend/backend.ts';
+import { arrayUnion, query, updateDoc, where } from '../backend/schema/documents_client.ts';
 import type { LanguagesRecord } from '../backend/schema/languages_record.ts';
 import { useQueryStream } from '../backend/use_query.ts';
 import { getJsonField } from '../ombrix/json_path.ts';
@@ -20,8 +21,6 @@ import {
   TextEditingController,
   ThemeColors,
 } from '../ombrix/widgets/index.ts';
-import { query, updateDoc, where } from '../platform/cloud/documents.ts';
-import { arrayUnion } from '../platform/cloud/values.ts';
 import './sheets.css';
 
 const SOURCE_LANGUAGES = ['Auto detection'] as const;

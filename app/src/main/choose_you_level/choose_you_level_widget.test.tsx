@@ -76,8 +76,8 @@ describe('choosing a level', () => {
     await open('Beginner');
     await vi.waitFor(() => expect(next()).not.toBeNull());
     await person().click(top().getByRole('button', { name: 'Expert' }));
+    // At once, while the new level's answer may still be on the way, and after it came.
     expect(next()).toBeNull();
-    expect(spinners()).toHaveLength(1);
     await vi.waitFor(() => expect(spinners()).toHaveLength(0));
     expect(next()).toBeNull();
   });

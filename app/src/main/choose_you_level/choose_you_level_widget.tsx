@@ -1,6 +1,7 @@
 import { useQoAppState } from '../../app_state.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { queryEnglishLevelRecord, queryRoomsLinksRecord } from '../../backend/backend.ts';
+import { orderBy, query, where } from '../../backend/schema/documents_client.ts';
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import type { RoomsLinksRecord } from '../../backend/schema/rooms_links_record.ts';
 import { useQueryStream } from '../../backend/use_query.ts';
@@ -18,7 +19,6 @@ import {
   QoButtonWidget,
   Spinner,
 } from '../../ombrix/widgets/index.ts';
-import { orderBy, query, where } from '../../platform/cloud/documents.ts';
 import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
 import { meetingParams } from '../meeting_params.ts';

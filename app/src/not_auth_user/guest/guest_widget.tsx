@@ -1,13 +1,13 @@
 import guestAvatar from '../../assets/images/Group_2358_(1).svg';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { queryMeetingsRecord } from '../../backend/backend.ts';
+import { orderBy, query } from '../../backend/schema/documents_client.ts';
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { useQueryStream } from '../../backend/use_query.ts';
 import { dateTimeFormat } from '../../ombrix/formatting.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame, PageHeader, Spinner, showAlertDialog } from '../../ombrix/widgets/index.ts';
-import { orderBy, query } from '../../platform/cloud/documents.ts';
 import { guestLists } from './guest_lists.ts';
 import './guest.css';
 
