@@ -238,8 +238,11 @@ function ChatRow({ chat }: { chat: ChatsRecord }) {
   const nav = useQoNav();
   const [info, setInfo] = useState<QoChatInfo>(() => new QoChatInfo(chat, null));
   // Read once per record value: a live change of the chat brings a new record, and with it a new read.
+  // Meanwhile the row shows the new record with the participants it already has, not a stand-by "Friend".
   useEffect(() => {
-    setInfo(new QoChatInfo(chat, null));
+    setInfo(
+      (shown) => new QoChatInfo(chat, shown.chatRecord.reference.path === chat.reference.path ? shown.chatUsers : null),
+    );
     return QoChatManager.instance.getChatInfo({ chatRecord: chat }).listen(setInfo, (error) => {
       console.debug(`A chat preview could not be read: ${String(error)}`);
     });
