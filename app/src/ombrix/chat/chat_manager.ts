@@ -176,6 +176,7 @@ export class QoChatManager {
         };
         // Records are turned into chat information one after another, in the order they came.
         let queue: Promise<void> = Promise.resolve();
+        let messagesAsked = false;
         const follow = (reference: DocumentReference) => {
           stopChat = onSnapshot(
             reference,
@@ -188,6 +189,11 @@ export class QoChatManager {
               } catch (error) {
                 fail(error);
                 return;
+              }
+              if (!messagesAsked) {
+                messagesAsked = true;
+                // The view asks for the messages once the participants are read; ask now, side by side.
+                this.getChatMessages(reference).listen(() => {})();
               }
               queue = queue.then(async () => {
                 if (stopped) return;
@@ -207,10 +213,7 @@ export class QoChatManager {
             chatReference ?? (otherUserRecord ? await this._getChatReference(otherUserRecord.reference) : null);
           if (!reference) throw new MerkuError('invalid-argument', 'No chat was named: neither a chat nor a user');
           await this.pendingCreates.get(reference.path);
-          if (stopped) return;
-          // The view will ask for the messages once the participants are read; ask now, side by side.
-          this.getChatMessages(reference).listen(() => {})();
-          follow(reference);
+          if (!stopped) follow(reference);
         })().catch(fail);
         return () => {
           stopped = true;
