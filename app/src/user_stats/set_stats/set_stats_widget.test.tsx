@@ -1,7 +1,8 @@
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, openApp, pageTests, snackBarText, top } from '../../../test/pages.tsx';
+import { address, openApp, PASSWORD, pageTests, snackBarText, top, uniqueEmail } from '../../../test/pages.tsx';
 import { accountWith, storedRating, storedRatings } from '../../../test/self_rating.ts';
+import { accounts } from '../../auth/firebase_user_provider.ts';
 
 const road = pageTests();
 
@@ -98,6 +99,36 @@ describe('the self-rating after a meeting', () => {
     await open([storedRating({ date: day(1), option: FLUENCY })]);
     expect(top().getByText('Last time you rated 0')).toBeInTheDocument();
     expect(stars()).toHaveAttribute('aria-valuenow', '0');
+  });
+
+  it('shows its starting texts while the users document is on its way, and stores nothing until it came', async () => {
+    const email = uniqueEmail('late');
+    const { uid } = await accounts.createUserWithEmailAndPassword(email, PASSWORD);
+    await accounts.signOut();
+    await openApp('/setStats', { signedInAs: email });
+    const user = person();
+    await vi.waitFor(() => expect(events()).toContain('SET_STATS_PAGE_SetStats_ON_INIT_STATE'));
+    expect(top().getByText('Rate spoken English (1- very bad, 10 - very good)')).toBeInTheDocument();
+    expect(top().getByText('Last time you rated 1')).toBeInTheDocument();
+    expect(stars()).toHaveAttribute('aria-valuenow', '0');
+    await user.click(star(3));
+    // The goal is not known yet: a rating stored now would be filed under none.
+    expect(top().queryByRole('button', { name: 'Continue' })).toBeNull();
+
+    await road.backend.write([
+      {
+        op: 'set',
+        collection: 'users',
+        id: uid,
+        data: { email, uid, user_stats: [storedRating({ date: day(1), option: FLUENCY, rating: 6 })] },
+      },
+    ]);
+    await vi.waitFor(() => expect(top().getByText('Last time you rated 6')).toBeInTheDocument());
+    // The user's own touch stays: the bar starts at the last rating only when untouched.
+    expect(stars()).toHaveAttribute('aria-valuenow', '3');
+    await user.click(top().getByRole('button', { name: 'Continue' }));
+    await top().findByRole('heading', { name: /^Come regulary and your English fluency/ });
+    expect((await storedRatings(road.backend, uid))[1]).toMatchObject({ option: FLUENCY, rating: 3 });
   });
 
   it('keeps step 1 with "Continue" and says so when the rating cannot be stored', async () => {

@@ -15,6 +15,8 @@ export class SetStatsModel extends PageModel {
   step = 1;
   /** Whether the user has touched the star bar; "Continue" shows only then. */
   rated = false;
+  /** Whether the last rating has been read: until then the goal is not known, and nothing is stored. */
+  loaded = false;
   /** Unset until the last rating is known: the bar then starts there. */
   ratingBarValue: number | null = null;
   userStatsCharModel!: UserStatsCharModel;
@@ -37,6 +39,7 @@ export function SetStatsWidget() {
         page.model.option = last.option;
         page.model.lastRating = last.rating;
         page.model.ratingBarValue ??= last.rating;
+        page.model.loaded = true;
       });
       void loging(attributionToken('SetStatsAfterMeetingPageOpen'), 'SetStatsAfterMeetingPageOpen');
     },
@@ -77,7 +80,7 @@ export function SetStatsWidget() {
             <p className="self-rating-last">{`Last time you rated ${model.lastRating}`}</p>
             <RatingBar label="Your rating" value={model.ratingBarValue} itemCount={10} onRatingUpdate={rate} />
           </div>
-          {model.rated ? (
+          {model.rated && model.loaded ? (
             <div className="self-rating-actions">
               <QoButtonWidget text="Continue" onPressed={confirmRating} options={primaryButtonOptions} />
             </div>
