@@ -56,8 +56,14 @@ export const onboarding = (page: Page) => page.getByRole('region', { name: 'Welc
 /** The tab page a signed-in user lands on, on its Meetings tab. */
 export const meetingsTab = (page: Page) => page.getByRole('tab', { name: 'Meetings', selected: true });
 
-/** A page that a later piece builds, shown by its name only. */
-export const placeholder = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+/**
+ * The page shown on top when it stands at `path` (with any query), found by where it is
+ * rather than by what it draws, so a page that replaces a stand-in keeps it true.
+ */
+export const shownAt = (page: Page, path: string) =>
+  page.locator(
+    `.qo-route-page:not([hidden])[data-page-location="${path}"], .qo-route-page:not([hidden])[data-page-location^="${path}?"]`,
+  );
 
 /** An account made on the back end directly, signed out; unless `options` say so, its document comes with its first sign-in. */
 export async function createAccount(

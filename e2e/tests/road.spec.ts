@@ -7,9 +7,9 @@ import {
   namesFor,
   onboarding,
   PASSWORD,
-  placeholder,
   RATED_GOAL,
   shown,
+  shownAt,
   signInByEmail,
   signInThroughPages,
   signUpThroughPages,
@@ -118,7 +118,7 @@ test('a signed-out visit of a protected location is restored after the sign-in i
   await page.goto('/faq');
   await expect(page).toHaveURL(/\/onboarding$/);
   await signInThroughPages(page, account);
-  await expect(placeholder(page, 'FAQ')).toBeVisible();
+  await expect(shownAt(page, '/faq')).toBeVisible();
   await expect(page).toHaveURL(/\/faq$/);
 });
 

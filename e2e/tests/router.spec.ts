@@ -1,7 +1,6 @@
 import { expect, test } from '../fixtures.ts';
+import { shownAt } from '../road.ts';
 
-const heading = (page: import('@playwright/test').Page, name: string) =>
-  page.getByRole('heading', { level: 1, name, exact: true });
 /** The onboarding page, by its carousel. */
 const onboarding = (page: import('@playwright/test').Page) => page.getByRole('region', { name: 'Welcome to Merku' });
 
@@ -23,9 +22,9 @@ test('a reload on a deep location rebuilds the root page below it, and the back 
   page,
 }) => {
   await page.goto('/privacyPolicy');
-  await expect(heading(page, 'PrivacyPolicy')).toBeVisible();
+  await expect(shownAt(page, '/privacyPolicy')).toBeVisible();
   await page.reload();
-  await expect(heading(page, 'PrivacyPolicy')).toBeVisible();
+  await expect(shownAt(page, '/privacyPolicy')).toBeVisible();
   const below = page.locator('section[aria-label="Welcome to Merku"]');
   await expect(below).toHaveCount(1);
   await expect(below).toBeHidden();
@@ -35,11 +34,11 @@ test('a reload on a deep location rebuilds the root page below it, and the back 
   });
   await page.goBack();
   await expect(onboarding(page)).toBeVisible();
-  await expect(heading(page, 'PrivacyPolicy')).toHaveCount(0);
+  await expect(shownAt(page, '/privacyPolicy')).toHaveCount(0);
   expect(new URL(page.url()).pathname).toBe('/');
   expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
   await page.goForward();
-  await expect(heading(page, 'PrivacyPolicy')).toBeVisible();
+  await expect(shownAt(page, '/privacyPolicy')).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/privacyPolicy');
 });
 

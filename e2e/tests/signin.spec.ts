@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.ts';
+import { shownAt } from '../road.ts';
 
 // The sign-in layer runs on a small page built from the app's own source, handed
 // out at an address of the real server, so it shares the app's stored session and
@@ -71,7 +72,7 @@ test('the app opens on the tab page for a stored sign-in and never shows the onb
   });
   await page.goto('/');
   await expect(page.getByRole('tab', { name: 'Meetings', selected: true })).toBeVisible();
-  await expect(page.getByRole('heading', { level: 1, name: 'Today' })).toBeVisible();
+  await expect(shownAt(page, '/')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { headingsSeen: string[] }).headingsSeen)).not.toContain(
     'Onboarding',
   );

@@ -12,9 +12,9 @@ import { auth } from '../../platform/cloud/auth.ts';
 import * as documents from '../../platform/cloud/documents.ts';
 import { DocumentReference } from '../../platform/cloud/values.ts';
 import { type PushMessage, pushTesting } from '../../platform/push.ts';
-import { ROUTES } from '../../routes.tsx';
+import { createRouter, ROUTES } from '../../routes.tsx';
 import { AppStateNotifier } from './app_state_notifier.ts';
-import { getInitialParameterData, parametersBuilderMap } from './push_notifications_handler.tsx';
+import { getInitialParameterData, parametersBuilderFor } from './push_notifications_handler.tsx';
 
 const backend = backendForTests();
 let uid: string;
@@ -111,7 +111,11 @@ function handed(booted: BootedApp): { location: string; params: Record<string, u
   return { location: booted.router.location, params };
 }
 
-const errors = () => printed.filter((line) => line.startsWith('Error'));
+/**
+ * What the handler printed. A page it opened prints its own failures ("Error querying …"
+ * of the chat page's live messages), which say nothing of the handler.
+ */
+const errors = () => printed.filter((line) => line.startsWith('Error') && !line.startsWith('Error querying '));
 
 describe('reading "parameterData"', () => {
   it.each([
@@ -132,8 +136,13 @@ describe('reading "parameterData"', () => {
     expect(printed.some((line) => line.startsWith('Error parsing parameter data: '))).toBe(printsError);
   });
 
-  it('has a builder for every route of the table, in its order', () => {
-    expect([...parametersBuilderMap.keys()]).toEqual(ROUTES.map((route) => route.name));
+  it('has a builder for every route of the table and for no other name', () => {
+    const router = createRouter();
+    expect(ROUTES.filter((route) => !parametersBuilderFor(router, route.name))).toEqual([]);
+    expect([parametersBuilderFor(router, '_initialize'), parametersBuilderFor(router, 'Nowhere')]).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 });
 

@@ -2,8 +2,8 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import { getInitialMessage, onMessageOpenedApp, type PushMessage } from '../../platform/push.ts';
-import { ROUTES } from '../../routes.tsx';
 import { getDocumentParameter, getParameter, ParamType } from './parameters.ts';
+import type { QoRouter } from './router.ts';
 import { LoadingSpinner, useRouter } from './router_view.tsx';
 import { errorText } from './serialization_util.ts';
 
@@ -110,10 +110,15 @@ const BUILDERS: Readonly<Record<string, ParametersBuilder>> = {
     ),
 };
 
-/** Every route of the table, in its order, with the builder of its parameters from a message. */
-export const parametersBuilderMap: ReadonlyMap<string, ParametersBuilder> = new Map(
-  ROUTES.map((route) => [route.name, Object.hasOwn(BUILDERS, route.name) ? BUILDERS[route.name]! : ParameterData.none]),
-);
+/**
+ * The builder of the parameters a message gives the route `name`: every route of the
+ * router's table has one (none for a route without parameters); any other name, the
+ * root route's included, has none and opens nothing.
+ */
+export function parametersBuilderFor(router: QoRouter, name: string): ParametersBuilder | undefined {
+  if (!router.root.routes?.some((route) => route.name === name)) return undefined;
+  return Object.hasOwn(BUILDERS, name) ? BUILDERS[name] : ParameterData.none;
+}
 
 /**
  * The ids of the messages handled in this run, shared by every handler: the
@@ -206,7 +211,7 @@ export function PushNotificationsHandler({
         throw new TypeError(`"initialPageName" is ${JSON.stringify(initialPageName) ?? 'missing'}, not a route name`);
       }
       const parameterData = getInitialParameterData(data);
-      const builder = parametersBuilderMap.get(initialPageName);
+      const builder = parametersBuilderFor(router, initialPageName);
       if (builder) {
         const parameters = await builder(parameterData);
         if (life.mounted) router.pushNamed(initialPageName, { extra: parameters.extra });
