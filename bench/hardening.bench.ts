@@ -148,7 +148,7 @@ const ATTACKS: [string, () => Promise<unknown>][] = [
   ['signed-out update naming 30,000 field paths (320 KB)', () => post('/api/documents/commit', manyPaths)],
   ['signed-out batch of 500 updates of 1,000 paths each (5 MB)', () => post('/api/documents/commit', manyWrites)],
   ["owner's update naming 1,000 field paths", () => post('/api/documents/commit', mostPaths, { authorization: ann })],
-  ['an unread socket re-listening a 200 KB result 2,000 times (130 KB sent)', () => unreadRelistens(2000)],
+  ['an unread socket re-listening a 200 KB result 2,000 times (146 KB sent)', () => unreadRelistens(2000)],
   [
     "owner's batch of 500 updates of their 800 KB document",
     () => post('/api/documents/commit', bigBatch, { authorization: bea }),
