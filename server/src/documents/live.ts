@@ -143,6 +143,7 @@ export class LiveQueries {
     private readonly store: DocumentStore,
     private readonly rules: Rules,
     private readonly realtime: Realtime,
+    private readonly onError: (err: unknown) => void = (err) => console.error(err),
   ) {
     store.onCommit((changes) => this.committed(changes));
     realtime.onIdentityChange((conn) => this.recheck(conn));
@@ -353,26 +354,37 @@ export class LiveQueries {
         continue;
       }
       this.dirty.delete(conn);
-      const frames: Buffer[] = [];
-      for (const listen of listens) {
-        const encoded = this.encoded(listen.view);
-        if (listen.lastSent === encoded || listen.lastSent?.equals(encoded)) continue;
-        listen.lastSent = encoded;
-        frames.push(listen.head, encoded, CLOSE_FRAME);
-      }
-      if (frames.length === 0) continue;
-      served++;
-      if (frames.length === 3) conn.sendSnapshot(Buffer.concat(frames));
-      else {
-        const parts: Buffer[] = [SNAPSHOTS_HEAD];
-        for (let i = 0; i < frames.length; i += 3) {
-          if (i > 0) parts.push(COMMA);
-          parts.push(frames[i]!, frames[i + 1]!, frames[i + 2]!);
-        }
-        parts.push(CLOSE_FRAMES);
-        conn.sendSnapshot(Buffer.concat(parts));
+      try {
+        if (this.sendResults(conn, listens)) served++;
+      } catch (err) {
+        // One socket's fault must not keep the others from their results.
+        this.onError(err);
       }
     }
+  }
+
+  /** One message with the listens' current results, leaving out those the socket already has. */
+  private sendResults(conn: Connection, listens: Set<Listen>): boolean {
+    const frames: Buffer[] = [];
+    for (const listen of listens) {
+      const encoded = this.encoded(listen.view);
+      if (listen.lastSent === encoded || listen.lastSent?.equals(encoded)) continue;
+      listen.lastSent = encoded;
+      frames.push(listen.head, encoded, CLOSE_FRAME);
+    }
+    if (frames.length === 0) return false;
+    if (frames.length === 3) {
+      conn.sendSnapshot(Buffer.concat(frames));
+      return true;
+    }
+    const parts: Buffer[] = [SNAPSHOTS_HEAD];
+    for (let i = 0; i < frames.length; i += 3) {
+      if (i > 0) parts.push(COMMA);
+      parts.push(frames[i]!, frames[i + 1]!, frames[i + 2]!);
+    }
+    parts.push(CLOSE_FRAMES);
+    conn.sendSnapshot(Buffer.concat(parts));
+    return true;
   }
 
   /** The views that a commit's changes can touch, each with the changes that concern it. */
