@@ -1,4 +1,4 @@
-import { expect, signInThroughPages, test } from '../road.ts';
+import { expect, test } from '../road.ts';
 
 test('a signed-out visitor sees the levels but never the way on', async ({ page }) => {
   await page.goto('/chooseYouLevel');
@@ -10,10 +10,7 @@ test('a signed-out visitor sees the levels but never the way on', async ({ page 
   await expect(page.getByRole('button', { name: 'Next' })).toHaveCount(0);
 });
 
-test("a user picks a level and arrives in the room with that level's room address", async ({ page, account }) => {
-  await page.goto('/');
-  await signInThroughPages(page, account);
-  await expect(page.getByRole('tab', { name: 'Meetings', selected: true })).toBeVisible();
+test("a user picks a level and arrives in the room with that level's room address", async ({ page, signedIn: _ }) => {
   await page.goto('/chooseYouLevel');
 
   await page.getByRole('button', { name: 'Elementary', exact: true }).click();

@@ -1,4 +1,4 @@
-import { expect, signInThroughPages, test } from '../road.ts';
+import { expect, test } from '../road.ts';
 
 const QUESTIONS_OF_SET_1 = [
   'What is the best meal you have ever eaten?',
@@ -13,11 +13,8 @@ test.use({ permissions: ['camera', 'microphone'] });
 
 test('a user enters the running daily meeting through the level choice, talks, looks up a word and leaves to rate', async ({
   page,
-  account,
+  signedIn: _,
 }) => {
-  await page.goto('/');
-  await signInThroughPages(page, account);
-  await expect(page.getByRole('tab', { name: 'Meetings', selected: true })).toBeVisible();
   await page.goto('/chooseYouLevel?room=daily-club');
   await page.getByRole('button', { name: 'Beginner', exact: true }).click();
   await page.getByRole('button', { name: 'Next' }).click();
@@ -67,11 +64,8 @@ test('a user enters the running daily meeting through the level choice, talks, l
 
 test('a room address from outside the app that is not a meeting host’s never reaches the frame', async ({
   page,
-  account,
+  signedIn: _,
 }) => {
-  await page.goto('/');
-  await signInThroughPages(page, account);
-  await expect(page.getByRole('tab', { name: 'Meetings', selected: true })).toBeVisible();
   for (const crafted of ['javascript:alert(1)', 'https://elsewhere.example/room', '']) {
     await page.goto(`/room?room=daily-club&notopiclink=${encodeURIComponent(crafted)}`);
     await expect(page.getByText('This meeting has no address yet.')).toBeVisible();

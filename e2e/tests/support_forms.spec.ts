@@ -1,14 +1,11 @@
 import { exportDocuments } from '../operator.ts';
-import { expect, signInThroughPages, test } from '../road.ts';
+import { expect, test } from '../road.ts';
 
 test('a user reports a problem from the contact page and the operators receive it', async ({
   page,
-  account,
+  signedIn: _,
   server,
 }) => {
-  await page.goto('/');
-  await signInThroughPages(page, account);
-  await expect(page.getByRole('tab', { name: 'Meetings', selected: true })).toBeVisible();
   await page.goto('/contactUs');
   await page.getByRole('button', { name: 'Report a problem' }).click();
   const message = page.getByLabel('Report a problem');

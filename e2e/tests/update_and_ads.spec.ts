@@ -1,7 +1,7 @@
 import type { ServerProcess } from '../../server/test/server_process.ts';
 import { startServer } from '../fixtures.ts';
 import { importDocuments } from '../operator.ts';
-import { expect, onboarding, signInThroughPages, test } from '../road.ts';
+import { expect, onboarding, test } from '../road.ts';
 
 test.describe('the update page', () => {
   // A server of its own: the required update would hold every other journey of this worker.
@@ -39,12 +39,9 @@ test.describe('the ad pages', () => {
 
   test('the ad on the way into a meeting closes after five seconds into that meeting’s room', async ({
     page,
-    account,
+    signedIn: _,
     server,
   }) => {
-    await page.goto('/');
-    await signInThroughPages(page, account);
-    await expect(page.getByRole('tab', { name: 'Meetings', selected: true })).toBeVisible();
     const demo = `${server.url}/demo/meeting/room-beginner`;
     await page.goto(`/advertisment?room=daily-club&notopiclink=${encodeURIComponent(demo)}`);
     await expect(page.getByText('Ad Loading...')).toBeVisible();
@@ -54,10 +51,7 @@ test.describe('the ad pages', () => {
     await expect(meeting.getByRole('status')).toHaveText('You are in the room. Others see and hear you.');
   });
 
-  test('the ad that stands alone leads to the home page', async ({ page, account }) => {
-    await page.goto('/');
-    await signInThroughPages(page, account);
-    await expect(page.getByRole('tab', { name: 'Meetings', selected: true })).toBeVisible();
+  test('the ad that stands alone leads to the home page', async ({ page, signedIn: _ }) => {
     await page.goto('/advertisment2');
     await page.getByRole('button', { name: 'Close the ad' }).click({ timeout: 12_000 });
     await expect(page.getByRole('tab', { name: 'Meetings', selected: true })).toBeVisible();

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsOf } from '../src/accounts/service.ts';
-import { runAdmin } from '../src/admin/cli.ts';
 import { documentsOf } from '../src/documents/index.ts';
 import { openFiles } from '../src/files/store.ts';
 import { seedDocs } from './documents-helpers.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { runAdminAgainst, startTestServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -18,15 +17,9 @@ function account(email: string): string {
   return accountsOf(server.ctx).store.create(fields).uid;
 }
 
+/** Runs an admin command line as an operator would, against the test server. */
 async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = await runAdmin(argv, {
-    env: { MERKU_ADMIN_URL: server.url, MERKU_DATA_DIR: server.dataDir },
-    print: (l) => out.push(l),
-    printError: (l) => err.push(l),
-  });
-  return { status, out: out.join('\n'), err: err.join('\n') };
+  return runAdminAgainst(server, argv);
 }
 
 /** A user with a document, an upload, a message to the operators and a chat of two messages with staff. */

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/cli.ts';
 import { parsePushArgs } from '../src/admin/push.ts';
 import { call, openSocket, signUp } from './accounts-helpers.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { runAdminAgainst, startTestServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,14 +11,7 @@ afterAll(() => server.close());
 
 /** Runs an admin command line as an operator would, against the test server. */
 async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = await runAdmin(argv, {
-    env: { MERKU_ADMIN_URL: server.url, MERKU_DATA_DIR: server.dataDir },
-    print: (l) => out.push(l),
-    printError: (l) => err.push(l),
-  });
-  return { status, out: out.join('\n'), err: err.join('\n') };
+  return runAdminAgainst(server, argv);
 }
 
 describe('npm run admin -- push', () => {

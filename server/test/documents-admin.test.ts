@@ -6,10 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountsOf } from '../src/accounts/service.ts';
-import { runAdmin } from '../src/admin/cli.ts';
 import { documentsOf } from '../src/documents/index.ts';
 import { Api, seedDocs } from './documents-helpers.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { runAdminAgainst, startTestServer, type TestServer } from './harness.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let server: TestServer;
@@ -41,14 +40,7 @@ beforeEach(() => {
 
 /** Runs an admin command line as an operator would, against the test server. */
 async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = await runAdmin(argv, {
-    env: { MERKU_ADMIN_URL: server.url, MERKU_DATA_DIR: server.dataDir, INIT_CWD: workDir },
-    print: (l) => out.push(l),
-    printError: (l) => err.push(l),
-  });
-  return { status, out: out.join('\n'), err: err.join('\n') };
+  return runAdminAgainst(server, argv, { INIT_CWD: workDir });
 }
 
 describe('the operator key', () => {

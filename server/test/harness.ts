@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { runAdmin } from '../src/admin/cli.ts';
 import { buildServer, type MerkuServer } from '../src/app.ts';
 import type { Clock } from '../src/context.ts';
 import { type Limits, readSettings, type Settings } from '../src/settings.ts';
@@ -58,4 +59,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         provider: extra.provider ?? 'password',
       }),
   };
+}
+
+/** Runs an admin command line as an operator would, against `server`; what it printed and its status. */
+export async function runAdminAgainst(server: TestServer, argv: string[], env: NodeJS.ProcessEnv = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await runAdmin(argv, {
+    env: { MERKU_ADMIN_URL: server.url, MERKU_DATA_DIR: server.dataDir, ...env },
+    print: (l) => out.push(l),
+    printError: (l) => err.push(l),
+  });
+  return { status, out: out.join('\n'), err: err.join('\n') };
 }

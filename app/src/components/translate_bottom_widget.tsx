@@ -96,46 +96,28 @@ export function TranslateBottomWidget() {
   return (
     <div className="sheet-panel translate-panel">
       <div className="translate-languages">
-        <OmbrixDropDown
+        <LanguageDropDown
           controller={model.sourceLanguageValueController}
-          hintText="Language"
           label="From"
           options={SOURCE_LANGUAGES}
+          fontSize={12}
           onChanged={(value) => {
             model.sourceLanguageValue = value;
             component.safeSetState();
           }}
-          width="40vw"
-          height={40}
-          textStyle={{ fontFamily: 'Inter', fontSize: 12, fontWeight: 600, color: ThemeColors.primaryText }}
-          elevation={2}
-          borderWidth={0}
-          borderRadius={0}
-          borderColor="transparent"
-          margin={{ top: 4, right: 12, bottom: 4, left: 12 }}
-          hidesUnderline
         />
         <span className="translate-swap">
           <Icon glyph={Icons.swapHoriz} size={24} color={ThemeColors.primary} />
         </span>
-        <OmbrixDropDown
+        <LanguageDropDown
           controller={model.targetLanguageValueController}
-          hintText="Language"
           label="To"
           options={languages.map((language) => language.title)}
+          fontSize={14}
           onChanged={(value) => {
             model.targetLanguageValue = value;
             component.safeSetState();
           }}
-          width="40vw"
-          height={40}
-          textStyle={{ fontFamily: 'Inter', fontSize: 14, fontWeight: 600, color: ThemeColors.primaryText }}
-          elevation={2}
-          borderWidth={0}
-          borderRadius={0}
-          borderColor="transparent"
-          margin={{ top: 4, right: 12, bottom: 4, left: 12 }}
-          hidesUnderline
         />
       </div>
       <div className="translate-entry">
@@ -154,6 +136,40 @@ export function TranslateBottomWidget() {
       </div>
       <p className="translate-result">{appState.translationResult}</p>
     </div>
+  );
+}
+
+/** One of the two language fields of the sheet's top row: no fill or outline of their own. */
+function LanguageDropDown({
+  controller,
+  label,
+  options,
+  fontSize,
+  onChanged,
+}: {
+  controller: FormFieldController<string>;
+  label: string;
+  options: readonly string[];
+  fontSize: number;
+  onChanged: (value: string | null) => void;
+}) {
+  return (
+    <OmbrixDropDown
+      controller={controller}
+      hintText="Language"
+      label={label}
+      options={options}
+      onChanged={onChanged}
+      width="40vw"
+      height={40}
+      textStyle={{ fontFamily: 'Inter', fontSize, fontWeight: 600, color: ThemeColors.primaryText }}
+      elevation={2}
+      borderWidth={0}
+      borderRadius={0}
+      borderColor="transparent"
+      margin={{ top: 4, right: 12, bottom: 4, left: 12 }}
+      hidesUnderline
+    />
   );
 }
 

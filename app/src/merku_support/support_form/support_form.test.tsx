@@ -19,12 +19,7 @@ const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
 /** The "support" documents the operator sees. */
 async function supportDocuments(): Promise<Record<string, unknown>[]> {
-  const key = await (await import('node:fs/promises')).readFile(`${road.backend.dataDir}/admin-key`, 'utf8');
-  const response = await fetch(`${road.backend.url}/api/admin/export?collection=support`, {
-    headers: { 'X-Merku-Admin-Key': key.trim() },
-  });
-  const file = (await response.json()) as { collections: { support?: { data: Record<string, unknown> }[] } };
-  return (file.collections.support ?? []).map((doc) => doc.data);
+  return (await road.backend.read('support')).map((doc) => doc.data);
 }
 
 /** An account whose users document is there, holding `fields`. */
