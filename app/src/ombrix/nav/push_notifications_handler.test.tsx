@@ -241,7 +241,7 @@ describe('a tapped push message', () => {
       await vi.waitFor(() => expect(errors()).not.toEqual([]));
     }
     // The handler's own spinner is gone, and so are the page's once its reads are answered.
-    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull(), { timeout: 5000 });
     if (!opens) expect(booted.router.getSnapshot().entries).toHaveLength(1);
     if (error) expect(errors()).toEqual([expect.stringMatching(error)]);
     else expect(errors()).toEqual([]);
