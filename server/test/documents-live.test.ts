@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { WireFields } from '@merku/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentsOf } from '../src/documents/index.ts';
@@ -190,5 +192,37 @@ describe('consecutive updates of one document in a batch', () => {
     store.commit(updates.map((data) => ({ op: 'update', collection: 'languages', id: 'batched', data }) as never));
     for (const data of updates) store.commit([{ op: 'update', collection: 'languages', id: 'single', data } as never]);
     expect(store.get('languages', 'batched')!.text).toBe(store.get('languages', 'single')!.text);
+  });
+});
+
+describe('the operator’s figures of the live path', () => {
+  it('count commit groups and open listens, for the operator key alone', async () => {
+    const url = `${server.url}/api/admin/documents/stats`;
+    expect((await fetch(url)).status).toBe(401);
+    const key = fs.readFileSync(path.join(server.dataDir, 'admin-key'), 'utf8').trim();
+    const read = async () =>
+      (await (await fetch(url, { headers: { 'x-merku-admin-key': key } })).json()) as {
+        commits: number;
+        groups: number;
+        listens: number;
+      };
+    const socket = await Socket.open(server, await server.mintToken('ann'));
+    await socket.listen({ doc: 'users/ann' }).nextDocs();
+    const before = await read();
+    const token = await server.mintToken('ann');
+    await Promise.all(
+      [1, 2, 3].map((n) =>
+        fetch(`${server.url}/api/documents/commit`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ writes: [{ op: 'update', path: 'users/ann', data: { [`f${n}`]: n } }] }),
+        }),
+      ),
+    );
+    const after = await read();
+    expect(after.commits - before.commits).toBe(3);
+    expect(after.groups - before.groups).toBeGreaterThanOrEqual(1);
+    expect(after.listens).toBeGreaterThanOrEqual(1);
+    socket.close();
   });
 });
