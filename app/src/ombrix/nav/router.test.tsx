@@ -148,6 +148,17 @@ async function tap(element: HTMLElement) {
   await act(async () => fireEvent.click(element));
 }
 
+/** A sheet over the top page, as the overlay host reports it to the router: the next back closes it. */
+function openSheet() {
+  const sheet = { open: true };
+  router!.interceptBack = () => {
+    const closed = sheet.open;
+    sheet.open = false;
+    return closed;
+  };
+  return sheet;
+}
+
 async function back() {
   await act(async () => window.history.back());
   await settle();
@@ -201,12 +212,7 @@ describe('the page stack', () => {
   it('lets a back press close an open sheet first, keeping the page and its entry', async () => {
     const nav = await open('/');
     await run(() => nav.push('/a'));
-    let sheetOpen = true;
-    router!.interceptBack = () => {
-      const closed = sheetOpen;
-      sheetOpen = false;
-      return closed;
-    };
+    openSheet();
     await back();
     expect(top()).toBe('A');
     expect(address()).toBe('/a');
@@ -232,14 +238,9 @@ describe('the page stack', () => {
     it('lets an open sheet close first, then refuses the next back', async () => {
       const nav = await open('/a');
       await run(() => nav.push('/room'));
-      let sheetOpen = true;
-      router!.interceptBack = () => {
-        const closed = sheetOpen;
-        sheetOpen = false;
-        return closed;
-      };
+      const sheet = openSheet();
       await back();
-      expect(sheetOpen).toBe(false);
+      expect(sheet.open).toBe(false);
       await back();
       expect(top()).toBe('Room');
       expect(address()).toBe('/room');
