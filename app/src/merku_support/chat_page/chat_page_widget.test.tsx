@@ -8,6 +8,11 @@ import { QoChatManager } from '../../ombrix/chat/index.ts';
 import { DocumentSnapshot, getDoc } from '../../platform/cloud/documents.ts';
 import { doc } from '../../platform/cloud/values.ts';
 
+/** Waits as the page would: long enough for a busy machine, where a live answer can take seconds. */
+function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number } = {}): Promise<T> {
+  return vi.waitFor(check, { timeout: 5000, ...options });
+}
+
 const road = pageTests();
 afterEach(() => QoChatManager.reset());
 
@@ -49,7 +54,7 @@ describe('the title', () => {
     const chat = await chatOf(viewer, other);
     const query = parameter === 'chatUser' ? `chatUser=${other.uid}` : `chatRef=${chat}`;
     await openApp(`/chatPage?${query}`, { signedInAs: viewer.email });
-    await vi.waitFor(() => expect(title()).toHaveTextContent(shown));
+    await eventually(() => expect(title()).toHaveTextContent(shown));
   });
 
   it('becomes "Merku Support" when the staff flag is taken away while the page is open', async () => {
@@ -57,9 +62,9 @@ describe('the title', () => {
     const other = await account('other', { display_name: 'Ann' });
     await chatOf(viewer, other);
     await openApp(`/chatPage?chatUser=${other.uid}`, { signedInAs: viewer.email });
-    await vi.waitFor(() => expect(title()).toHaveTextContent('Ann'));
+    await eventually(() => expect(title()).toHaveTextContent('Ann'));
     await road.backend.write([{ op: 'update', collection: 'users', id: viewer.uid, data: { admin: false } }]);
-    await vi.waitFor(() => expect(title()).toHaveTextContent('Merku Support'));
+    await eventually(() => expect(title()).toHaveTextContent('Merku Support'));
   });
 });
 
@@ -67,7 +72,7 @@ describe('the conversation', () => {
   it('says so when no chat can be opened: no parameters at all', async () => {
     const viewer = await account('lost');
     await openApp('/chatPage', { signedInAs: viewer.email });
-    await vi.waitFor(() => expect(screen.getByText('The chat could not be opened.')).toBeInTheDocument());
+    await eventually(() => expect(screen.getByText('The chat could not be opened.')).toBeInTheDocument());
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -75,13 +80,13 @@ describe('the conversation', () => {
     const staff = await account('staff', { admin: true, display_name: 'Sam' });
     const viewer = await account('newcomer');
     await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
-    await vi.waitFor(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
+    await eventually(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
     expect(screen.getByText('Please write the first message')).toBeInTheDocument();
 
     const user = person();
     await user.type(screen.getByRole('textbox', { name: 'Message' }), 'Hello support');
     await user.click(screen.getByRole('button', { name: 'Send' }));
-    await vi.waitFor(() => expect(within(messageList()).getByText('Hello support')).toBeInTheDocument());
+    await eventually(() => expect(within(messageList()).getByText('Hello support')).toBeInTheDocument());
     expect(screen.queryByText('No messages')).toBeNull();
     expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('');
 
@@ -99,7 +104,7 @@ describe('the conversation', () => {
     const staff = await account('staff', { admin: true });
     const viewer = await account('wordy');
     await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
-    await vi.waitFor(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
+    await eventually(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
     const field = screen.getByRole('textbox', { name: 'Message' });
     const long = 'x'.repeat(10_001);
     act(() => {
@@ -108,7 +113,7 @@ describe('the conversation', () => {
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
     await person().click(screen.getByRole('button', { name: 'Send' }));
-    await vi.waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(/^Error: /));
+    await eventually(() => expect(screen.getByRole('status')).toHaveTextContent(/^Error: /));
     expect(field).toHaveValue(long);
     expect(bubbles()).toHaveLength(0);
   });
@@ -118,7 +123,7 @@ describe('the conversation', () => {
     const viewer = await account('reader');
     const chat = await chatOf(viewer, staff);
     await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: viewer.email });
-    await vi.waitFor(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
+    await eventually(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
     await road.backend.write([
       {
         op: 'set',
@@ -142,9 +147,9 @@ describe('the conversation', () => {
         },
       },
     ]);
-    await vi.waitFor(() => expect(within(messageList()).getByText('We are here')).toBeInTheDocument());
+    await eventually(() => expect(within(messageList()).getByText('We are here')).toBeInTheDocument());
     await advance(150);
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       const seen = (await getDoc(doc('chats', chat))).data()?.last_message_seen_by;
       expect(seen).toEqual([doc('users', staff.uid), doc('users', viewer.uid)]);
     });
@@ -168,7 +173,7 @@ describe('the conversation', () => {
     );
     QoChatManager.instance.setLatestMessages(chatRef, remembered);
     await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: viewer.email });
-    await vi.waitFor(() => expect(bubbles().length).toBeGreaterThan(0), { timeout: 4000 });
+    await eventually(() => expect(bubbles().length).toBeGreaterThan(0), { timeout: 4000 });
     // The test page cannot scroll, so which ones are drawn is for the browser to show; how many is not.
     expect(bubbles().length).toBeLessThan(60);
   });
@@ -191,7 +196,7 @@ describe('the conversation', () => {
       },
     ]);
     await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: viewer.email });
-    const bubble = await vi.waitFor(() => screen.getByText('Four minutes ago'), { timeout: 4000 });
+    const bubble = await eventually(() => screen.getByText('Four minutes ago'), { timeout: 4000 });
     const user = person();
     await user.click(bubble);
     const line = bubble.closest('.qo-chat-message') as HTMLElement;

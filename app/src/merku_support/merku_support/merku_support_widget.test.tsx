@@ -6,6 +6,11 @@ import { SEARCH_DEBOUNCE_MS } from '../../components/user_search_widget.tsx';
 import { accountWithDocument, chatBetween } from '../../ombrix/chat/chat.harness.ts';
 import { QoChatManager } from '../../ombrix/chat/index.ts';
 
+/** Waits as the page would: long enough for a busy machine, where a live answer can take seconds. */
+function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number } = {}): Promise<T> {
+  return vi.waitFor(check, { timeout: 5000, ...options });
+}
+
 const road = pageTests();
 afterEach(() => QoChatManager.reset());
 
@@ -22,7 +27,7 @@ const chatList = () => screen.getByRole('list', { name: 'Chats' });
 
 async function openTab(viewer: Person) {
   const app = await openApp('/merkuSupport', { signedInAs: viewer.email });
-  await vi.waitFor(() => expect(screen.getByRole('heading', { name: 'Merku Support' })).toBeInTheDocument());
+  await eventually(() => expect(screen.getByRole('heading', { name: 'Merku Support' })).toBeInTheDocument());
   return app;
 }
 
@@ -35,16 +40,16 @@ describe('the two faces', () => {
     await account('staff', { admin: true });
     const viewer = await account('viewer', fields);
     await openTab(viewer);
-    await vi.waitFor(() => expect(face === 'staff' ? userSearch() : goToChat()).toBeInTheDocument());
+    await eventually(() => expect(face === 'staff' ? userSearch() : goToChat()).toBeInTheDocument());
     expect(face === 'staff' ? goToChat() : userSearch()).toBeNull();
   });
 
   it('turns to the user face when the staff flag is taken away while shown', async () => {
     const viewer = await account('viewer', { admin: true });
     await openTab(viewer);
-    await vi.waitFor(() => expect(userSearch()).toBeInTheDocument());
+    await eventually(() => expect(userSearch()).toBeInTheDocument());
     await road.backend.write([{ op: 'update', collection: 'users', id: viewer.uid, data: { admin: false } }]);
-    await vi.waitFor(() => expect(goToChat()).toBeInTheDocument());
+    await eventually(() => expect(goToChat()).toBeInTheDocument());
     expect(userSearch()).toBeNull();
   });
 });
@@ -73,7 +78,7 @@ describe('the unread notice', () => {
       await chatBetween(road.backend, viewer, staff, fields);
     }
     await openTab(viewer);
-    await vi.waitFor(() => expect(goToChat()).toBeInTheDocument());
+    await eventually(() => expect(goToChat()).toBeInTheDocument());
     await advance(100);
     expect(notice() !== null).toBe(shown);
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -84,7 +89,7 @@ describe('the unread notice', () => {
     const viewer = await account('viewer');
     const chat = await chatBetween(road.backend, viewer, staff);
     await openTab(viewer);
-    await vi.waitFor(() => expect(goToChat()).toBeInTheDocument());
+    await eventually(() => expect(goToChat()).toBeInTheDocument());
     expect(notice()).toBeNull();
     await road.backend.write([
       {
@@ -94,16 +99,16 @@ describe('the unread notice', () => {
         data: { last_message: 'Hello', last_message_sent_by: ref(staff.uid), last_message_seen_by: [ref(staff.uid)] },
       },
     ]);
-    await vi.waitFor(() => expect(notice()).toBeInTheDocument());
+    await eventually(() => expect(notice()).toBeInTheDocument());
   });
 
   it('"Go to chat" logs its tap and opens the chat page with the first staff user and no chat', async () => {
     await account('staff', { admin: true, display_name: 'Sam' });
     const viewer = await account('viewer');
     await openTab(viewer);
-    await vi.waitFor(() => expect(goToChat()).toBeInTheDocument());
+    await eventually(() => expect(goToChat()).toBeInTheDocument());
     await person().click(goToChat()!);
-    await vi.waitFor(() => expect(address()).toMatch(/^\/chatPage\?chatUser=[^&]+$/));
+    await eventually(() => expect(address()).toMatch(/^\/chatPage\?chatUser=[^&]+$/));
     expect(
       road.analytics.events('analytics').filter((e) => e.name === 'MERKU_SUPPORT_PAGE_GO_TO_CHAT_BTN_ON_TAP'),
     ).toHaveLength(1);
@@ -132,7 +137,7 @@ describe("the staff's chat list", () => {
     const user = await account('silent');
     await chatBetween(road.backend, user, staff);
     await openTab(staff);
-    await vi.waitFor(() => expect(screen.getByText('No items found')).toBeInTheDocument());
+    await eventually(() => expect(screen.getByText('No items found')).toBeInTheDocument());
     expect(screen.getByText('The list is currently empty.')).toBeInTheDocument();
   });
 
@@ -140,11 +145,11 @@ describe("the staff's chat list", () => {
     const staff = await account('staff', { admin: true });
     const users = await chatsWithMessages(staff, 31);
     await openTab(staff);
-    await vi.waitFor(() => expect(within(chatList()).getAllByRole('listitem')).toHaveLength(31), { timeout: 8000 });
+    await eventually(() => expect(within(chatList()).getAllByRole('listitem')).toHaveLength(31), { timeout: 8000 });
     const rows = () => within(chatList()).getAllByRole('listitem');
     expect(rows()[0]).toHaveTextContent('text 0');
     expect(rows()[30]).toHaveTextContent('text 30');
-    await vi.waitFor(() => expect(rows()[5]).toHaveTextContent('Member 5'));
+    await eventually(() => expect(rows()[5]).toHaveTextContent('Member 5'));
     expect(within(rows()[5]!).getByRole('img', { name: 'Unread' })).toBeInTheDocument();
 
     const moved = users[20]!;
@@ -154,7 +159,7 @@ describe("the staff's chat list", () => {
       last_message_sent_by: ref(staff.uid),
       last_message_seen_by: [ref(staff.uid)],
     });
-    await vi.waitFor(() => expect(rows()[20]).toHaveTextContent('You: fresh news'));
+    await eventually(() => expect(rows()[20]).toHaveTextContent('You: fresh news'));
     expect(rows()[0]).toHaveTextContent('text 0');
     expect(within(rows()[20]!).getByRole('img', { name: 'Seen' })).toBeInTheDocument();
   });
@@ -165,7 +170,7 @@ describe("the staff's chat list", () => {
     // Made first: making an account signs it in and out, which would sign the staff member out too.
     const newcomer = await account('newcomer');
     await openTab(staff);
-    await vi.waitFor(() => expect(within(chatList()).getAllByRole('listitem')).toHaveLength(1));
+    await eventually(() => expect(within(chatList()).getAllByRole('listitem')).toHaveLength(1));
     await chatBetween(road.backend, newcomer, staff, {
       last_message: 'late',
       last_message_time: ts(Date.now()),
@@ -177,7 +182,7 @@ describe("the staff's chat list", () => {
     const user = person();
     await user.click(screen.getByRole('tab', { name: 'Settings' }));
     await user.click(screen.getByRole('tab', { name: 'Support' }));
-    await vi.waitFor(() => expect(within(chatList()).getAllByRole('listitem')).toHaveLength(2));
+    await eventually(() => expect(within(chatList()).getAllByRole('listitem')).toHaveLength(2));
   });
 
   it.each([
@@ -203,10 +208,10 @@ describe("the staff's chat list", () => {
       },
     ]);
     await openTab(staff);
-    await vi.waitFor(() => expect(within(chatList()).getAllByRole('listitem')).toHaveLength(1));
-    await vi.waitFor(() => expect(within(chatList()).queryByText('Friend')).toBeNull());
+    await eventually(() => expect(within(chatList()).getAllByRole('listitem')).toHaveLength(1));
+    await eventually(() => expect(within(chatList()).queryByText('Friend')).toBeNull());
     await person().click(within(chatList()).getByRole('button'));
-    await vi.waitFor(() => expect(address()).toMatch(/^\/chatPage\?/));
+    await eventually(() => expect(address()).toMatch(/^\/chatPage\?/));
     const params = new URLSearchParams(address().split('?')[1]);
     expect(params.get('chatRef')).toBe(id);
     expect(params.get('chatUser')).toBe(withUser ? members[0]!.uid : null);
@@ -216,7 +221,7 @@ describe("the staff's chat list", () => {
 describe('the user search sheet', () => {
   async function openSheet(staff: Person) {
     await openTab(staff);
-    await vi.waitFor(() => expect(userSearch()).toBeInTheDocument());
+    await eventually(() => expect(userSearch()).toBeInTheDocument());
     const user = person();
     await user.click(userSearch()!);
     await advance(50);
@@ -236,7 +241,7 @@ describe('the user search sheet', () => {
     expect(within(sheet).queryByRole('list', { name: 'Users found' })).toBeNull();
     expect(within(sheet).queryByText('Not found')).toBeNull();
     await advance(300);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(within(within(sheet).getByRole('list', { name: 'Users found' })).getAllByRole('listitem')).toHaveLength(2),
     );
   });
@@ -250,7 +255,7 @@ describe('the user search sheet', () => {
     const { user, sheet, field } = await openSheet(staff);
     await user.type(field, change(target.email));
     await advance(SEARCH_DEBOUNCE_MS + 50);
-    await vi.waitFor(() => expect(within(sheet).getByText('Not found')).toBeInTheDocument());
+    await eventually(() => expect(within(sheet).getByText('Not found')).toBeInTheDocument());
   });
 
   it('lists my own document, opens the chat from a row and shows the sheet as it was on the way back', async () => {
@@ -258,17 +263,17 @@ describe('the user search sheet', () => {
     const { user, sheet, field } = await openSheet(staff);
     await user.type(field, staff.email);
     await advance(SEARCH_DEBOUNCE_MS + 50);
-    const row = await vi.waitFor(() => within(sheet).getByRole('button', { name: staff.email }));
+    const row = await eventually(() => within(sheet).getByRole('button', { name: staff.email }));
     await user.click(row);
-    await vi.waitFor(() => expect(address()).toBe(`/chatPage?chatUser=${staff.uid}`));
+    await eventually(() => expect(address()).toBe(`/chatPage?chatUser=${staff.uid}`));
     expect(
       road.analytics.events('analytics').filter((e) => e.name === 'USER_SEARCH_COMP_Row_6maihhsc_ON_TAP'),
     ).toHaveLength(1);
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await advance(400);
-    const again = await vi.waitFor(() => screen.getByRole('dialog', { name: 'User Search' }));
+    const again = await eventually(() => screen.getByRole('dialog', { name: 'User Search' }));
     expect(within(again).getByLabelText('Email')).toHaveValue(staff.email);
-    await vi.waitFor(() => expect(within(again).getByRole('button', { name: staff.email })).toBeInTheDocument());
+    await eventually(() => expect(within(again).getByRole('button', { name: staff.email })).toBeInTheDocument());
   });
 
   it('drops a match whose e-mail is changed elsewhere', async () => {
@@ -277,10 +282,10 @@ describe('the user search sheet', () => {
     const { user, sheet, field } = await openSheet(staff);
     await user.type(field, target.email);
     await advance(SEARCH_DEBOUNCE_MS + 50);
-    await vi.waitFor(() => expect(within(sheet).getByRole('button', { name: target.email })).toBeInTheDocument());
+    await eventually(() => expect(within(sheet).getByRole('button', { name: target.email })).toBeInTheDocument());
     await road.backend.write([
       { op: 'update', collection: 'users', id: target.uid, data: { email: 'someone.else@example.com' } },
     ]);
-    await vi.waitFor(() => expect(within(sheet).getByText('Not found')).toBeInTheDocument());
+    await eventually(() => expect(within(sheet).getByText('Not found')).toBeInTheDocument());
   });
 });

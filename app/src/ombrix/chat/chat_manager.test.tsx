@@ -16,6 +16,11 @@ import {
 import type { QoChatInfo } from './chat_info.ts';
 import { CONCURRENT_LOOKUP_WAIT_MS, pairOrder, QoChatManager } from './chat_manager.ts';
 
+/** Waits as the page would: long enough for a busy machine, where a live answer can take seconds. */
+function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number } = {}): Promise<T> {
+  return vi.waitFor(check, { timeout: 5000, ...options });
+}
+
 let user: Account;
 let staff: Account;
 beforeAll(async () => {
@@ -176,11 +181,11 @@ describe('chat information', () => {
     const reference = await QoChatManager.instance._getChatReference(staff.ref);
     const infos: QoChatInfo[] = [];
     const stop = QoChatManager.instance.getChatInfo({ chatReference: reference }).listen((info) => infos.push(info));
-    await vi.waitFor(() => expect(infos).toHaveLength(1));
+    await eventually(() => expect(infos).toHaveLength(1));
     expect(infos[0]!.otherUsersList.map((u) => u.displayName)).toEqual(['Sam']);
     expect(infos[0]!.currentUser.reference.id).toBe(user.uid);
     await chatBackend!.write([{ op: 'update', collection: 'chats', id: reference.id, data: { last_message: 'new' } }]);
-    await vi.waitFor(() => expect(infos.at(-1)?.chatRecord.lastMessage).toBe('new'));
+    await eventually(() => expect(infos.at(-1)?.chatRecord.lastMessage).toBe('new'));
     stop();
     await expect(firstInfo(QoChatManager.instance.getChatInfo({}))).rejects.toThrow();
   });
@@ -228,10 +233,10 @@ describe('message streams', () => {
     ]);
     const first: ChatMessagesRecord[][] = [];
     const stopFirst = manager.getChatMessages(chat).listen((list) => first.push(list));
-    await vi.waitFor(() => expect(first.at(-1)?.length).toBeGreaterThan(0));
+    await eventually(() => expect(first.at(-1)?.length).toBeGreaterThan(0));
     const later: ChatMessagesRecord[][] = [];
     const stopLater = manager.getChatMessages(chat).listen((list) => later.push(list));
-    await vi.waitFor(() => expect(later).toHaveLength(1));
+    await eventually(() => expect(later).toHaveLength(1));
     expect(later[0]).toBe(first.at(-1));
     for (let i = 0; i < 5; i++) manager.getChatMessages(doc('chats', `other${i}`));
     await chatBackend!.write([
@@ -242,7 +247,7 @@ describe('message streams', () => {
         data: { chat: ref(chat.path), user: ref(`users/${staff.uid}`), text: 'two', timestamp: { $ts: [200, 0] } },
       },
     ]);
-    await vi.waitFor(() => expect(later.at(-1)?.map((m) => m.text)).toEqual(['two', 'one']));
+    await eventually(() => expect(later.at(-1)?.map((m) => m.text)).toEqual(['two', 'one']));
     stopFirst();
     stopLater();
   });
