@@ -4,6 +4,7 @@ export { outlinedButtonOptions, primaryButtonOptions } from './button_options.ts
 export { type ThemeColorName, ThemeColors } from './colors.ts';
 export { showAlertDialog, showConfirmDialog } from './dialogs.tsx';
 export { FormFieldController, OmbrixDropDown, type OmbrixDropDownProps } from './drop_down.tsx';
+export { ExpandableController, ExpandablePanel, type ExpandablePanelProps } from './expandable_panel.tsx';
 export { OmbrixIconButton, type OmbrixIconButtonProps } from './icon_button.tsx';
 export { Icon, type IconGlyph, Icons, type QoIcon } from './icons.tsx';
 export { LineSeparatedText } from './line_separated_text.tsx';
