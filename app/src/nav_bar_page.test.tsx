@@ -3,10 +3,14 @@ import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { NavBarPage } from './nav_bar_page.tsx';
 
-// The support and account tabs read live data; name-only pages stand in for them here.
+// The support, settings and account tabs read live data or navigate; name-only pages stand in for them here.
 vi.mock('./merku_support/merku_support/merku_support_widget.tsx', async () => {
   const { PlaceholderPage } = await import('./ombrix/nav/placeholder_page.tsx');
   return { MerkuSupportWidget: () => <PlaceholderPage name="MerkuSupport" /> };
+});
+vi.mock('./profile_and_settings/settings/settings_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./ombrix/nav/placeholder_page.tsx');
+  return { SettingsWidget: () => <PlaceholderPage name="Settings" /> };
 });
 vi.mock('./profile_and_settings/myaccount/myaccount_widget.tsx', async () => {
   const { PlaceholderPage } = await import('./ombrix/nav/placeholder_page.tsx');

@@ -119,6 +119,7 @@ test('a signed-out visit of a protected location is restored after the sign-in i
   await expect(page).toHaveURL(/\/onboarding$/);
   await signInThroughPages(page, account);
   await expect(shownAt(page, '/faq')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Does Merku cost me anything?', expanded: true })).toBeVisible();
   await expect(page).toHaveURL(/\/faq$/);
 });
 

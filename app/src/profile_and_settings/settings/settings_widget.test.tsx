@@ -1,0 +1,106 @@
+import { act } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  address,
+  advance,
+  existingAccount,
+  openApp,
+  pageTests,
+  shownAt,
+  snackBarText,
+  top,
+} from '../../../test/pages.tsx';
+import { fakeClipboard, fakeShareSheet } from '../../../test/share_sheet.ts';
+import { settings } from '../../platform/settings.ts';
+
+const road = pageTests();
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+const events = () => road.analytics.events().map((e) => e.name);
+const settingsViews = () =>
+  road.analytics.events().filter((e) => e.name === 'screen_view' && e.params.screen_name === 'Settings').length;
+const row = (label: string) => top().getByRole('button', { name: label });
+
+const SHARE_TEXT =
+  'Try Merku – English speaking club.  You can speak English with people from different countries every day in Merku Install: ' +
+  `${settings.siteUrl}?utm_source=app&utm_medium=share`;
+
+async function openSettings(location = '/settings') {
+  await openApp(location, { signedInAs: await existingAccount() });
+  await vi.waitFor(() => expect(top().getByRole('heading', { name: 'Settings' })).toBeInTheDocument());
+}
+
+/** jsdom opens no windows: stands in for window.open and keeps the address the app sent. */
+function fakeWindowOpen() {
+  const opened = { opener: window as unknown, location: { href: '' } };
+  vi.spyOn(window, 'open').mockImplementation(() => opened as unknown as Window);
+  return opened;
+}
+
+describe('the settings tab', () => {
+  it.each([
+    ['Reminder', 'SETTINGS_PAGE_Container_enqhqmta_ON_TAP', '/reminder'],
+    ['Information', 'SETTINGS_PAGE_Container_8gtuobr8_ON_TAP', '/information'],
+    // The offer form itself, not the contact page with its two choices.
+    ['Contact us', 'SETTINGS_PAGE_Container_zxyb6800_ON_TAP', '/contactUsForm'],
+  ])('"%s" logs its event and pushes its page over the tab; back returns to the tab', async (label, event, path) => {
+    await openSettings();
+    await person().click(row(label));
+    await vi.waitFor(() => expect(shownAt(path)).not.toBeNull());
+    expect(events()).toContain(event);
+    await act(async () => window.history.back());
+    await vi.waitFor(() => expect(top().getByRole('tab', { name: 'Settings', selected: true })).toBeInTheDocument());
+    expect(address()).toBe('/settings');
+  });
+
+  it('"Share app" hands the share sheet exactly the invitation and no subject', async () => {
+    const sheet = fakeShareSheet();
+    await openSettings();
+    await person().click(row('Share app'));
+    await vi.waitFor(() => expect(sheet.requests).toHaveLength(1));
+    expect(sheet.requests[0]).toEqual([{ text: SHARE_TEXT }]);
+    expect(SHARE_TEXT).toContain('club.  You');
+    expect(SHARE_TEXT).toContain('in Merku Install: http');
+    expect(events()).toContain('SETTINGS_PAGE_Container_y89wwegl_ON_TAP');
+    expect(snackBarText()).toBe('');
+  });
+
+  it('"Share app" without a share sheet copies the invitation and says so', async () => {
+    await openSettings();
+    const user = person();
+    // After the user's setup, which puts a clipboard of its own in place.
+    const clipboard = fakeClipboard();
+    await user.click(row('Share app'));
+    await vi.waitFor(() => expect(clipboard.text()).toBe(SHARE_TEXT));
+    expect(snackBarText()).toBe('Invitation copied to the clipboard');
+  });
+
+  it('"Rate app" opens the store page outside the app and stays on the tab', async () => {
+    const opened = fakeWindowOpen();
+    await openSettings();
+    await person().click(row('Rate app'));
+    expect(opened.location.href).toBe(settings.storeUrl);
+    expect(opened.opener).toBeNull();
+    expect(events()).toContain('SETTINGS_PAGE_Container_3km0i31g_ON_TAP');
+    expect(address()).toBe('/settings');
+  });
+
+  it('logs a new page view each time the tab is chosen again', async () => {
+    await openSettings();
+    expect(settingsViews()).toBe(1);
+    await person().click(top().getByRole('tab', { name: 'Meetings' }));
+    await person().click(top().getByRole('tab', { name: 'Settings' }));
+    await advance(50);
+    expect(settingsViews()).toBe(2);
+  });
+
+  it('opened with a parameter shows the page alone, still without a back arrow', async () => {
+    await openSettings('/settings?from=push');
+    expect(top().queryByRole('tablist')).toBeNull();
+    expect(top().queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(row('Reminder')).toBeInTheDocument();
+  });
+});
