@@ -1,5 +1,6 @@
 import { type ReactNode, useId } from 'react';
-import { useValue, ValueNotifier } from '../change_notifier.ts';
+import { ValueNotifier } from '../../values/change_notifier.ts';
+import { useValue } from '../use_notifier.ts';
 import { Icon, Icons } from './icons.tsx';
 import './widgets.css';
 

@@ -5,8 +5,8 @@ import updateIcon from '../../assets/images/Vector_(23).svg';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
-import { launchURL } from '../../ombrix/utils.ts';
 import { PageFrame, PageHeader } from '../../ombrix/widgets/index.ts';
+import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
 import { MenuCard, MenuCards } from '../menu_card.tsx';
 

@@ -3,7 +3,7 @@ import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { permissionnotification } from '../../custom_code/actions/index.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
-import { launchURL } from '../../ombrix/utils.ts';
+import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
 import { InvitationPage } from '../invitation_page.tsx';
 

@@ -1,4 +1,4 @@
-import { getWidgetBoundingBox } from '../../ombrix/utils.ts';
+import { getWidgetBoundingBox } from '../../ombrix/layout.ts';
 import { showSnackBar } from '../../ombrix/widgets/index.ts';
 import { settings } from '../../platform/settings.ts';
 import { shareSheet } from '../../platform/share.ts';
