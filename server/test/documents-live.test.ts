@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { WireFields } from '@merku/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { documentsOf } from '../src/documents/index.ts';
 import type { Connection } from '../src/realtime.ts';
 import { Socket, seedDocs } from './documents-helpers.ts';
@@ -68,6 +69,26 @@ describe('live views', () => {
     await turn();
     expect([one, two, ann].map((l) => l.pending)).toEqual([0, 0, 0]);
     socket.close();
+  });
+
+  it('sends results as text frames, which a browser hands to the app as text', async () => {
+    const ws = new WebSocket(server.wsUrl);
+    await new Promise((resolve) => ws.once('open', resolve));
+    const frames: { binary: boolean; t: string }[] = [];
+    const got = new Promise<void>((resolve) =>
+      ws.on('message', (data, binary) => {
+        frames.push({ binary, t: (JSON.parse(String(data)) as { t: string }).t });
+        if (frames.length === 2) resolve();
+      }),
+    );
+    ws.send(JSON.stringify({ t: 'auth', token: null }));
+    ws.send(JSON.stringify({ t: 'docs.listen', id: 'a', target: { query: { collection: 'languages', limit: 1 } } }));
+    await got;
+    expect(frames).toEqual([
+      { binary: false, t: 'auth.ok' },
+      { binary: false, t: 'docs.snapshot' },
+    ]);
+    ws.close();
   });
 
   it('sends a listen made again with the same query nothing new', async () => {
