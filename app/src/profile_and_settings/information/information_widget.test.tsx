@@ -2,6 +2,7 @@ import { act } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { address, existingAccount, openApp, pageTests, shownAt, top } from '../../../test/pages.tsx';
+import { fakeWindowOpen } from '../../../test/window_open.ts';
 import { settings } from '../../platform/settings.ts';
 
 const road = pageTests();
@@ -42,8 +43,7 @@ describe('the information page', () => {
   });
 
   it('"Update app" opens the store page outside the app and the page stays', async () => {
-    const opened = { opener: window as unknown, location: { href: '' } };
-    vi.spyOn(window, 'open').mockImplementation(() => opened as unknown as Window);
+    const opened = fakeWindowOpen();
     await openInformation();
     await person().click(top().getByRole('button', { name: 'Update app' }));
     expect(opened.location.href).toBe(settings.storeUrl);

@@ -12,6 +12,7 @@ import {
   top,
 } from '../../../test/pages.tsx';
 import { fakeClipboard, fakeShareSheet } from '../../../test/share_sheet.ts';
+import { fakeWindowOpen } from '../../../test/window_open.ts';
 import { settings } from '../../platform/settings.ts';
 
 const road = pageTests();
@@ -31,13 +32,6 @@ const SHARE_TEXT =
 async function openSettings(location = '/settings') {
   await openApp(location, { signedInAs: await existingAccount() });
   await vi.waitFor(() => expect(top().getByRole('heading', { name: 'Settings' })).toBeInTheDocument());
-}
-
-/** jsdom opens no windows: stands in for window.open and keeps the address the app sent. */
-function fakeWindowOpen() {
-  const opened = { opener: window as unknown, location: { href: '' } };
-  vi.spyOn(window, 'open').mockImplementation(() => opened as unknown as Window);
-  return opened;
 }
 
 describe('the settings tab', () => {

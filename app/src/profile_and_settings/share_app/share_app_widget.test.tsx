@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { address, openApp, pageTests, shownAt, top } from '../../../test/pages.tsx';
 import { fakeShareSheet } from '../../../test/share_sheet.ts';
+import { fakeWindowOpen } from '../../../test/window_open.ts';
 import { permissions } from '../../platform/permissions.ts';
 import { settings } from '../../platform/settings.ts';
 import { shareText } from './share_invitation.ts';
@@ -78,8 +79,7 @@ describe('the cards', () => {
   });
 
   it('"Rate app" opens the store page, never the review prompt', async () => {
-    const opened = { opener: window as unknown, location: { href: '' } };
-    vi.spyOn(window, 'open').mockImplementation(() => opened as unknown as Window);
+    const opened = fakeWindowOpen();
     await openApp('/rateApp');
     await vi.waitFor(() => expect(shownAt('/rateApp')).not.toBeNull());
     await person().click(top().getByRole('button', { name: 'Rate app' }));
