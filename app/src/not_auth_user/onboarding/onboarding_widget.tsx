@@ -13,7 +13,7 @@ import { PageFrame, primaryButtonOptions, QoButtonWidget } from '../../ombrix/wi
 import '../not_auth_user.css';
 import './onboarding.css';
 import { getFCMToken } from '../../custom_code/actions/get_fcm_token.ts';
-import { Curves, DotsIndicator, PageController, PageView } from './page_view.tsx';
+import { Curves, DotsIndicator, PageController, PageView } from '../../ombrix/page_view.tsx';
 
 /** What the carousel shows, fetched with the page's code so its first frame is whole. */
 export const pagePictures = [logo, illustration, scheduleMockup, meetingMockup];
