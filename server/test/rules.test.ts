@@ -229,6 +229,21 @@ const ROWS: Row[] = [
     allowed: ['owner'],
   },
   {
+    name: "store a number as ann's promo name",
+    op: { write: { op: 'update', path: 'users/ann', data: { 'promo.name': 7, 'promo.date': ts(5) } } },
+    allowed: [],
+  },
+  {
+    name: "store a text as ann's promo date",
+    op: { write: { op: 'update', path: 'users/ann', data: { 'promo.name': 'P', 'promo.date': 'today' } } },
+    allowed: [],
+  },
+  {
+    name: "store ann's promo as a text",
+    op: { write: { op: 'update', path: 'users/ann', data: { promo: 'P' } } },
+    allowed: [],
+  },
+  {
     name: "add a looked-up phrase to ann's list",
     op: {
       write: { op: 'update', path: 'users/ann', data: { translate_phrases: { $op: 'arrayUnion', values: ['hello'] } } },

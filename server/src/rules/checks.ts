@@ -103,6 +103,9 @@ const isMapOf =
  */
 const isUserStats = isMapOf({ date: isTimestamp, option: isText, rating: isIntegerFrom(0, 10) });
 
+/** The home page's saved promo code: a map of at most a text "name" and a timestamp "date". */
+const isPromo = isMapOf({ name: isText, date: isTimestamp });
+
 function keysWithin(fields: WireFields, allowed: readonly string[]): boolean {
   return Object.keys(fields).every((k) => allowed.includes(k));
 }
@@ -241,6 +244,7 @@ const USER_TYPES = {
   daily_report: isBool,
   translate_phrases: isTextList,
   user_stats: (v: WireValue | undefined) => Array.isArray(v) && v.every(isUserStats),
+  promo: isPromo,
 };
 
 /** A first sign-in writes its own document with its own uid and only what the account knows. */
