@@ -17,9 +17,23 @@ const namedSkeletons: Record<string, Intl.DateTimeFormatOptions> = {
 };
 
 const formatterCache = new Map<string, Intl.DateTimeFormat>();
+let knownZone = { probe: '', name: '' };
+
+/**
+ * The device's time zone. Asking Intl costs far more than a formatting, and lists format
+ * every item at every rebuild; so the name is asked again only when the zone's offsets
+ * in January and July differ from those of the zone last asked about.
+ */
+function currentZone(): string {
+  const year = new Date().getFullYear();
+  const probe = `${new Date(year, 0, 1).getTimezoneOffset()}|${new Date(year, 6, 1).getTimezoneOffset()}`;
+  if (probe !== knownZone.probe) knownZone = { probe, name: new Intl.DateTimeFormat().resolvedOptions().timeZone };
+  return knownZone.name;
+}
+
 function formatter(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   // The zone is part of the key: a formatter made before a zone change would keep the old one.
-  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const zone = currentZone();
   const key = `${zone}|${JSON.stringify(options)}`;
   let f = formatterCache.get(key);
   if (!f) {
