@@ -8,12 +8,23 @@ export type MeetingFields = Pick<
   'date' | 'timeFrom' | 'timeTo' | 'description' | 'link' | 'todayMeeting' | 'premiumMeeting' | 'hide'
 >;
 
-// Days are compared as the texts of the app's date pattern, in the device's zone.
-const dayText = (date: Date | null) => dateTimeFormat('yMMMd', date);
+/**
+ * Whether two moments fall on one local calendar day. The date pattern "yMMMd" writes
+ * year, month and day and nothing else, so its texts are equal exactly when these are;
+ * comparing the numbers spares a formatting per meeting at every rebuild.
+ */
+function sameDay(date: Date | null, now: Date): boolean {
+  return (
+    date !== null &&
+    date.getFullYear() === now.getFullYear() &&
+    date.getMonth() === now.getMonth() &&
+    date.getDate() === now.getDate()
+  );
+}
 
 /** A daily meeting, or one dated today; a meeting without a date is never dated today. */
 export function isOfTheDay(meeting: MeetingFields, now: Date): boolean {
-  return meeting.todayMeeting || dayText(meeting.date) === dayText(now);
+  return meeting.todayMeeting || sameDay(meeting.date, now);
 }
 
 /** The day's list: hidden meetings stay in it (they lose their card, not their place). */
@@ -29,7 +40,7 @@ export function daysHeading(meetings: readonly MeetingFields[], now: Date): stri
 
 /** Meetings on another day than today, past days included, neither hidden nor daily. */
 export function comingMeetings<M extends MeetingFields>(meetings: readonly M[], now: Date): M[] {
-  return meetings.filter((meeting) => !meeting.hide && !meeting.todayMeeting && dayText(meeting.date) !== dayText(now));
+  return meetings.filter((meeting) => !meeting.hide && !meeting.todayMeeting && !sameDay(meeting.date, now));
 }
 
 /** A meeting time as a day's card shows it: moved by the whole hours the zone's offset changed since. */
