@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { findChromium } from '../chromium.ts';
 import { expect, test } from '../fixtures.ts';
 import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.ts';
 
@@ -18,15 +17,9 @@ const hintsTest = test.extend<{ hints: Page }, { harness: HarnessBundle }>({
   },
 });
 
-// The harness page is answered by the test itself, so the browser counts it as a page
-// from outside this machine and would refuse its socket to the local server.
-const CHROMIUM = findChromium();
-hintsTest.use({
-  launchOptions: {
-    ...(CHROMIUM ? { executablePath: CHROMIUM } : {}),
-    args: ['--disable-features=LocalNetworkAccessChecks'],
-  },
-});
+// A page the test hands the browser itself counts as coming from no known network,
+// so the browser asks before it may open a socket to this machine.
+hintsTest.use({ permissions: ['local-network-access'] });
 
 /** Where each of the text's own lines (parted by U+2028) begins on screen, beside the paragraph's left edge. */
 function lineStarts(page: Page, text: string) {
