@@ -24,7 +24,56 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A socket that opens at once and keeps what it was sent. */
+class RecordingSocket {
+  static readonly OPEN = 1;
+  static last: RecordingSocket | null = null;
+  readonly OPEN = 1;
+  readyState = 0;
+  sent: { t: string; token?: string | null }[] = [];
+  onopen: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  onmessage: (() => void) | null = null;
+  constructor() {
+    RecordingSocket.last = this;
+    queueMicrotask(() => {
+      this.readyState = 1;
+      this.onopen?.();
+    });
+  }
+  close(): void {}
+  send(text: string): void {
+    this.sent.push(JSON.parse(text));
+  }
+}
+
 describe('the socket to the back end', () => {
+  it('sends a listen made during a sign-out and a sign-in after the sign-in, and only the latest identity', async () => {
+    globalThis.WebSocket = RecordingSocket as unknown as typeof WebSocket;
+    const tokens: { resolve: (token: string | null) => void }[] = [];
+    const connection = new CloudConnection('http://127.0.0.1:1');
+    connection.configure({ tokenSource: () => new Promise((resolve) => tokens.push({ resolve })) });
+    connection.connect();
+    await Promise.resolve();
+    tokens.shift()!.resolve('first user');
+    await vi.waitFor(() => expect(RecordingSocket.last?.sent).toHaveLength(1));
+
+    connection.identityChanged(); // signed out: its token comes late
+    connection.identityChanged(); // signed in again
+    connection.send({ t: 'docs.listen', id: 'doc-1' });
+    const [signedOut, signedIn] = tokens.splice(0);
+    signedIn!.resolve('second user');
+    await Promise.resolve();
+    signedOut!.resolve(null);
+    await vi.waitFor(() => expect(RecordingSocket.last?.sent).toHaveLength(3));
+    connection.close();
+    expect(RecordingSocket.last?.sent).toEqual([
+      { t: 'auth', token: 'first user' },
+      { t: 'auth', token: 'second user' },
+      { t: 'docs.listen', id: 'doc-1' },
+    ]);
+  });
+
   it('tries again at most a second apart however long the server has been away', async () => {
     vi.useFakeTimers();
     UnreachableSocket.tries = [];

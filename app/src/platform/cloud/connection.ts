@@ -25,6 +25,7 @@ export class CloudConnection {
   private socket: WebSocket | null = null;
   private ready = false;
   private authPending = false;
+  private authGeneration = 0;
   private queue: Frame[] = [];
   private readonly listeners = new Map<string, Set<FrameListener>>();
   private readonly readyHooks = new Set<() => void>();
@@ -191,6 +192,10 @@ export class CloudConnection {
   }
 
   private async sendAuth(): Promise<void> {
+    // A sign-out and a sign-in in quick succession each announce an identity; only the
+    // latest may go out and release the queue, or listens queued behind the sign-in
+    // would reach the server under the identity before it.
+    const generation = ++this.authGeneration;
     this.authPending = true;
     let token: string | null = null;
     try {
@@ -198,6 +203,7 @@ export class CloudConnection {
     } catch {
       token = null;
     }
+    if (generation !== this.authGeneration) return;
     const socket = this.socket;
     this.authPending = false;
     if (!socket || socket.readyState !== WebSocket.OPEN) return;
