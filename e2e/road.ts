@@ -65,6 +65,9 @@ export const shownAt = (page: Page, path: string) =>
     `.qo-route-page:not([hidden])[data-page-location="${path}"], .qo-route-page:not([hidden])[data-page-location^="${path}?"]`,
   );
 
+/** The home page, by its meetings. */
+export const homePage = (page: Page) => shown(page.getByRole('region', { name: 'Meetings' }));
+
 /** An account made on the back end directly, signed out; unless `options` say so, its document comes with its first sign-in. */
 export async function createAccount(
   server: RunningServer,
@@ -142,7 +145,7 @@ export async function signUpThroughPages(page: Page, account: Credentials): Prom
 }
 
 /**
- * Journeys with a user: `account` exists and is signed out (made as `accountOptions` say); `signedIn` has been signed
+ * Journeys with a user: `account` exists and is signed out (made as `accountOptions` say, rated unless they say otherwise); `signedIn` has been signed
  * in through the real pages and shows the tab page; `sentEvents` holds what the page
  * sent to the analytics stand-in, in order.
  */
@@ -152,7 +155,8 @@ export const test = base.extend<{
   signedIn: Account;
   sentEvents: SentEvent[];
 }>({
-  accountOptions: [{}, { option: true }],
+  // Rated: the home page sends a user who never rated themselves on to the first rating.
+  accountOptions: [{ selfRated: true }, { option: true }],
   account: async ({ server, accountOptions }, use) => use(await createAccount(server, accountOptions)),
   signedIn: async ({ page, account }, use) => {
     await page.goto('/');

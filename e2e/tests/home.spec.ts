@@ -1,0 +1,129 @@
+import { timestampFromMillis } from '@merku/protocol';
+import type { Page } from '@playwright/test';
+import { exportDocuments, importDocuments } from '../operator.ts';
+import {
+  type Account,
+  createAccount,
+  expect,
+  homePage,
+  meetingsTab,
+  RATED_GOAL,
+  shown,
+  signInThroughPages,
+  test,
+} from '../road.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** The account's users document, as the operator imports it: a name, a level and `ratings` self-ratings. */
+async function profile(server: Parameters<typeof importDocuments>[0], account: Account, ratings: number) {
+  const stats = Array.from({ length: ratings }, (_, i) => ({
+    $map: { date: timestampFromMillis(Date.now() - (ratings - i) * DAY), option: RATED_GOAL, rating: 4 + i * 2 },
+  }));
+  await importDocuments(server, {
+    users: [
+      {
+        id: account.uid,
+        data: {
+          uid: account.uid,
+          email: account.email,
+          display_name: 'Ann Walker',
+          english_level: 'Intermediate',
+          user_stats: stats,
+        },
+      },
+    ],
+  });
+}
+
+async function signIn(page: Page, account: Account) {
+  await page.goto('/');
+  await signInThroughPages(page, account);
+  await expect(meetingsTab(page)).toBeVisible();
+  await expect(homePage(page)).toBeVisible();
+}
+
+const dots = (page: Page) => shown(page.getByRole('group', { name: 'Pages' }));
+
+test('a returning user sees their header, the carousel turning and the hint over the first card, closed for good', async ({
+  page,
+  server,
+  account,
+}) => {
+  await profile(server, account, 1);
+  await page.clock.install();
+  await signIn(page, account);
+  await expect(shown(page.getByText('Ann Walker', { exact: true }))).toBeVisible();
+  await expect(shown(page.getByText('Intermediate', { exact: true }))).toBeVisible();
+  await expect(shown(page.getByRole('button', { name: 'Personal information' })).locator('img')).toBeVisible();
+
+  // The first step comes 8 s after the on-load's waits (1 s, the read, 2 s while the hint is pending).
+  await expect(dots(page).getByRole('button', { name: 'Page 1' })).toHaveAttribute('aria-current', 'true');
+  await page.clock.runFor(3_500 + 8_000);
+  await expect(dots(page).getByRole('button', { name: 'Page 2' })).toHaveAttribute('aria-current', 'true');
+  await page.clock.runFor(8_000);
+  await expect(dots(page).getByRole('button', { name: 'Page 3' })).toHaveAttribute('aria-current', 'true');
+
+  const hint = shown(page.getByText(/^Press to join\u2028the meeting\u2028from \d\d:\d\d to \d\d:\d\d$/));
+  await expect(hint).toBeVisible();
+  await shown(page.getByRole('button', { name: 'Close' })).click();
+  await expect(hint).toHaveCount(0);
+  await page.reload();
+  await expect(homePage(page)).toBeVisible();
+  await expect(shown(page.getByRole('heading', { name: /^(Today|Every day)$/ }))).toBeVisible();
+  await expect(hint).toHaveCount(0);
+});
+
+test('a card not yet open says when to come back; a coming card gives its day', async ({ page, server, account }) => {
+  await profile(server, account, 1);
+  await signIn(page, account);
+  // The sample evening conversation starts three hours after the server's start.
+  await page.getByRole('button', { name: /Evening conversation/ }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText("The meeting hasn't started yet.")).toBeVisible();
+  await expect(dialog.getByText(/^Come back at \d\d:\d\d$/)).toBeVisible();
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+
+  await page.getByRole('button', { name: /Business English/ }).click();
+  await expect(page.getByRole('alertdialog').getByText(/^Come back at [A-Z][a-z]{2} \d{1,2}, \d{4}$/)).toBeVisible();
+});
+
+test('the running daily meeting opens the level choice with the user level chosen', async ({
+  page,
+  server,
+  account,
+}) => {
+  await profile(server, account, 1);
+  await signIn(page, account);
+  await page.getByRole('button', { name: /^Join.*Daily speaking club/ }).click();
+  await expect(page).toHaveURL(/\/chooseYouLevel\?room=/);
+});
+
+test('two ratings show the progress chart; a third shows one more point', async ({ page, server, account }) => {
+  await profile(server, account, 2);
+  await signIn(page, account);
+  await expect(page.getByRole('heading', { name: 'Your English fluency' })).toBeVisible();
+  const chart = page.getByRole('img', { name: /^Visits:/ });
+  await expect(chart).toHaveAccessibleName('Visits: 4.0, 6.0');
+  await profile(server, account, 3);
+  await expect(chart).toHaveAccessibleName('Visits: 4.0, 6.0, 8.0');
+});
+
+test.describe('a new user without ratings', () => {
+  test.use({ accountOptions: { selfRated: false } });
+
+  test('who came with a promo link goes to the first rating, the promo stored once', async ({ page, server }) => {
+    const account = await createAccount(server);
+    await page.goto('/onboarding?promo=SPRING');
+    await signInThroughPages(page, account);
+    await expect(page).toHaveURL(/\/firstStats$/);
+    const promo = async () => (await exportDocuments(server, 'users')).find((u) => u.id === account.uid)?.data.promo;
+    await expect.poll(promo).toMatchObject({ $map: { name: 'SPRING', date: expect.anything() } });
+    const first = await promo();
+
+    await page.goto('/');
+    await expect(homePage(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/firstStats$/);
+    expect(await promo()).toEqual(first);
+  });
+});
