@@ -3,7 +3,7 @@
 import { timestampFromMillis } from '@merku/protocol';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { test as base, type RunningServer } from './fixtures.ts';
-import { admin, importDocuments } from './operator.ts';
+import { admin, exportDocuments, importDocuments } from './operator.ts';
 
 export { expect } from '@playwright/test';
 
@@ -98,6 +98,17 @@ export async function createAccount(
     });
   }
   return { uid, email, password: PASSWORD };
+}
+
+/**
+ * Gives the user of `email`, whose document exists, one self-rating, so that the home
+ * page keeps them instead of sending them on to the first rating.
+ */
+export async function rateUser(server: RunningServer, email: string): Promise<void> {
+  const user = (await exportDocuments(server, 'users')).find((doc) => doc.data.email === email);
+  if (!user) throw new Error(`no users document for ${email}`);
+  const rating = { $map: { date: timestampFromMillis(Date.now()), option: RATED_GOAL, rating: 5 } };
+  await importDocuments(server, { users: [{ id: user.id, data: { ...user.data, user_stats: [rating] } }] });
 }
 
 /** From the carousel on screen to the sign-in choice, tapping through the four pages as a new person does. */

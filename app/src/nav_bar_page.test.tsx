@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { NavBarPage } from './nav_bar_page.tsx';
 
-// The support, settings and account tabs read live data or navigate; name-only pages stand in for them here.
+// The tabs read live data or navigate; name-only pages stand in for them here.
 vi.mock('./merku_support/merku_support/merku_support_widget.tsx', async () => {
   const { PlaceholderPage } = await import('./ombrix/nav/placeholder_page.tsx');
   return { MerkuSupportWidget: () => <PlaceholderPage name="MerkuSupport" /> };
@@ -15,6 +15,10 @@ vi.mock('./profile_and_settings/settings/settings_widget.tsx', async () => {
 vi.mock('./profile_and_settings/myaccount/myaccount_widget.tsx', async () => {
   const { PlaceholderPage } = await import('./ombrix/nav/placeholder_page.tsx');
   return { MyaccountWidget: () => <PlaceholderPage name="Myaccount" /> };
+});
+vi.mock('./main/today/today_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./ombrix/nav/placeholder_page.tsx');
+  return { TodayWidget: () => <PlaceholderPage name="Today" /> };
 });
 
 const page = () => screen.getAllByRole('heading', { level: 1 });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { buildHarness, type HarnessBundle, harnessHtml } from '../harness_page.ts';
 import { admin } from '../operator.ts';
+import { rateUser } from '../road.ts';
 
 // The sign-up pages are not built yet, so the account is made on the small page
 // over the app's own sign-in layer, served at an address of the real server; the
@@ -79,6 +80,7 @@ test('an operator’s push to a signed-in user opens the page it names, with its
   await page.getByLabel('Password').fill('a long enough secret');
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page.getByText(`Document of ${email}`)).toBeVisible();
+  await rateUser(server, email);
 
   // The app registers this device for the user as it starts.
   const registered = page.waitForResponse((res) => res.url().endsWith('/api/functions/addFcmToken'));

@@ -37,7 +37,8 @@ test('Google sign-in lands on the tab page, the e-mail road staying open meanwhi
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await choose(picker, email);
   await expect(meetingsTab(page)).toBeVisible();
-  await expect(page).toHaveURL(/\/today$/);
+  // A new account has never rated itself: the home page sends it on to the first rating.
+  await expect(page).toHaveURL(/\/firstStats$/);
 
   const [first, ...others] = await userDocuments(server, email);
   expect(others).toEqual([]);

@@ -1,9 +1,7 @@
-import { timestampFromMillis } from '@merku/protocol';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.ts';
-import { exportDocuments, importDocuments } from '../operator.ts';
-import { RATED_GOAL, shownAt } from '../road.ts';
+import { rateUser, shownAt } from '../road.ts';
 
 // The sign-in layer runs on a small page built from the app's own source, handed
 // out at an address of the real server, so it shares the app's stored session and
@@ -64,10 +62,7 @@ test('the app opens on the tab page for a stored sign-in and never shows the onb
   await fill(page, email, PASSWORD);
   await page.getByRole('button', { name: 'Create account' }).click();
   await expect(page.getByText(/^Document of /)).toBeVisible();
-  // Rated, so that the home page keeps the user instead of asking for a first rating.
-  const user = (await exportDocuments(server, 'users')).find((doc) => doc.data.email === email)!;
-  const rating = { $map: { date: timestampFromMillis(Date.now()), option: RATED_GOAL, rating: 5 } };
-  await importDocuments(server, { users: [{ id: user.id, data: { ...user.data, user_stats: [rating] } }] });
+  await rateUser(server, email);
 
   await page.addInitScript(() => {
     const seen: string[] = [];

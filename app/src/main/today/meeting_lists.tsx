@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { TodayAlertWidget } from '../../components/today_alert_widget.tsx';
+import { reportActionError } from '../../ombrix/model.ts';
 import { dateTimeFormat } from '../../ombrix/utils.ts';
 import {
   comingMeetings,
@@ -92,7 +93,7 @@ function MeetingCard({
 }) {
   const kind = meeting.premiumMeeting ? 'today-card-native' : `today-card-${list}`;
   return (
-    <button type="button" className={`today-card ${kind}`} onClick={() => void onTap()}>
+    <button type="button" className={`today-card ${kind}`} onClick={() => onTap().catch(reportActionError)}>
       <span className="today-card-main">
         <span className="today-card-title">{title}</span>
         {meeting.description !== '' && <span className="today-card-description">{meeting.description}</span>}

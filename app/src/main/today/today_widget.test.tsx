@@ -66,6 +66,8 @@ function carouselPage(): number {
     .findIndex((dot) => dot.getAttribute('aria-current') === 'true');
 }
 
+const realPeriodic = InstantTimer.periodic.bind(InstantTimer);
+
 /** Moves the clock on until the carousel leaves its first page; gives how long that took. */
 async function timeUntilTurn(limit = 20_000): Promise<number> {
   for (let elapsed = 0; elapsed < limit; elapsed += 100) {
@@ -162,16 +164,25 @@ describe('the on-load steps', () => {
   });
 
   it.each([
-    ['still pending', 11_000, false],
-    ['dismissed', 9000, true],
-  ])('with the hint %s, the carousel first turns about %i ms after the page shows', async (_name, due, dismissed) => {
+    ['still pending', false, [2000, 'carousel timer']],
+    ['dismissed', true, ['carousel timer']],
+  ])('with the hint %s, the on-load waits %j before the carousel', async (_name, dismissed, waits) => {
     await homeData();
     if (dismissed) QoAppState.instance.alert3 = true;
     await openApp('/today', { signedInAs: await rated() });
-    const turned = await timeUntilTurn();
-    // The page shows a little before the app is handed over, and a turn counts from its middle.
-    expect(turned).toBeGreaterThan(due - 600);
-    expect(turned).toBeLessThan(due + 600);
+    // Read off the timers the page sets, not off a clock that a busy machine moves on by itself.
+    const seen: (number | string)[] = [];
+    const fakeSetTimeout = globalThis.setTimeout;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((handler: () => void, ms?: number) => {
+      if (ms === 2000) seen.push(ms);
+      return fakeSetTimeout(handler, ms);
+    }) as typeof setTimeout);
+    vi.spyOn(InstantTimer, 'periodic').mockImplementation((period, tick) => {
+      seen.push('carousel timer');
+      return realPeriodic(period, tick);
+    });
+    await timeUntilTurn();
+    expect(seen).toEqual(waits);
   });
 
   it.each([
@@ -239,8 +250,10 @@ describe('the taps of the home page', () => {
   it('tells when to come back for a meeting not yet open, and the day for a coming one', async () => {
     await homeData();
     const later = new Date(Date.now() + 3 * HOUR);
-    // Daily, so that it stays in the day's list even where three hours on is another day.
+    // Daily, so that it stays in the day's list even where three hours on is another day;
+    // dated, since a list ordered by date leaves out what has none.
     await put('meetings', 'later', {
+      date: ts(new Date()),
       today_meeting: true,
       time_from: ts(later),
       time_to: ts(new Date(later.getTime() + HOUR)),

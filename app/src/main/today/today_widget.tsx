@@ -25,7 +25,14 @@ import {
   Curves as FadeCurves,
   FadeEffect,
 } from '../../ombrix/animations.ts';
-import { type ModelContext, PageModel, type PageState, usePage, wrapWithModel } from '../../ombrix/model.ts';
+import {
+  type ModelContext,
+  PageModel,
+  type PageState,
+  reportActionError,
+  usePage,
+  wrapWithModel,
+} from '../../ombrix/model.ts';
 import { type QoNav, useIsInactiveRootPage, useQoNav } from '../../ombrix/nav/nav.ts';
 import { ParamType, serializeParam } from '../../ombrix/nav/serialization_util.ts';
 import { Curves, ExpandingDotsIndicator, PageController, PageView } from '../../ombrix/page_view.tsx';
@@ -107,6 +114,8 @@ export function TodayWidget({ link }: TodayWidgetProps) {
 
   async function carouselPageTapped(screen: HomeScreensRecord) {
     logFirebaseEvent('TODAY_PlaceholderWidget_wwdrgnay_ON_TAP');
+    // A page without a link does nothing; one that is no address ends the tap's action.
+    if (screen.link === '') return;
     await launchURL(screen.link);
   }
 
@@ -260,7 +269,7 @@ function ProfileHeader({ onPhotoTap }: { onPhotoTap: () => Promise<void> }) {
             type="button"
             className="today-photo"
             aria-label="Personal information"
-            onClick={() => void onPhotoTap()}
+            onClick={() => onPhotoTap().catch(reportActionError)}
           >
             <img src={currentUserPhoto || settings.defaultAvatarUrl} alt="" />
           </button>
@@ -297,7 +306,7 @@ function Carousel({
               key={screen.reference.path}
               type="button"
               className="today-carousel-page"
-              onClick={() => void onPageTap(screen)}
+              onClick={() => onPageTap(screen).catch(reportActionError)}
             >
               <img src={screen.image} alt="" />
             </button>

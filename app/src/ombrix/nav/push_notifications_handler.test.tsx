@@ -16,6 +16,12 @@ import { createRouter, ROUTES } from '../../routes.tsx';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { getInitialParameterData, parametersBuilderFor } from './push_notifications_handler.tsx';
 
+// The home page shows spinners of its own while its lists load; these tests look for the router's.
+vi.mock('../../main/today/today_widget.tsx', async () => {
+  const { PlaceholderPage } = await import('./placeholder_page.tsx');
+  return { TodayWidget: (_props: { link?: string }) => <PlaceholderPage name="Today" /> };
+});
+
 const backend = backendForTests();
 let uid: string;
 let otherUid: string;
