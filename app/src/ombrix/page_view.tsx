@@ -1,4 +1,5 @@
 import {
+  type CSSProperties,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -328,15 +329,8 @@ export function DotsIndicator({ controller, count, onDotClicked }: DotsIndicator
     // biome-ignore lint/a11y/useSemanticElements: a row of page buttons is a group, not a form's fieldset
     <div className="page-dots" role="group" aria-label="Pages">
       {Array.from({ length: count }, (_, index) => (
-        <button
-          // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page place
-          key={index}
-          type="button"
-          className="page-dot"
-          aria-label={`Page ${index + 1}`}
-          aria-current={index === shown ? 'true' : undefined}
-          onClick={() => onDotClicked(index)}
-        />
+        // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page place
+        <PageDot key={index} index={index} current={index === shown} onDotClicked={onDotClicked} />
       ))}
       <span
         className="page-dot-active"
@@ -379,14 +373,13 @@ export function ExpandingDotsIndicator({
       {Array.from({ length: count }, (_, index) => {
         const nearness = Math.max(0, 1 - Math.abs(position - index));
         return (
-          <button
+          <PageDot
             // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page place
             key={index}
-            type="button"
-            className="page-dot page-dot-expanding"
-            aria-label={`Page ${index + 1}`}
-            aria-current={index === shown ? 'true' : undefined}
-            onClick={() => onDotClicked(index)}
+            index={index}
+            current={index === shown}
+            onDotClicked={onDotClicked}
+            className="page-dot-expanding"
             style={{
               width: dotWidth * (1 + (expansionFactor - 1) * nearness),
               height: dotHeight,
@@ -397,5 +390,31 @@ export function ExpandingDotsIndicator({
         );
       })}
     </div>
+  );
+}
+
+/** One page's dot: a button that names its page and says whether it is the one shown. */
+function PageDot({
+  index,
+  current,
+  onDotClicked,
+  className,
+  style,
+}: {
+  index: number;
+  current: boolean;
+  onDotClicked: (index: number) => void;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <button
+      type="button"
+      className={className ? `page-dot ${className}` : 'page-dot'}
+      aria-label={`Page ${index + 1}`}
+      aria-current={current ? 'true' : undefined}
+      onClick={() => onDotClicked(index)}
+      style={style}
+    />
   );
 }
