@@ -84,9 +84,11 @@ describe('the on-load steps', () => {
     await homeData();
     const { email } = await account({ ratings: 0 });
     await openApp('/today', { signedInAs: email });
-    await advance(800);
+    // Counted from the on-load's start: the page's chunk may come in before or after the splash ends.
+    // (The test clock also runs with the real one, so a busy machine blurs anything finer than this.)
+    await vi.waitFor(() => expect(onLoadEvents()).toHaveLength(1));
     expect(address()).toBe('/today');
-    await advance(400);
+    await advance(1200);
     await vi.waitFor(() => expect(address()).toBe('/firstStats'));
     expect(onLoadEvents()).toHaveLength(1);
   });

@@ -16,12 +16,6 @@ import { createRouter, ROUTES } from '../../routes.tsx';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { getInitialParameterData, parametersBuilderFor } from './push_notifications_handler.tsx';
 
-// The home page shows spinners of its own while its lists load; these tests look for the router's.
-vi.mock('../../main/today/today_widget.tsx', async () => {
-  const { PlaceholderPage } = await import('./placeholder_page.tsx');
-  return { TodayWidget: (_props: { link?: string }) => <PlaceholderPage name="Today" /> };
-});
-
 const backend = backendForTests();
 let uid: string;
 let otherUid: string;
@@ -95,7 +89,8 @@ async function startSignedIn({ onTabPage = true } = {}): Promise<BootedApp> {
   app = booted;
   render(booted.element);
   await act(async () => booted.notifier.stopShowingSplashImage());
-  if (onTabPage) await screen.findByRole('tab', { name: 'Meetings', selected: true });
+  // The home page's chunk is the first page's; its first compile in a test run takes a while.
+  if (onTabPage) await screen.findByRole('tab', { name: 'Meetings', selected: true }, { timeout: 10_000 });
   // The other pages' chunks, which the app fetches behind the first page.
   await act(() => booted.router.prefetchPages());
   return booted;
