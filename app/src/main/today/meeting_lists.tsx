@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { TodayAlertWidget } from '../../components/today_alert_widget.tsx';
+import { dateTimeFormat } from '../../ombrix/formatting.ts';
 import { reportActionError } from '../../ombrix/model.ts';
-import { dateTimeFormat } from '../../ombrix/utils.ts';
 import {
   comingMeetings,
   dayCardTitle,

@@ -1,6 +1,6 @@
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { changedate, dateToLocal, meetingstartorjoin } from '../../ombrix/custom_functions.ts';
-import { dateTimeFormat } from '../../ombrix/utils.ts';
+import { dateTimeFormat } from '../../ombrix/formatting.ts';
 
 /** What the home page's rules read of a meeting. */
 export type MeetingFields = Pick<

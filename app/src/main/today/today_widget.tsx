@@ -25,6 +25,7 @@ import {
   Curves as FadeCurves,
   FadeEffect,
 } from '../../ombrix/animations.ts';
+import { dateTimeFormat } from '../../ombrix/formatting.ts';
 import {
   type ModelContext,
   PageModel,
@@ -37,8 +38,8 @@ import { type QoNav, useIsInactiveRootPage, useQoNav } from '../../ombrix/nav/na
 import { ParamType, serializeParam } from '../../ombrix/nav/serialization_util.ts';
 import { Curves, ExpandingDotsIndicator, PageController, PageView } from '../../ombrix/page_view.tsx';
 import { InstantTimer } from '../../ombrix/timer.ts';
-import { dateTimeFormat, launchURL } from '../../ombrix/utils.ts';
 import { PageFrame, Spinner, showAlertDialog } from '../../ombrix/widgets/index.ts';
+import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
 import { MeetingLists } from './meeting_lists.tsx';
 import { CAROUSEL_TURN_INDEX, joinStep } from './today_rules.ts';
