@@ -68,10 +68,14 @@ export const shownAt = (page: Page, path: string) =>
 /** The home page, by its meetings. */
 export const homePage = (page: Page) => shown(page.getByRole('region', { name: 'Meetings' }));
 
-/** An account made on the back end directly, signed out; unless `options` say so, its document comes with its first sign-in. */
+/**
+ * An account made on the back end directly, signed out. Rated unless `options` say
+ * otherwise (the home page sends a user who never rated themselves on to the first
+ * rating); an unrated account's document comes with its first sign-in.
+ */
 export async function createAccount(
   server: RunningServer,
-  options: AccountOptions = {},
+  options: AccountOptions = { selfRated: true },
   email = uniqueEmail('account'),
 ): Promise<Account> {
   const response = await fetch(`${server.url}/api/accounts/signUp`, {

@@ -113,7 +113,7 @@ test.describe('a new user without ratings', () => {
   test.use({ accountOptions: { selfRated: false } });
 
   test('who came with a promo link goes to the first rating, the promo stored once', async ({ page, server }) => {
-    const account = await createAccount(server);
+    const account = await createAccount(server, { selfRated: false });
     await page.goto('/onboarding?promo=SPRING');
     await signInThroughPages(page, account);
     await expect(page).toHaveURL(/\/firstStats$/);

@@ -20,20 +20,24 @@ function starBar(page: Page, name: string) {
   };
 }
 
-test('a new user rates their goal once and lands on the tab page', async ({ page, server, signedIn }) => {
-  await page.goto('/firstStats');
-  await page.getByRole('button', { name: 'Other' }).click();
-  await expect(page.getByText('Rate spoken English?  (1- very bad, 10 - very good)')).toBeVisible();
-  const stars = starBar(page, 'Your rating');
-  await stars.star(7);
-  await expect(stars.bar).toHaveAttribute('aria-valuenow', '7');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Improve your Spoken English' }).click();
-  await expect(meetingsTab(page)).toBeVisible();
-  await expect(page).toHaveURL(/\/$/);
-  expect(await storedRatings(server, signedIn.uid)).toEqual([
-    { date: expect.objectContaining({ $ts: expect.any(Array) }), option: 'Other', rating: 7 },
-  ]);
+test.describe('a user who never rated themselves', () => {
+  test.use({ accountOptions: { selfRated: false } });
+
+  test('a new user rates their goal once and lands on the tab page', async ({ page, server, signedIn }) => {
+    await page.goto('/firstStats');
+    await page.getByRole('button', { name: 'Other' }).click();
+    await expect(page.getByText('Rate spoken English?  (1- very bad, 10 - very good)')).toBeVisible();
+    const stars = starBar(page, 'Your rating');
+    await stars.star(7);
+    await expect(stars.bar).toHaveAttribute('aria-valuenow', '7');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: 'Improve your Spoken English' }).click();
+    await expect(meetingsTab(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    expect(await storedRatings(server, signedIn.uid)).toEqual([
+      { date: expect.objectContaining({ $ts: expect.any(Array) }), option: 'Other', rating: 7 },
+    ]);
+  });
 });
 
 test.describe('after a meeting', () => {

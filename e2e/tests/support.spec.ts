@@ -1,7 +1,7 @@
 import { timestampFromMillis } from '@merku/protocol';
 import type { Page } from '@playwright/test';
 import { importDocuments } from '../operator.ts';
-import { createAccount, expect, makeStaff, meetingsTab, shown, signInThroughPages, test } from '../road.ts';
+import { createAccount, expect, makeStaff, meetingsTab, rateUser, shown, signInThroughPages, test } from '../road.ts';
 
 // The smallest whole PNG: a 1×1 picture.
 const PNG = Buffer.from(
@@ -34,6 +34,8 @@ test('a user and a staff member reach each other through the support tab, the se
       },
     ],
   });
+  // The import replaced her document: rated again, so the home page keeps her.
+  await rateUser(server, ann.email);
   const sam = await createAccount(server);
   const staffContext = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
   const staff = await staffContext.newPage();
