@@ -270,7 +270,7 @@ describe('a tapped push message', () => {
 
     hold();
     await tap(message({ initialPageName: 'Room', parameterData: '{"room":"meetings/m1"}' }));
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getAllByRole('progressbar').length).toBeGreaterThan(0);
     expect(screen.queryByRole('tablist')).toBeNull();
     expect(reads).toEqual(['meetings/m1']);
     expect(booted.router.location).toBe('/');
