@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsOf } from '../src/accounts/service.ts';
 import { documentsOf } from '../src/documents/index.ts';
 import { openFiles } from '../src/files/store.ts';
+import { pushOf } from '../src/push/devices.ts';
 import { seedDocs } from './documents-helpers.ts';
 import { runAdminAgainst, startTestServer, type TestServer } from './harness.ts';
 
@@ -35,6 +36,7 @@ function user(name: string, staffUid: string): { uid: string; file: string } {
     [`chat_messages/${name}-m1`]: { chat: { $ref: `chats/${name}-chat` }, user: me, text: 'one' },
     [`chat_messages/${name}-m2`]: { chat: { $ref: `chats/${name}-chat` }, user: staff, text: 'two' },
   });
+  pushOf(server.ctx).register(uid, pushOf(server.ctx).issue(), 'web');
   const row = openFiles(server.ctx).put(
     `users/${uid}/uploads/1.png`,
     uid,
@@ -48,7 +50,7 @@ function user(name: string, staffUid: string): { uid: string; file: string } {
 const has = (collection: string, id: string) => documentsOf(server.ctx).store.get(collection, id) !== null;
 
 describe('erasing a user', () => {
-  it('removes exactly that user’s account, document, uploads, messages to the operators and chats', async () => {
+  it('removes exactly that user’s account, device registrations, document, uploads, messages to the operators and chats', async () => {
     const staffUid = account('staff@example.com');
     seedDocs(server, { [`users/${staffUid}`]: { uid: staffUid, email: 'staff@example.com', admin: true } });
     const ann = user('ann', staffUid);
@@ -76,6 +78,7 @@ describe('erasing a user', () => {
     ] as const)
       expect(has(collection, id)).toBe(false);
     expect(fs.existsSync(ann.file)).toBe(false);
+    expect(pushOf(server.ctx).tokensOf(ann.uid)).toEqual([]);
 
     expect(accountsOf(server.ctx).store.findByEmail('bob@example.com')?.uid).toBe(bob.uid);
     for (const [collection, id] of [
@@ -87,6 +90,7 @@ describe('erasing a user', () => {
     ] as const)
       expect(has(collection, id)).toBe(true);
     expect(fs.existsSync(bob.file)).toBe(true);
+    expect(pushOf(server.ctx).tokensOf(bob.uid)).toHaveLength(1);
   });
 
   it('says so when no account has the address, and removes nothing', async () => {
