@@ -26,7 +26,8 @@ describe('build settings', () => {
     expect(local.siteUrl).toBe('http://127.0.0.1:8080/');
     expect(local.storeUrl).toBe('http://127.0.0.1:8080/');
     expect(local.englishLevelTestUrl).toBe('http://127.0.0.1:8080/quick-check/?lang=en');
-    expect(local.operatorName).toBe('Merku');
+    expect(local.operatorName).toBeUndefined();
+    expect(local.operatorAddress).toBeUndefined();
     expect(local.meetingHosts).toEqual(['127.0.0.1:8080', 'localhost:8080']);
   });
 
@@ -38,6 +39,7 @@ describe('build settings', () => {
         MERKU_ENGLISH_TEST_SITE: 'https://test.example/ignored/path',
         MERKU_DEFAULT_AVATAR_URL: 'https://files.example/avatar.png',
         MERKU_OPERATOR_NAME: 'Merku Ltd',
+        MERKU_OPERATOR_ADDRESS: '1 Example Street, Example Town',
         MERKU_MEETING_HOSTS: 'meet.example, ,talk.example:8443',
       },
       'https://app.example/',
@@ -47,6 +49,7 @@ describe('build settings', () => {
     expect(built.englishLevelTestUrl).toBe('https://test.example/quick-check/?lang=en');
     expect(built.defaultAvatarUrl).toBe('https://files.example/avatar.png');
     expect(built.operatorName).toBe('Merku Ltd');
+    expect(built.operatorAddress).toBe('1 Example Street, Example Town');
     expect(built.meetingHosts).toEqual(['meet.example', 'talk.example:8443']);
   });
 });

@@ -101,8 +101,13 @@ export const settings = {
   storeUrl: webAddress(env.MERKU_STORE_URL) ?? siteAddress,
   /** The product's web site (its root page), as the share text names it. */
   siteUrl: siteAddress,
-  /** Who runs the service, as the legal texts and support pages name it. */
-  operatorName: text(env.MERKU_OPERATOR_NAME) ?? 'Merku',
+  /**
+   * Who runs the service, by legal name, and where it can be reached by post, as the
+   * legal texts name them; unset, the texts describe the operator instead of naming
+   * the product as if it were a company.
+   */
+  operatorName: text(env.MERKU_OPERATOR_NAME),
+  operatorAddress: text(env.MERKU_OPERATOR_ADDRESS),
   /** The hosts (with port) whose meeting pages the room may show, as URL.host gives them. */
   meetingHosts: textList(env.MERKU_MEETING_HOSTS) ?? ownMeetingHosts(),
   /** Whether the debug log (routing diagnostics and the like) is written; "true" turns it on. */

@@ -1,5 +1,19 @@
-import { PlaceholderPage } from '../../ombrix/nav/placeholder_page.tsx';
+import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { PageModel, usePage } from '../../ombrix/model.ts';
+import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { LegalTextPage } from '../legal_text_page.tsx';
+import { PRIVACY_POLICY } from './privacy_policy_text.ts';
+
+export class PrivacyPolicyModel extends PageModel {}
 
 export function PrivacyPolicyWidget() {
-  return <PlaceholderPage name="PrivacyPolicy" />;
+  const { model } = usePage('PrivacyPolicy', PrivacyPolicyModel);
+  const nav = useQoNav();
+
+  function back() {
+    logFirebaseEvent('PRIVACY_POLICY_arrow_back_ios_rounded_IC');
+    nav.safePop();
+  }
+
+  return <LegalTextPage title="Privacy Policy" text={PRIVACY_POLICY} unfocusNode={model.unfocusNode} onBack={back} />;
 }
