@@ -57,10 +57,19 @@ test('a returning user sees their header, the carousel turning and the hint over
   await expect(shown(page.getByText('Intermediate', { exact: true }))).toBeVisible();
   await expect(shown(page.getByRole('button', { name: 'Personal information' })).locator('img')).toBeVisible();
 
-  // The first step comes 8 s after the on-load's waits (1 s, the read, 2 s while the hint is pending).
+  // The first step comes 8 s after the on-load's waits (1 s, the read, 2 s while the hint is pending);
+  // the read is real, so the clock moves a second at a time until the step has come.
   await expect(dots(page).getByRole('button', { name: 'Page 1' })).toHaveAttribute('aria-current', 'true');
-  await page.clock.runFor(3_500 + 8_000);
-  await expect(dots(page).getByRole('button', { name: 'Page 2' })).toHaveAttribute('aria-current', 'true');
+  const page2 = dots(page).getByRole('button', { name: 'Page 2' });
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(1_000);
+        return page2.getAttribute('aria-current');
+      },
+      { timeout: 20_000, intervals: [50] },
+    )
+    .toBe('true');
   await page.clock.runFor(8_000);
   await expect(dots(page).getByRole('button', { name: 'Page 3' })).toHaveAttribute('aria-current', 'true');
 
