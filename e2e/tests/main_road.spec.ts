@@ -1,0 +1,171 @@
+// The main road across the pages: from the home page into the running daily meeting by
+// the level choice, through the room, and on to the ratings; and a new user's first rating.
+import { timestampFromMillis } from '@merku/protocol';
+import type { Page } from '@playwright/test';
+import { exportDocuments, importDocuments } from '../operator.ts';
+import {
+  type Account,
+  expect,
+  homePage,
+  meetingsTab,
+  RATED_GOAL,
+  shown,
+  signInThroughPages,
+  test,
+} from '../road.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+const OWN_LEVEL = 'Intermediate';
+
+test.use({ permissions: ['camera', 'microphone'] });
+
+/** A returning user: the operator gives them a level and one self-rating of 5 from the day before. */
+async function returningUser(server: Parameters<typeof importDocuments>[0], account: Account) {
+  await importDocuments(server, {
+    users: [
+      {
+        id: account.uid,
+        data: {
+          uid: account.uid,
+          email: account.email,
+          display_name: 'Ann Walker',
+          english_level: OWN_LEVEL,
+          user_stats: [{ $map: { date: timestampFromMillis(Date.now() - DAY), option: RATED_GOAL, rating: 5 } }],
+        },
+      },
+    ],
+  });
+}
+
+/** Signs in by e-mail from the first page and waits for the home page with its meetings. */
+async function signIn(page: Page, account: Account) {
+  await page.goto('/');
+  await signInThroughPages(page, account);
+  await expect(meetingsTab(page)).toBeVisible();
+  await expect(homePage(page)).toBeVisible();
+}
+
+/** From the home page: closes the hint over the first card and taps the running daily meeting (it has no link). */
+async function joinDailyMeeting(page: Page) {
+  await shown(page.getByRole('button', { name: 'Close' })).click();
+  await expect(shown(page.getByText(/^Press to join/))).toHaveCount(0);
+  await homePage(page).getByRole('button', { name: /^Join.*Daily speaking club/ }).click();
+  await expect(page).toHaveURL(/\/chooseYouLevel\?room=daily-club$/);
+  // The user's own level is the one marked.
+  const levels = page.getByRole('list', { name: 'English levels' });
+  await expect(levels.getByRole('button', { name: OWN_LEVEL, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  return levels;
+}
+
+/** The star bar of `name` on screen; `star` taps its n-th star. */
+function starBar(page: Page, name: string) {
+  const bar = shown(page.getByRole('slider', { name }));
+  return { bar, star: (n: number) => bar.locator(`[data-star="${n}"]`).click() };
+}
+
+test.describe('a returning user with a level', () => {
+  test.use({ accountOptions: { selfRated: true } });
+
+  test("picks another level for the running daily meeting and reaches the room of that level's", async ({
+    page,
+    server,
+    account,
+  }) => {
+    await returningUser(server, account);
+    await signIn(page, account);
+    const levels = await joinDailyMeeting(page);
+
+    await levels.getByRole('button', { name: 'Advanced', exact: true }).click();
+    await expect(levels.getByRole('button', { name: 'Advanced', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(levels.getByRole('button', { name: OWN_LEVEL, exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page).toHaveURL(/\/introduceYourself\?.*notopiklink=[^&]*room-advanced/);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(page).toHaveURL(/\/room\?room=daily-club&notopiclink=[^&]*room-advanced/);
+    await expect(page.getByRole('button', { name: 'Get results' })).toBeVisible();
+  });
+
+  test('joins the daily meeting, sees themselves in the room, leaves by "Get results" and rates themselves again', async ({
+    page,
+    server,
+    account,
+  }) => {
+    await returningUser(server, account);
+    await signIn(page, account);
+    await joinDailyMeeting(page);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect(page).toHaveURL(/\/room\?room=daily-club&notopiclink=[^&]*room-intermediate/);
+
+    // The demo meeting page inside the room's frame shows the fake camera.
+    const meeting = page.frameLocator('iframe[title="Meeting"]');
+    await expect(meeting.getByRole('status')).toHaveText('You are in the room. Others see and hear you.');
+
+    await page.getByRole('button', { name: 'Get results' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, I am sure' }).click();
+    await expect(page).toHaveURL(/\/setStats$/);
+
+    await expect(page.getByText('Last time you rated 5')).toBeVisible();
+    const self = starBar(page, 'Your rating');
+    await expect(self.bar).toHaveAttribute('aria-valuenow', '5');
+    await self.star(8);
+    await expect(self.bar).toHaveAttribute('aria-valuenow', '8');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('img', { name: 'Visits: 5.0, 8.0' })).toBeVisible();
+    const users = await exportDocuments(server, 'users');
+    const stats = users.find((doc) => doc.id === account.uid)?.data.user_stats as { $map: { rating: number } }[];
+    expect(stats.map((entry) => entry.$map.rating)).toEqual([5, 8]);
+
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page).toHaveURL(/\/wellDone$/);
+    await expect(page.getByRole('heading', { name: 'Well done!' })).toBeVisible();
+
+    // However far back the user goes, the room does not come again.
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      await expect(page).not.toHaveURL(/\/room/);
+      await expect(page.getByRole('button', { name: 'Get results' })).toHaveCount(0);
+    }
+  });
+});
+
+test.describe('a new user without ratings', () => {
+  test.use({ accountOptions: { selfRated: false } });
+
+  test('reaches the first rating about a second after the home page shows', async ({ page, account }) => {
+    // Timed in the page, at the very changes of the top page, so a busy test runner does not blur the interval.
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { roadTimes: Record<string, number> }).roadTimes = seen;
+      new MutationObserver(() => {
+        // The tab page comes with the home page as its first tab, in the same change.
+        if (document.querySelector('.qo-route-page:not([hidden]) [role="tablist"][aria-label="Sections"]'))
+          seen.home ??= performance.now();
+        if (document.querySelector('.qo-route-page:not([hidden])[data-page-location="/firstStats"]'))
+          seen.firstStats ??= performance.now();
+      }).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['hidden', 'data-page-location'],
+      });
+    });
+    await page.goto('/');
+    await signInThroughPages(page, account);
+    await expect(page).toHaveURL(/\/firstStats$/);
+    await expect(page.getByRole('button', { name: 'Other' })).toBeVisible();
+
+    const times = await page.evaluate(() => (window as unknown as { roadTimes: Record<string, number> }).roadTimes);
+    expect(times.home).toBeDefined();
+    const waited = (times.firstStats ?? Number.NaN) - (times.home ?? Number.NaN);
+    expect(waited).toBeGreaterThanOrEqual(1000);
+    // The wait is the page's own second; the document it then reads is already at hand.
+    expect(waited).toBeLessThan(4000);
+  });
+});
