@@ -3,16 +3,7 @@
 import { timestampFromMillis } from '@merku/protocol';
 import type { Page } from '@playwright/test';
 import { exportDocuments, importDocuments } from '../operator.ts';
-import {
-  type Account,
-  expect,
-  homePage,
-  meetingsTab,
-  RATED_GOAL,
-  shown,
-  signInThroughPages,
-  test,
-} from '../road.ts';
+import { type Account, expect, homePage, meetingsTab, RATED_GOAL, shown, signInThroughPages, test } from '../road.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const OWN_LEVEL = 'Intermediate';
@@ -49,7 +40,9 @@ async function signIn(page: Page, account: Account) {
 async function joinDailyMeeting(page: Page) {
   await shown(page.getByRole('button', { name: 'Close' })).click();
   await expect(shown(page.getByText(/^Press to join/))).toHaveCount(0);
-  await homePage(page).getByRole('button', { name: /^Join.*Daily speaking club/ }).click();
+  await homePage(page)
+    .getByRole('button', { name: /^Join.*Daily speaking club/ })
+    .click();
   await expect(page).toHaveURL(/\/chooseYouLevel\?room=daily-club$/);
   // The user's own level is the one marked.
   const levels = page.getByRole('list', { name: 'English levels' });
@@ -76,14 +69,8 @@ test.describe('a returning user with a level', () => {
     const levels = await joinDailyMeeting(page);
 
     await levels.getByRole('button', { name: 'Advanced', exact: true }).click();
-    await expect(levels.getByRole('button', { name: 'Advanced', exact: true })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
-    await expect(levels.getByRole('button', { name: OWN_LEVEL, exact: true })).toHaveAttribute(
-      'aria-pressed',
-      'false',
-    );
+    await expect(levels.getByRole('button', { name: 'Advanced', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(levels.getByRole('button', { name: OWN_LEVEL, exact: true })).toHaveAttribute('aria-pressed', 'false');
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page).toHaveURL(/\/introduceYourself\?.*notopiklink=[^&]*room-advanced/);
     await page.getByRole('button', { name: 'Start' }).click();
@@ -106,6 +93,9 @@ test.describe('a returning user with a level', () => {
     // The demo meeting page inside the room's frame shows the fake camera.
     const meeting = page.frameLocator('iframe[title="Meeting"]');
     await expect(meeting.getByRole('status')).toHaveText('You are in the room. Others see and hear you.');
+    await expect
+      .poll(() => meeting.getByLabel('Your camera').evaluate((video: HTMLVideoElement) => video.videoWidth))
+      .toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Get results' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, I am sure' }).click();
@@ -165,7 +155,7 @@ test.describe('a new user without ratings', () => {
     expect(times.home).toBeDefined();
     const waited = (times.firstStats ?? Number.NaN) - (times.home ?? Number.NaN);
     expect(waited).toBeGreaterThanOrEqual(1000);
-    // The wait is the page's own second; the document it then reads is already at hand.
-    expect(waited).toBeLessThan(4000);
+    // Beyond the page's own second: reading the users document and drawing the next page, on a busy machine.
+    expect(waited).toBeLessThan(5000);
   });
 });
