@@ -3,10 +3,29 @@
 import { timestampFromMillis } from '@merku/protocol';
 import type { Page } from '@playwright/test';
 import { exportDocuments, importDocuments } from '../operator.ts';
-import { type Account, expect, homePage, meetingsTab, RATED_GOAL, shown, signInThroughPages, test } from '../road.ts';
+import {
+  type Account,
+  expect,
+  homePage,
+  meetingsTab,
+  namesFor,
+  RATED_GOAL,
+  shown,
+  signInThroughPages,
+  test,
+} from '../road.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const OWN_LEVEL = 'Intermediate';
+/** The sample daily meeting's question set. */
+const QUESTIONS_OF_SET_1 = [
+  'What is the best meal you have ever eaten?',
+  'Which film or series would you recommend, and why?',
+  'What did you want to be when you were a child?',
+  'Describe your perfect day off.',
+  'What is a skill you would like to learn this year?',
+  'Which season do you like most, and why?',
+];
 
 test.use({ permissions: ['camera', 'microphone'] });
 
@@ -78,10 +97,11 @@ test.describe('a returning user with a level', () => {
     await expect(page.getByRole('button', { name: 'Get results' })).toBeVisible();
   });
 
-  test('joins the daily meeting, sees themselves in the room, leaves by "Get results" and rates themselves again', async ({
+  test('joins the daily meeting, talks, looks up a word, leaves by "Get results", rates and reviews, and ends at home', async ({
     page,
     server,
     account,
+    sentEvents,
   }) => {
     await returningUser(server, account);
     await signIn(page, account);
@@ -97,6 +117,24 @@ test.describe('a returning user with a level', () => {
       .poll(() => meeting.getByLabel('Your camera').evaluate((video: HTMLVideoElement) => video.videoWidth))
       .toBeGreaterThan(0);
 
+    await page.getByRole('button', { name: 'Get a topic' }).click();
+    const topic = page.getByRole('dialog', { name: 'Topic' });
+    expect(QUESTIONS_OF_SET_1).toContain(await topic.locator('.questions-text').textContent());
+    await topic.getByRole('button', { name: 'Thanks!' }).click();
+    await expect(topic).toBeHidden();
+
+    await page.getByRole('button', { name: /Enter text/ }).click();
+    const dictionary = page.getByRole('dialog', { name: 'Dictionary' });
+    await dictionary.getByRole('combobox', { name: 'To' }).click();
+    await page.getByRole('option', { name: 'Spanish' }).click();
+    await dictionary.getByLabel('Text to translate').fill('hello');
+    await dictionary.getByRole('button', { name: 'Translate' }).click();
+    await expect(dictionary.getByText('hola', { exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dictionary).toBeHidden();
+    // Both bubbles were closed by their sheets, so the room's entry follows without their reading time.
+    await expect.poll(() => namesFor(sentEvents, 'analytics')).toContain('Enter room');
+
     await page.getByRole('button', { name: 'Get results' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Yes, I am sure' }).click();
     await expect(page).toHaveURL(/\/setStats$/);
@@ -108,13 +146,36 @@ test.describe('a returning user with a level', () => {
     await expect(self.bar).toHaveAttribute('aria-valuenow', '8');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByRole('img', { name: 'Visits: 5.0, 8.0' })).toBeVisible();
-    const users = await exportDocuments(server, 'users');
-    const stats = users.find((doc) => doc.id === account.uid)?.data.user_stats as { $map: { rating: number } }[];
-    expect(stats.map((entry) => entry.$map.rating)).toEqual([5, 8]);
-
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page).toHaveURL(/\/wellDone$/);
     await expect(page.getByRole('heading', { name: 'Well done!' })).toBeVisible();
+
+    await starBar(page, 'Your rating of the meeting').star(4);
+    await expect(page).toHaveURL(/\/review\?rating=4$/);
+    await shown(page.getByRole('textbox', { name: 'Comment' })).fill('Good topics today.');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Message sent! Thank you' })
+      .getByRole('button', { name: 'Ok' })
+      .click();
+    await expect(page).toHaveURL(/\/today$/);
+    await expect(homePage(page)).toBeVisible();
+    await expect(shown(page.getByRole('img', { name: 'Visits: 5.0, 8.0' }))).toBeVisible();
+
+    const user = (await exportDocuments(server, 'users')).find((doc) => doc.id === account.uid)?.data;
+    const stats = user?.user_stats as { $map: { rating: number } }[];
+    expect(stats.map((entry) => entry.$map.rating)).toEqual([5, 8]);
+    expect(user?.translate_phrases).toEqual(['hello']);
+    const reviews = (await exportDocuments(server, 'support')).filter(
+      (doc) => JSON.stringify(doc.data.user) === JSON.stringify({ $ref: `users/${account.uid}` }),
+    );
+    expect(reviews.map((doc) => [doc.data.type, doc.data.rating, doc.data.message])).toEqual([
+      ['Comment after room', 4, 'Good topics today.'],
+    ]);
+    expect(namesFor(sentEvents, 'analytics').filter((name) => name === 'Enter room')).toHaveLength(1);
+    const attribution = namesFor(sentEvents, 'amplitude');
+    expect(attribution).toContain('RoomVisit, Premium: false');
+    expect(attribution).toContain('ExitRoom');
 
     // However far back the user goes, the room does not come again.
     for (let i = 0; i < 3; i++) {
