@@ -14,19 +14,10 @@ import {
   signInThroughPages,
   test,
 } from '../road.ts';
+import { drawTopic, lookUp, QUESTIONS_OF_SET_1 } from '../room_sheets.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const OWN_LEVEL = 'Intermediate';
-/** The sample daily meeting's question set. */
-const QUESTIONS_OF_SET_1 = [
-  'What is the best meal you have ever eaten?',
-  'Which film or series would you recommend, and why?',
-  'What did you want to be when you were a child?',
-  'Describe your perfect day off.',
-  'What is a skill you would like to learn this year?',
-  'Which season do you like most, and why?',
-];
-
 test.use({ permissions: ['camera', 'microphone'] });
 
 /** A returning user: the operator gives them a level and one self-rating of 5 from the day before. */
@@ -117,21 +108,8 @@ test.describe('a returning user with a level', () => {
       .poll(() => meeting.getByLabel('Your camera').evaluate((video: HTMLVideoElement) => video.videoWidth))
       .toBeGreaterThan(0);
 
-    await page.getByRole('button', { name: 'Get a topic' }).click();
-    const topic = page.getByRole('dialog', { name: 'Topic' });
-    expect(QUESTIONS_OF_SET_1).toContain(await topic.locator('.questions-text').textContent());
-    await topic.getByRole('button', { name: 'Thanks!' }).click();
-    await expect(topic).toBeHidden();
-
-    await page.getByRole('button', { name: /Enter text/ }).click();
-    const dictionary = page.getByRole('dialog', { name: 'Dictionary' });
-    await dictionary.getByRole('combobox', { name: 'To' }).click();
-    await page.getByRole('option', { name: 'Spanish' }).click();
-    await dictionary.getByLabel('Text to translate').fill('hello');
-    await dictionary.getByRole('button', { name: 'Translate' }).click();
-    await expect(dictionary.getByText('hola', { exact: true })).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(dictionary).toBeHidden();
+    expect(QUESTIONS_OF_SET_1).toContain(await drawTopic(page));
+    await lookUp(page, 'hello', 'Spanish', 'hola');
     // Both bubbles were closed by their sheets, so the room's entry follows without their reading time.
     await expect.poll(() => namesFor(sentEvents, 'analytics')).toContain('Enter room');
 

@@ -1,13 +1,5 @@
 import { expect, test } from '../road.ts';
-
-const QUESTIONS_OF_SET_1 = [
-  'What is the best meal you have ever eaten?',
-  'Which film or series would you recommend, and why?',
-  'What did you want to be when you were a child?',
-  'Describe your perfect day off.',
-  'What is a skill you would like to learn this year?',
-  'Which season do you like most, and why?',
-];
+import { drawTopic, lookUp, QUESTIONS_OF_SET_1 } from '../room_sheets.ts';
 
 test.use({ permissions: ['camera', 'microphone'] });
 
@@ -27,23 +19,8 @@ test('a user enters the running daily meeting through the level choice, talks, l
   const hints = page.getByRole('button', { name: 'Close' });
   await expect(hints).toHaveCount(2);
 
-  await page.getByRole('button', { name: 'Get a topic' }).click();
-  const topic = page.getByRole('dialog', { name: 'Topic' });
-  await expect(topic.getByText('Discuss this question with other users:')).toBeVisible();
-  const question = await topic.locator('.questions-text').textContent();
-  expect(QUESTIONS_OF_SET_1).toContain(question);
-  await topic.getByRole('button', { name: 'Thanks!' }).click();
-  await expect(topic).toBeHidden();
-
-  await page.getByRole('button', { name: /Enter text/ }).click();
-  const dictionary = page.getByRole('dialog', { name: 'Dictionary' });
-  await dictionary.getByRole('combobox', { name: 'To' }).click();
-  await page.getByRole('option', { name: 'Spanish' }).click();
-  await dictionary.getByLabel('Text to translate').fill('hello');
-  await dictionary.getByRole('button', { name: 'Translate' }).click();
-  await expect(dictionary.getByText('hola', { exact: true })).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(dictionary).toBeHidden();
+  expect(QUESTIONS_OF_SET_1).toContain(await drawTopic(page));
+  await lookUp(page, 'hello', 'Spanish', 'hola');
   await expect(hints).toHaveCount(0);
 
   // Back keeps the user in the room.
