@@ -26,7 +26,7 @@ describe('the privacy policy', () => {
 
   it('tells how to have the data erased, since deleting the account keeps it', () => {
     const deletion = PRIVACY_POLICY.split('\n')[18];
-    expect(deletion).toMatch(/^“Delete account” .* deletes only your sign-in account/);
+    expect(deletion).toMatch(/^“Delete account” .* deletes only your sign-in account /);
     expect(deletion).toContain('through the contact form');
   });
 });
