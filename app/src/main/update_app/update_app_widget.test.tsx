@@ -13,15 +13,6 @@ const version = (data: Record<string, unknown> | null) =>
 const backButton = () => top().queryByRole('button', { name: 'Back' });
 const text = () => top().queryByText(/We have released a new version/)?.textContent;
 
-async function openOver(location: string) {
-  await openApp('/guestNew');
-  act(() => {
-    window.history.pushState(null, '', location);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  });
-  await advance(200);
-}
-
 describe('the update page', () => {
   it('keeps a user whose update is required, and lets them go as soon as it is not', async () => {
     await version({ code: '2.1.0', required: true });

@@ -148,5 +148,5 @@ function RouteErrorPage({
     const timer = setTimeout(() => router.go('/'), 0);
     return () => clearTimeout(timer);
   }, [router, errorRoute]);
-  return ready ? <>{router.errorBuilder({ loggedIn, errorRoute })}</> : <LoadingSpinner />;
+  return ready ? router.errorBuilder({ loggedIn, errorRoute }) : <LoadingSpinner />;
 }
