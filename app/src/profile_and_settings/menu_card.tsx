@@ -3,14 +3,17 @@ import { reportActionError } from '../ombrix/model.ts';
 import './menu_card.css';
 
 export interface MenuCardProps {
-  icon: string;
+  /** The picture before the label; none for a card of text alone. */
+  icon?: string;
   label: string;
+  /** At the card's end, such as an arrow that says the card opens a page. */
+  trailing?: ReactNode;
   /** Gets the card itself, so an action can measure where it stands (a share sheet's anchor). */
   onTap: (card: HTMLElement) => unknown;
 }
 
 /** A white card of the settings pages: its icon, its label, the whole card one tap. */
-export function MenuCard({ icon, label, onTap }: MenuCardProps) {
+export function MenuCard({ icon, label, trailing, onTap }: MenuCardProps) {
   return (
     <button
       type="button"
@@ -20,8 +23,9 @@ export function MenuCard({ icon, label, onTap }: MenuCardProps) {
         Promise.resolve(onTap(event.currentTarget)).catch(reportActionError);
       }}
     >
-      <img src={icon} alt="" width={24} height={24} />
+      {icon ? <img src={icon} alt="" width={24} height={24} /> : null}
       <span className="menu-card-label">{label}</span>
+      {trailing}
     </button>
   );
 }

@@ -8,6 +8,7 @@ import { useQoNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame, PageHeader, Spinner } from '../../ombrix/widgets/index.ts';
 import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
+import { MenuCard } from '../../profile_and_settings/menu_card.tsx';
 import './update_app.css';
 
 export class UpdateAppModel extends PageModel {}
@@ -54,10 +55,7 @@ export function UpdateAppWidget() {
           {MESSAGE}
           <span className="update-version">{version.code}</span>
         </p>
-        <button type="button" className="update-button" onClick={updateApp}>
-          <img src={updatePicture} alt="" width={24} height={24} />
-          <span>Update app</span>
-        </button>
+        <MenuCard icon={updatePicture} label="Update app" onTap={updateApp} />
       </div>
     </PageFrame>
   );

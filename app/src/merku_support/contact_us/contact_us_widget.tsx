@@ -2,9 +2,12 @@ import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import { Icon, Icons, PageFrame, PageHeader, ThemeColors } from '../../ombrix/widgets/index.ts';
+import { MenuCard, MenuCards } from '../../profile_and_settings/menu_card.tsx';
 import './contact_us.css';
 
 export class ContactUsModel extends PageModel {}
+
+const ARROW = <Icon glyph={Icons.arrowForwardIos} size={15} color={ThemeColors.secondaryText} />;
 
 /** The two ways to write to the operators: a problem, or an offer. */
 export function ContactUsWidget() {
@@ -31,18 +34,11 @@ export function ContactUsWidget() {
     <PageFrame unfocusNode={model.unfocusNode} className="contact-us-page">
       <PageHeader title="Contact Us" onBack={back} />
       <div className="contact-us-rows">
-        <ContactRow label="Report a problem" onTap={reportProblem} />
-        <ContactRow label="Contact us" onTap={contactUs} />
+        <MenuCards>
+          <MenuCard label="Report a problem" trailing={ARROW} onTap={reportProblem} />
+          <MenuCard label="Contact us" trailing={ARROW} onTap={contactUs} />
+        </MenuCards>
       </div>
     </PageFrame>
-  );
-}
-
-function ContactRow({ label, onTap }: { label: string; onTap: () => void }) {
-  return (
-    <button type="button" className="contact-us-row" onClick={onTap}>
-      <span>{label}</span>
-      <Icon glyph={Icons.arrowForwardIos} size={15} color={ThemeColors.secondaryText} />
-    </button>
   );
 }
