@@ -86,4 +86,20 @@ describe('the socket to the back end', () => {
     expect(gaps.length).toBeGreaterThan(300);
     expect(Math.max(...gaps)).toBeLessThan(1000);
   });
+
+  it('takes a socket that cannot be made for a failed try, and tries again', async () => {
+    vi.useFakeTimers();
+    let tries = 0;
+    globalThis.WebSocket = class {
+      constructor() {
+        tries += 1;
+        throw new SyntaxError('no socket here');
+      }
+    } as unknown as typeof WebSocket;
+    const connection = new CloudConnection('http://127.0.0.1:1');
+    expect(() => connection.connect()).not.toThrow();
+    await vi.advanceTimersByTimeAsync(5000);
+    connection.close();
+    expect(tries).toBeGreaterThan(3);
+  });
 });

@@ -157,7 +157,15 @@ export class CloudConnection {
     if (this.socket || this.retryTimer || this.closed) return;
     const url = new URL(WS_PATH, this.baseUrl || 'http://localhost');
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    const socket = new WebSocket(url);
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(url);
+    } catch {
+      // A socket that cannot even be made (no WebSocket here, an address the browser
+      // refuses) is a failed attempt like any other: tried again after the back-off.
+      this.scheduleRetry();
+      return;
+    }
     this.socket = socket;
     socket.onopen = () => {
       this.retry = 0;
@@ -182,13 +190,17 @@ export class CloudConnection {
       this.socket = null;
       this.ready = false;
       if (this.closed) return;
-      const delay = Math.min(MAX_RETRY_MS, 250 * 2 ** this.retry) * (0.5 + Math.random() / 2);
-      this.retry += 1;
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = null;
-        this.ensureSocket();
-      }, delay);
+      this.scheduleRetry();
     };
+  }
+
+  private scheduleRetry(): void {
+    const delay = Math.min(MAX_RETRY_MS, 250 * 2 ** this.retry) * (0.5 + Math.random() / 2);
+    this.retry += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.ensureSocket();
+    }, delay);
   }
 
   private async sendAuth(): Promise<void> {
