@@ -3,11 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { expect, test } from '../fixtures.ts';
+import type { ServerProcess } from '../../server/test/server_process.ts';
+import { expect, startServer, test } from '../fixtures.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const JOURNEY = '/kit-journey/';
 let outDir = '';
+// A server of this journey's own: the sink of a worker's shared server also takes the
+// batches that an earlier journey's page sends after that journey has ended.
+let server: ServerProcess;
 
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -31,7 +35,14 @@ test.beforeAll(async () => {
   });
 });
 
-test.afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
+test.beforeAll(async () => {
+  server = await startServer();
+});
+
+test.afterAll(async () => {
+  fs.rmSync(outDir, { recursive: true, force: true });
+  await server.stop();
+});
 
 interface SinkEvent {
   service: string;
@@ -43,10 +54,8 @@ interface SinkEvent {
 
 test('a page written with the kit reports its screen view, taps and marketing events to the event sink', async ({
   page,
-  server,
   request,
 }) => {
-  // The worker's server is shared: its sink also holds what earlier journeys' pages sent.
   const started = Date.now();
   await page.route(`${server.url}${JOURNEY}**`, (route) => {
     const file = path.join(outDir, new URL(route.request().url()).pathname.slice(JOURNEY.length) || 'index.html');
@@ -63,7 +72,7 @@ test('a page written with the kit reports its screen view, taps and marketing ev
     }
   });
 
-  await page.goto(`${JOURNEY}index.html`);
+  await page.goto(`${server.url}${JOURNEY}index.html`);
   await expect(page.getByRole('heading', { name: 'Kit journey' })).toBeVisible();
   // The fake camera and microphone answer at once; a refusal would be an answer just the same.
   await expect(page.getByText('Permissions answered')).toBeVisible();
