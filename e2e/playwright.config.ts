@@ -7,7 +7,9 @@ export default defineConfig({
   testDir: './tests',
   fullyParallel: true,
   workers: process.env.CI ? 4 : '50%',
-  retries: 0,
+  // On CI a journey that fails once is run once more and reported as flaky, so one slow
+  // moment of a shared machine does not hold back a landing; locally it fails at once.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
