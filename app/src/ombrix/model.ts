@@ -93,6 +93,17 @@ export abstract class OmbrixModel {
   }
 
   /**
+   * Resolves after `ms`, as long as the model lives: its timer is cleared when the model
+   * goes, so a page's on-load that waits on it stops with the page.
+   */
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.own(() => clearTimeout(timer));
+    });
+  }
+
+  /**
    * The child model of class `Model`: the one handed down above `context`, or a new
    * one that this model then owns. A handed-down one belongs to whoever made it.
    */

@@ -18,6 +18,7 @@ import {
   primaryButtonOptions,
   QoButtonWidget,
   QoTextField,
+  requiredText,
   Spinner,
   TextEditingController,
   ThemeColors,
@@ -30,8 +31,7 @@ export class AccountCreation1Model extends PageModel {
   readonly textFieldFocusNode = this.own(new FocusNode());
   readonly textController = this.own(new TextEditingController());
   /** Spaces count: only an empty name is refused. */
-  readonly textControllerValidator = (text: string | null): string | null =>
-    text === null || text === '' ? 'Field is required' : null;
+  readonly textControllerValidator = requiredText;
   /** The validator's answer at the last "Save"; the form is checked then only. */
   nameError: string | null = null;
   countryValue: string | null = null;

@@ -14,10 +14,7 @@ export function Advertisment2Widget() {
   const page = usePage('Advertisment2', Advertisment2Model, {
     onLoad: async (page) => {
       logFirebaseEvent('ADVERTISMENT2_Advertisment2_ON_INIT_STAT');
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, COUNTDOWN_DELAY_MS);
-        page.model.own(() => clearTimeout(timer));
-      });
+      await page.model.wait(COUNTDOWN_DELAY_MS);
       // Left during the wait: the count-down is gone with the page and is not started.
       if (!page.mounted) return;
       page.model.timerController.onStartTimer();

@@ -55,14 +55,6 @@ export interface RoomWidgetProps {
   roomLoading?: boolean | undefined;
 }
 
-/** A wait that ends with the page: its timer is cleared when the model goes. */
-function delay(model: RoomModel, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    model.own(() => clearTimeout(timer));
-  });
-}
-
 /** The meeting itself: its web page in the frame, a topic to talk about, a dictionary, and the way out. */
 export function RoomWidget(widget: RoomWidgetProps) {
   const appState = useQoAppState();
@@ -78,11 +70,11 @@ export function RoomWidget(widget: RoomWidgetProps) {
       page.safeSetState();
       // Each flag is read when its wait is due: a hint closed before then costs no wait.
       if (!QoAppState.instance.alert5) {
-        await delay(model, HINT_READING_MS);
+        await page.model.wait(HINT_READING_MS);
         if (!page.mounted) return;
       }
       if (!QoAppState.instance.alert4) {
-        await delay(model, HINT_READING_MS);
+        await page.model.wait(HINT_READING_MS);
         if (!page.mounted) return;
       }
       logFirebaseEvent('Enter room', { 'User email': currentUserEmail });

@@ -35,12 +35,12 @@ import {
   wrapWithModel,
 } from '../../ombrix/model.ts';
 import { type QoNav, useIsInactiveRootPage, useQoNav } from '../../ombrix/nav/nav.ts';
-import { ParamType, serializeParam } from '../../ombrix/nav/serialization_util.ts';
 import { Curves, ExpandingDotsIndicator, PageController, PageView } from '../../ombrix/page_view.tsx';
 import { InstantTimer } from '../../ombrix/timer.ts';
 import { PageFrame, Spinner, showAlertDialog } from '../../ombrix/widgets/index.ts';
 import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
+import { meetingParams } from '../meeting_params.ts';
 import { MeetingLists } from './meeting_lists.tsx';
 import { CAROUSEL_TURN_INDEX, joinStep } from './today_rules.ts';
 import './today.css';
@@ -133,7 +133,7 @@ export function TodayWidget({ link }: TodayWidgetProps) {
         QoAppState.instance.selectedEnglishLevel = currentUserDocument?.englishLevel ?? '';
       });
     }
-    nav.pushNamed(step.kind, withMeeting(meeting));
+    nav.pushNamed(step.kind, meetingParams(meeting));
   }
 
   async function comingTapped(meeting: MeetingsRecord) {
@@ -247,12 +247,6 @@ async function carouselStep(page: TodayPage): Promise<void> {
   page.safeSetState(() => {
     state.homeCarouselForward = page.model.pageViewCurrentIndex !== CAROUSEL_TURN_INDEX;
   });
-}
-
-/** The meeting handed to the next page: its id in the location, the record itself beside it. */
-function withMeeting(meeting: MeetingsRecord) {
-  const room = serializeParam(meeting, ParamType.Document);
-  return { queryParameters: room === null ? {} : { room }, extra: { room: meeting } };
 }
 
 function delay(ms: number): Promise<void> {

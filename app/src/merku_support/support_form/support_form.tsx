@@ -11,6 +11,7 @@ import {
   PageFrame,
   PageHeader,
   QoTextField,
+  requiredText,
   showAlertDialog,
   showSnackBar,
   TextEditingController,
@@ -58,11 +59,6 @@ export const PROBLEM_FORM: SupportFormKind = {
   backEvent: 'REPORTA_PROBLEM_arrow_back_ios_rounded_I',
 };
 
-/** Checked only when sent, and not trimmed: spaces and line breaks are a message too. */
-export function messageError(text: string | null | undefined): string | null {
-  return text == null || text.length === 0 ? 'Field is required' : null;
-}
-
 export class SupportFormModel extends PageModel {
   readonly textFieldFocusNode = this.own(new FocusNode());
   readonly textController = this.own(new TextEditingController());
@@ -83,7 +79,8 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
 
   async function send() {
     logFirebaseEvent(kind.sendEvent);
-    const error = messageError(model.textController.text);
+    // Checked only when sent, and not trimmed: spaces and line breaks are a message too.
+    const error = requiredText(model.textController.text);
     page.safeSetState(() => {
       model.errorText = error;
     });

@@ -21,6 +21,7 @@ export {
   PasswordVisibilityToggle,
   QoTextField,
   type QoTextFieldProps,
+  requiredText,
   TextEditingController,
   textOf,
   useControllerText,

@@ -37,6 +37,11 @@ export class TextEditingController extends ChangeNotifier {
   }
 }
 
+/** The check of a text that must be given: only the empty text is refused, spaces count. */
+export function requiredText(text: string | null | undefined): string | null {
+  return text == null || text.length === 0 ? 'Field is required' : null;
+}
+
 /** The text of a field that may not have its controller yet: empty then. */
 export function textOf(controller: { readonly text: string } | null | undefined): string {
   return controller?.text ?? '';
