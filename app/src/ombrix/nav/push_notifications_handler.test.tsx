@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendForTests } from '../../../test/cloud_backend.ts';
 import { shownAt } from '../../../test/pages.tsx';
+import { storedRating } from '../../../test/self_rating.ts';
 import { QoAppState } from '../../app_state.ts';
 import { userStream } from '../../auth/auth_util.ts';
 import { bindDocumentsClient, type DocumentsClient } from '../../backend/schema/documents_client.ts';
@@ -27,7 +28,17 @@ beforeAll(async () => {
   uid = me.uid;
   await backend.write([
     { op: 'set', collection: 'meetings', id: 'm1', data: { description: 'Morning talk' } },
-    { op: 'set', collection: 'users', id: uid, data: { display_name: 'Ann' } },
+    // Rated already: an unrated user's home page sends them on to the first rating a moment
+    // after it opens, a move of its own that would race the pages these tests open.
+    {
+      op: 'set',
+      collection: 'users',
+      id: uid,
+      data: {
+        display_name: 'Ann',
+        user_stats: [storedRating({ date: new Date(), option: 'Improve English fluency', rating: 5 })],
+      },
+    },
     { op: 'set', collection: 'users', id: otherUid, data: { display_name: 'Bob' } },
   ]);
 });
@@ -280,7 +291,7 @@ describe('a tapped push message', () => {
     const room = booted.router.getSnapshot().entries.at(-1)?.params.extraMap.get('room');
     expect(room).toBeInstanceOf(MeetingsRecord);
     expect((room as MeetingsRecord).description).toBe('Morning talk');
-    expect(window.location.pathname + window.location.search).toBe('/room');
+    await vi.waitFor(() => expect(window.location.pathname + window.location.search).toBe('/room'));
 
     await act(async () => booted.router.pop());
     expect(await screen.findByRole('tab', { name: 'Meetings', selected: true })).toBeInTheDocument();
