@@ -1,5 +1,7 @@
 import { timestampFromMillis } from '@merku/protocol';
 import type { Page } from '@playwright/test';
+import type { ServerProcess } from '../../server/test/server_process.ts';
+import { startServer } from '../fixtures.ts';
 import { importDocuments } from '../operator.ts';
 import { createAccount, expect, makeStaff, meetingsTab, rateUser, shown, signInThroughPages, test } from '../road.ts';
 
@@ -18,10 +20,16 @@ async function send(page: Page, text: string) {
   await expect(messages(page).getByText(text)).toBeVisible();
 }
 
+// A server of this file's own: the user writes to the first staff member there is, who must
+// be this journey's and not one that another journey of the worker made staff.
+let server: ServerProcess;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(() => server.stop());
+
 test('a user and a staff member reach each other through the support tab, the search sheet and the chat', async ({
-  page,
   browser,
-  server,
 }) => {
   // Two people sign in through the pages in two browsers: three times a journey's usual time.
   test.slow();
@@ -37,6 +45,8 @@ test('a user and a staff member reach each other through the support tab, the se
   // The import replaced her document: rated again, so the home page keeps her.
   await rateUser(server, ann.email);
   const sam = await createAccount(server);
+  const userContext = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
+  const page = await userContext.newPage();
   const staffContext = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
   const staff = await staffContext.newPage();
   await staff.goto('/');
@@ -92,4 +102,5 @@ test('a user and a staff member reach each other through the support tab, the se
   await expect(row).toContainText('Thank you!');
   await expect(row.getByRole('img', { name: 'Unread' })).toBeVisible();
   await staffContext.close();
+  await userContext.close();
 });
