@@ -24,7 +24,8 @@ test.describe('the update page', () => {
 
     const store = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Update app' }).click();
-    await expect((await store).url()).toBe(`${server.url}/`);
+    // A new tab starts at about:blank and reaches its address a moment later.
+    await expect(await store).toHaveURL(`${server.url}/`);
 
     await importDocuments(server, { app_version: [{ id: 'current', data: { code: '2.0.1', required: false } }] });
     await expect(page.getByText('2.0.1', { exact: true })).toBeVisible();
