@@ -6,7 +6,8 @@ import { DynamicLinksHandler } from './ombrix/nav/dynamic_links_handler.tsx';
 import { QoRouterView } from './ombrix/nav/nav.ts';
 import { PushNotificationsHandler } from './ombrix/nav/push_notifications_handler.tsx';
 import type { QoRouter } from './ombrix/nav/router.ts';
-import { dismissTopOverlay, OverlayHost } from './ombrix/widgets/index.ts';
+import { OverlayHost } from './ombrix/widgets/overlay_host.tsx';
+import { dismissTopOverlay } from './ombrix/widgets/overlays.ts';
 import { type HistoryPort, reloadApp } from './platform/history.ts';
 import { createRouter, type PageStandIn } from './routes.tsx';
 
