@@ -1,4 +1,6 @@
 import { type CollectionReference, collection, type DocumentReference } from '../../platform/cloud/values.ts';
+import { type QueryBuilder, queryCollection, queryCollectionOnce } from '../queries.ts';
+import type { Stream } from '../stream.ts';
 import type { DocumentSnapshot } from './documents_client.ts';
 import { decodedData, FirestoreRecord, read } from './firestore_record.ts';
 import type { DataMap } from './util/firestore_util.ts';
@@ -60,4 +62,19 @@ export class AppVersionRecord extends FirestoreRecord {
   static fromSnapshot(snapshot: DocumentSnapshot): AppVersionRecord {
     return new AppVersionRecord(snapshot.ref, decodedData(snapshot));
   }
+}
+
+// The first page reads this collection, so its reads live here and not in backend.ts
+// with every other collection's record.
+
+export function queryAppVersionRecord(options: { queryBuilder?: QueryBuilder } = {}): Stream<AppVersionRecord[]> {
+  return queryCollection(AppVersionRecord.collection, AppVersionRecord.fromSnapshot, {
+    ...options,
+    singleRecord: true,
+  });
+}
+
+/** The first app-version document, read once: an empty list when there is none. */
+export function queryAppVersionRecordOnce(): Promise<AppVersionRecord[]> {
+  return queryCollectionOnce(AppVersionRecord.collection, AppVersionRecord.fromSnapshot);
 }
