@@ -4,7 +4,7 @@ import type { UserStream } from './auth/base_auth_user_provider.ts';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
 import { DynamicLinksHandler } from './ombrix/nav/dynamic_links_handler.tsx';
 import { QoRouterView } from './ombrix/nav/nav.ts';
-import { PushNotificationsHandler } from './ombrix/nav/push_notifications_handler.tsx';
+import { PushNotificationsHandler, pushParameters } from './ombrix/nav/push_notifications_handler.tsx';
 import type { QoRouter } from './ombrix/nav/router.ts';
 import { OverlayHost } from './ombrix/widgets/overlay_host.tsx';
 import { dismissTopOverlay } from './ombrix/widgets/overlays.ts';
@@ -74,8 +74,12 @@ export function bootApp(parts: AppParts): BootedApp {
   let prefetch: ReturnType<typeof setTimeout> | undefined;
   const splash = setTimeout(() => {
     notifier.stopShowingSplashImage();
-    // The other pages' code comes in behind the first page, once that has painted.
-    prefetch = setTimeout(() => void router.prefetchPages(), PREFETCH_AFTER_MS);
+    // The other pages' code comes in behind the first page, once that has painted, and
+    // with it what a tapped push message needs to open its page.
+    prefetch = setTimeout(() => {
+      void router.prefetchPages();
+      pushParameters.load().catch(() => undefined);
+    }, PREFETCH_AFTER_MS);
   }, SPLASH_MS);
   stops.push(() => {
     clearTimeout(splash);

@@ -1,6 +1,8 @@
 import type { ComponentType, ReactNode } from 'react';
-import { MeetingsRecord } from './backend/schema/meetings_record.ts';
-import { UsersRecord } from './backend/schema/users_record.ts';
+import type { DocumentSnapshot } from './backend/schema/documents_client.ts';
+import type { FirestoreRecord } from './backend/schema/firestore_record.ts';
+import type { MeetingsRecord } from './backend/schema/meetings_record.ts';
+import type { UsersRecord } from './backend/schema/users_record.ts';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
 import { RootPageContext } from './ombrix/nav/nav.ts';
 import { type DocumentLoader, getDoc, ParamType, type QoParameters } from './ombrix/nav/parameters.ts';
@@ -23,22 +25,39 @@ function integer(params: QoParameters, name: string): number | undefined {
   return typeof value === 'number' ? value : undefined;
 }
 
-/** A document parameter as its record class, or undefined while it loads or when it names no such document. */
-function record<R>(
-  params: QoParameters,
-  name: string,
-  Record: { readonly collectionName: string; prototype: R },
-): R | undefined {
-  const value = params.getParam(name, ParamType.Document, { collectionNames: [Record.collectionName] });
-  return value instanceof (Record as unknown as new (...args: never[]) => R) ? value : undefined;
-}
-
 function reference(params: QoParameters, name: string, collectionNames: string[]): DocumentReference | undefined {
   const value = params.getParam(name, ParamType.DocumentReference, { collectionNames });
   return value instanceof DocumentReference ? value : undefined;
 }
 
-const meetingLoader: Record<string, DocumentLoader> = { room: getDoc(['meetings'], MeetingsRecord.fromSnapshot) };
+/**
+ * A Document parameter of one collection: its loader, and its value as the record,
+ * undefined while it loads or when it names no such document. The record's code
+ * comes with the first document loaded, so the table itself goes without it: a
+ * value is told by its collection, whose records are all of the one class.
+ */
+function documentParameter<R extends FirestoreRecord>(
+  collectionName: string,
+  reader: () => Promise<(snapshot: DocumentSnapshot) => R>,
+) {
+  const loader: DocumentLoader = async (idText) => getDoc([collectionName], await reader())(idText);
+  const read = (params: QoParameters, name: string): R | undefined => {
+    const value = params.getParam(name, ParamType.Document, { collectionNames: [collectionName] });
+    return value?.reference.parent.path === collectionName ? (value as R) : undefined;
+  };
+  return { loader, read };
+}
+
+const meeting = documentParameter<MeetingsRecord>('meetings', async () => {
+  const { MeetingsRecord } = await import('./backend/schema/meetings_record.ts');
+  return MeetingsRecord.fromSnapshot;
+});
+const chatUser = documentParameter<UsersRecord>('users', async () => {
+  const { UsersRecord } = await import('./backend/schema/users_record.ts');
+  return UsersRecord.fromSnapshot;
+});
+
+const meetingLoader: Record<string, DocumentLoader> = { room: meeting.loader };
 
 // ---- the rows
 
@@ -309,7 +328,7 @@ function routes(standIn?: PageStandIn) {
       asyncParams: meetingLoader,
       load: () => import('./main/choose_you_level/choose_you_level_widget.tsx'),
       page: (m) => m.ChooseYouLevelWidget,
-      props: (params) => ({ room: record(params, 'room', MeetingsRecord) }),
+      props: (params) => ({ room: meeting.read(params, 'room') }),
     }),
     page({
       name: 'Advertisment',
@@ -319,7 +338,7 @@ function routes(standIn?: PageStandIn) {
       load: () => import('./main/advertisment/advertisment_widget.tsx'),
       page: (m) => m.AdvertismentWidget,
       props: (params) => ({
-        room: record(params, 'room', MeetingsRecord),
+        room: meeting.read(params, 'room'),
         notopiclink: text(params, 'notopiclink'),
       }),
     }),
@@ -331,7 +350,7 @@ function routes(standIn?: PageStandIn) {
       load: () => import('./main/room/room_widget.tsx'),
       page: (m) => m.RoomWidget,
       props: (params) => ({
-        room: record(params, 'room', MeetingsRecord),
+        room: meeting.read(params, 'room'),
         notopiclink: text(params, 'notopiclink'),
         roomLoading: params.loadingFutures,
       }),
@@ -386,11 +405,11 @@ function routes(standIn?: PageStandIn) {
       name: 'ChatPage',
       path: 'chatPage',
       requireAuth: true,
-      asyncParams: { chatUser: getDoc(['users'], UsersRecord.fromSnapshot) },
+      asyncParams: { chatUser: chatUser.loader },
       load: () => import('./merku_support/chat_page/chat_page_widget.tsx'),
       page: (m) => m.ChatPageWidget,
       props: (params) => ({
-        chatUser: record(params, 'chatUser', UsersRecord),
+        chatUser: chatUser.read(params, 'chatUser'),
         chatUserLoading: params.loadingFutures,
         chatRef: reference(params, 'chatRef', ['chats']),
       }),
@@ -409,7 +428,7 @@ function routes(standIn?: PageStandIn) {
       load: () => import('./main/introduce_yourself/introduce_yourself_widget.tsx'),
       page: (m) => m.IntroduceYourselfWidget,
       props: (params) => ({
-        room: record(params, 'room', MeetingsRecord),
+        room: meeting.read(params, 'room'),
         notopiklink: text(params, 'notopiklink'),
       }),
     }),

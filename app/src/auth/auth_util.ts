@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { setAnalyticsUserSource } from '../backend/analytics.ts';
-import { UsersRecord } from '../backend/schema/users_record.ts';
+import type { UsersRecord } from '../backend/schema/users_record.ts';
 import { BroadcastStream, type Stream, type Unsubscribe } from '../backend/stream.ts';
 import type { AuthUser } from '../platform/cloud/auth.ts';
-import type { DocumentReference } from '../platform/cloud/values.ts';
+import { type DocumentReference, doc } from '../platform/cloud/values.ts';
 import type { BaseAuthUser, UserStream } from './base_auth_user_provider.ts';
 import { type AccountsClient, accounts, MerkuFirebaseUser } from './firebase_user_provider.ts';
 
@@ -27,6 +27,9 @@ export let currentUserPhoto = '';
 /** users/<uid> while signed in; null otherwise. */
 export let currentUserReference: DocumentReference | null = null;
 
+/** The users collection, named here so that a signed-out start-up goes without the users record's code. */
+const USERS = 'users';
+
 function derive(): void {
   const account = currentUser?.user ?? null;
   const document = currentUserDocument;
@@ -35,7 +38,7 @@ function derive(): void {
   currentUserEmail = document ? document.email : (account?.email ?? '');
   currentUserDisplayName = document ? document.displayName : (account?.displayName ?? '');
   currentUserPhoto = document ? document.photoUrl : (account?.photoURL ?? '');
-  currentUserReference = loggedIn && currentUserUid ? UsersRecord.collection.doc(currentUserUid) : null;
+  currentUserReference = loggedIn && currentUserUid ? doc(USERS, currentUserUid) : null;
 }
 
 function setCurrentUser(user: MerkuFirebaseUser): void {
@@ -112,16 +115,25 @@ export const authenticatedUserStream = new BroadcastStream<UsersRecord | null>((
       return;
     }
     let current = true;
-    const stop = UsersRecord.getDocument(
-      UsersRecord.collection.doc(uid),
-      (record) => {
-        if (current) publish(record);
+    let stop: Unsubscribe | null = null;
+    // The record's code comes with the first signed-in user; one that cannot be had
+    // is dropped like an error of the document's stream.
+    import('../backend/schema/users_record.ts').then(
+      ({ UsersRecord }) => {
+        if (!current) return;
+        stop = UsersRecord.getDocument(
+          UsersRecord.collection.doc(uid),
+          (record) => {
+            if (current) publish(record);
+          },
+          () => {},
+        );
       },
       () => {},
     );
     inner = () => {
       current = false;
-      stop();
+      stop?.();
     };
   });
   return () => {

@@ -15,7 +15,7 @@ import { DocumentReference } from '../../platform/cloud/values.ts';
 import { type PushMessage, pushTesting } from '../../platform/push.ts';
 import { createRouter, ROUTES } from '../../routes.tsx';
 import { AppStateNotifier } from './app_state_notifier.ts';
-import { getInitialParameterData, parametersBuilderFor } from './push_notifications_handler.tsx';
+import { getInitialParameterData, parametersBuilderFor } from './push_parameters.ts';
 
 const backend = backendForTests();
 let uid: string;
