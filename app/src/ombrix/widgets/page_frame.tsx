@@ -1,8 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import pageBackground from '../../assets/images/Frame_19_(1).svg';
 import { type FocusNode, unfocusOnBackgroundTap } from '../model.ts';
-import { OmbrixIconButton } from './icon_button.tsx';
-import { Icons } from './icons.tsx';
 import './widgets.css';
 
 /** The shared picture behind every page's content. */
@@ -32,39 +30,5 @@ export function PageFrame({ unfocusNode, background = true, children, className,
     >
       {children}
     </div>
-  );
-}
-
-export interface PageHeaderProps {
-  title: ReactNode;
-  /** The back arrow's action (the page logs its event and pops); no arrow without one. */
-  onBack?: () => unknown;
-  backLabel?: string;
-  /** Left end instead of the back arrow. */
-  leading?: ReactNode;
-  /** Right end: the page's own action; an empty box keeps the title centred otherwise. */
-  trailing?: ReactNode;
-}
-
-/** A sub-page's header: back arrow, the title centred in the headline style, the page's own action. */
-export function PageHeader({ title, onBack, backLabel = 'Back', leading, trailing }: PageHeaderProps) {
-  return (
-    <header className="qo-page-header">
-      <div className="qo-page-header-end">
-        {leading ??
-          (onBack ? (
-            <OmbrixIconButton
-              icon={{ glyph: Icons.arrowBackIosRounded, size: 25, color: 'var(--qo-primary, #488E9D)' }}
-              label={backLabel}
-              buttonSize={50}
-              borderRadius={20}
-              borderWidth={1}
-              onPressed={onBack}
-            />
-          ) : null)}
-      </div>
-      <h1 className="qo-page-title">{title}</h1>
-      <div className="qo-page-header-end qo-page-header-trailing">{trailing}</div>
-    </header>
   );
 }
