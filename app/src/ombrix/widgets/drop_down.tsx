@@ -12,6 +12,7 @@ import {
   textCss,
 } from './text_style.ts';
 import './widgets.css';
+import './drop_down.css';
 
 /** Holds the value of one form field; tells its listeners only when a different value is set. */
 export class FormFieldController<T> extends ValueNotifier<T | null> {

@@ -3,6 +3,7 @@ import { ValueNotifier } from '../../values/change_notifier.ts';
 import { useValue } from '../use_notifier.ts';
 import { Icon, Icons } from './icons.tsx';
 import './widgets.css';
+import './expandable_panel.css';
 
 /** Whether one panel is open. It outlives the panel's view, so a page keeps it while covered. */
 export class ExpandableController extends ValueNotifier<boolean> {

@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
 import { ThemeColors } from './colors.ts';
 import './widgets.css';
+import './rating_bar.css';
 
 export interface RatingBarProps {
   /** What a screen reader calls the bar ("Your rating"). */

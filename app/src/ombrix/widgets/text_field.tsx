@@ -4,6 +4,7 @@ import type { FocusNode } from '../model.ts';
 import { ThemeColors } from './colors.ts';
 import { Icon, Icons } from './icons.tsx';
 import './widgets.css';
+import './text_field.css';
 
 /**
  * The text of one field, kept in the page's model for as long as the page lives. It
