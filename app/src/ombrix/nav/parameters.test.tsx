@@ -11,14 +11,13 @@ import * as documents from '../../platform/cloud/documents.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 import {
   getDoc,
-  getDocumentParameter,
-  getParameter,
   type ParamSources,
   ParamType,
   QoParameters,
   TRANSITION_INFO_KEY,
   useQoParameters,
 } from './parameters.ts';
+import { getDocumentParameter, getParameter } from './push_parameters.ts';
 
 const backend = backendForTests();
 

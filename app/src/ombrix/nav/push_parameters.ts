@@ -1,11 +1,113 @@
+import { getDoc as readDocument } from '../../backend/schema/documents_client.ts';
+import type { FirestoreRecord, RecordReader } from '../../backend/schema/firestore_record.ts';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
-import { getDocumentParameter, getParameter, ParamType } from './parameters.ts';
+import { DocumentReference } from '../../platform/cloud/values.ts';
+import { QoUploadedFile } from '../uploaded_file.ts';
+import { colorFromCssText } from './css_color.ts';
 import type { QoRouter } from './router.ts';
-import { errorText } from './serialization_util.ts';
+import {
+  dateTimeRangeFromString,
+  errorText,
+  isParamValue,
+  latLngFromString,
+  ParamType,
+  type ParamValues,
+  placeFromString,
+} from './serialization_util.ts';
 
 // What a tapped push message opens, read from its data: a chunk of its own, so the
 // start-up goes without the records that messages name.
+
+function parseError(paramName: string, err: unknown): null {
+  console.debug(`Error parsing parameter "${paramName}": ${errorText(err)}`);
+  return null;
+}
+
+/**
+ * A document reference named by its full path in a push message, accepted only
+ * as "collection/id" in the collection the route expects, so that a crafted
+ * message cannot point a page at another collection's document.
+ */
+function referenceFromPath(path: string, collectionName: string | undefined): DocumentReference {
+  const ref = DocumentReference.fromPath(path);
+  if (!ref) throw new RangeError(`not a document path: ${JSON.stringify(path)}`);
+  if (collectionName === undefined) throw new RangeError('no collection is named for this document parameter');
+  if (ref.parent.id !== collectionName) throw new RangeError(`${ref.path} is not in "${collectionName}"`);
+  return ref;
+}
+
+function pushValue(value: unknown, type: ParamType, collectionName: string | undefined): unknown {
+  switch (type) {
+    case 'String':
+    case 'JSON':
+      return value;
+    case 'double':
+      if (typeof value !== 'number') throw new TypeError(`${JSON.stringify(value)} is not a number`);
+      return value;
+    case 'DateTime': {
+      if (typeof value !== 'number' || !Number.isSafeInteger(value))
+        throw new TypeError(`${JSON.stringify(value)} is not an integer`);
+      const date = new Date(value);
+      if (Number.isNaN(date.getTime())) throw new RangeError(`not a moment: ${value}`);
+      return date;
+    }
+    case 'DateTimeRange':
+    case 'LatLng':
+    case 'Color':
+    case 'QoPlace':
+    case 'QoUploadedFile': {
+      if (typeof value !== 'string') throw new TypeError(`${JSON.stringify(value)} is not a text`);
+      if (type === 'DateTimeRange') return dateTimeRangeFromString(value);
+      if (type === 'LatLng') return latLngFromString(value);
+      if (type === 'Color') return colorFromCssText(value);
+      if (type === 'QoPlace') return placeFromString(value);
+      return QoUploadedFile.deserialize(value);
+    }
+    default:
+      return typeof value === 'string' ? referenceFromPath(value, collectionName) : value;
+  }
+}
+
+/**
+ * A value of a push message's decoded parameter map: texts as strings, numbers
+ * as numbers, a document reference as its full path. A value of another form is
+ * printed and gives null.
+ */
+export function getParameter<K extends ParamType>(
+  data: Readonly<Record<string, unknown>>,
+  paramName: string,
+  type: K,
+  options: { collectionNames?: readonly string[] } = {},
+): ParamValues[K] | null {
+  if (!Object.hasOwn(data, paramName)) return null;
+  try {
+    const value = pushValue(data[paramName], type, options.collectionNames?.[0]);
+    if (value === null || value === undefined) return null;
+    if (!isParamValue(value, type))
+      throw new TypeError(`${JSON.stringify(value) ?? String(value)} is not a ${type} value`);
+    return value as ParamValues[K];
+  } catch (err) {
+    return parseError(paramName, err);
+  }
+}
+
+/**
+ * The record a push message names by its full path, read once; null when the
+ * message lacks the parameter or names a document outside the reader's
+ * collection. A failed read or a missing document reaches the caller.
+ */
+export async function getDocumentParameter<R extends FirestoreRecord>(
+  data: Readonly<Record<string, unknown>>,
+  paramName: string,
+  reader: RecordReader<R>,
+): Promise<R | null> {
+  if (!Object.hasOwn(data, paramName)) return null;
+  const value = data[paramName];
+  // A refused value is a failure like an unreadable document: the caller prints it and opens nothing.
+  if (typeof value !== 'string') throw new TypeError(`${JSON.stringify(value)} is not a document path`);
+  return reader.fromSnapshot(await readDocument(referenceFromPath(value, reader.collectionName)));
+}
 
 /** A message's parameters, decoded from its "parameterData". */
 export type PushParameters = Readonly<Record<string, unknown>>;
