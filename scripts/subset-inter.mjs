@@ -65,6 +65,9 @@ const run = spawnSync(
     `--unicodes=${formatRange(BASIC)}`,
     '--layout-features=kern,liga,calt,ccmp,locl,mark,mkmk',
     '--no-hinting',
+    // Neither table changes a pixel: the style names are for font menus, and the
+    // advance widths at each weight come from the outlines' own variations as well.
+    '--drop-tables+=STAT,HVAR',
     '--flavor=woff2',
     `--output-file=${path.join(root, BASIC_FILE)}`,
   ],
