@@ -1,6 +1,7 @@
 import type { MeetingsRecord } from '../backend/schema/meetings_record.ts';
 import type { NavigateOptions } from '../ombrix/nav/router.ts';
-import { ParamType, serializeParam } from '../ombrix/nav/serialization_util.ts';
+import { ParamType } from '../ombrix/nav/serialization_util.ts';
+import { serializeParam } from '../ombrix/nav/serialize_param.ts';
 
 /**
  * The navigation that hands a meeting on: its id in the location's query and the record

@@ -1,7 +1,8 @@
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { TransitionInfo, useQoNav } from '../../ombrix/nav/nav.ts';
-import { ParamType, serializeParam } from '../../ombrix/nav/serialization_util.ts';
+import { ParamType } from '../../ombrix/nav/serialization_util.ts';
+import { serializeParam } from '../../ombrix/nav/serialize_param.ts';
 import { PageFrame, RatingBar } from '../../ombrix/widgets/index.ts';
 import { wholeRating } from '../../user_stats/self_rating.ts';
 import './review.css';

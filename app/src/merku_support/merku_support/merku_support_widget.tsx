@@ -14,7 +14,8 @@ import { UserSearchWidget } from '../../components/user_search_widget.tsx';
 import { isMe, QoChatInfo, QoChatManager, QoChatPreview } from '../../ombrix/chat/index.ts';
 import { PageModel, type PageState, usePage } from '../../ombrix/model.ts';
 import { type QoNav, usePageInfo, useQoNav } from '../../ombrix/nav/nav.ts';
-import { ParamType, serializeParam } from '../../ombrix/nav/serialization_util.ts';
+import { ParamType } from '../../ombrix/nav/serialization_util.ts';
+import { serializeParam } from '../../ombrix/nav/serialize_param.ts';
 import {
   PagedListView,
   PageFrame,

@@ -17,7 +17,6 @@ export {
   ParamType,
   type ParamValues,
   paramTypes,
-  serializeParam,
 } from './serialization_util.ts';
 
 /** The extra-map key of a page-transition request; it does not count as a parameter. */

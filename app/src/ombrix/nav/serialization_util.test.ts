@@ -8,14 +8,8 @@ import { LatLng } from '../../values/lat_lng.ts';
 import { withoutNulls } from '../../values/nulls.ts';
 import { QoPlace } from '../place.ts';
 import { QoUploadedFile } from '../uploaded_file.ts';
-import {
-  DateTimeRange,
-  deserializeParam,
-  ParamType,
-  paramTypes,
-  paramTypeText,
-  serializeParam,
-} from './serialization_util.ts';
+import { DateTimeRange, deserializeParam, ParamType, paramTypes } from './serialization_util.ts';
+import { paramTypeText, serializeParam } from './serialize_param.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
