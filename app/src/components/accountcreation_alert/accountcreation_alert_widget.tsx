@@ -1,12 +1,6 @@
 import type { ReactElement } from 'react';
-import {
-  AnimationInfo,
-  AnimationTrigger,
-  animateOnActionTrigger,
-  animateOnPageLoad,
-  Curves,
-  FadeEffect,
-} from '../../ombrix/animations.ts';
+import { animateOnActionTrigger, animateOnPageLoad, FadeEffect } from '../../ombrix/animated_parts.ts';
+import { AnimationInfo, AnimationTrigger, Curves } from '../../ombrix/animations.ts';
 import { OmbrixModel, useComponentModel, wrapWithModel } from '../../ombrix/model.ts';
 import { HintBubble, type HintBubbleLook } from '../hint_bubble.tsx';
 

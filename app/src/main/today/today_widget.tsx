@@ -18,13 +18,8 @@ import { createPromoStruct } from '../../backend/schema/structs/promo_struct.ts'
 import { createUsersRecordData } from '../../backend/schema/users_record.ts';
 import { useQueryStream } from '../../backend/use_query.ts';
 import { UserStatsCharModel, UserStatsCharWidget } from '../../components/user_stats_char_widget.tsx';
-import {
-  AnimationInfo,
-  AnimationTrigger,
-  animateOnPageLoad,
-  Curves as FadeCurves,
-  FadeEffect,
-} from '../../ombrix/animations.ts';
+import { animateOnPageLoad, FadeEffect } from '../../ombrix/animated_parts.ts';
+import { AnimationInfo, AnimationTrigger, Curves as FadeCurves } from '../../ombrix/animations.ts';
 import { dateTimeFormat } from '../../ombrix/formatting.ts';
 import {
   type ModelContext,
