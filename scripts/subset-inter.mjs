@@ -2,10 +2,14 @@
 // one extra file: the Latin subset cut down to the characters English text uses. A page
 // whose text keeps to them loads that small file alone; any other Latin character brings
 // the whole Latin file, and other scripts their own, as before.
-// Needs fonttools' pyftsubset with brotli (Debian: apt-get install fonttools python3-brotli).
+// The small file also stops at Bold, the heaviest weight the app draws: heavier weights
+// would show as Bold in English text.
+// Needs fonttools (its instancer and pyftsubset) with brotli (Debian: apt-get install
+// fonttools python3-brotli).
 // Run after upgrading the font package: node scripts/subset-inter.mjs
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -58,22 +62,28 @@ const latin = faces.find((f) => f.name === 'inter-latin-wght-normal');
 const basic = points(BASIC);
 const rest = [...points(latin.range)].filter((n) => !basic.has(n));
 
-const run = spawnSync(
-  'pyftsubset',
-  [
-    path.join(pkg, 'files', latin.file),
-    `--unicodes=${formatRange(BASIC)}`,
-    '--layout-features=kern,liga,calt,ccmp,locl,mark,mkmk',
-    '--no-hinting',
-    // Neither table changes a pixel: the style names are for font menus, and the
-    // advance widths at each weight come from the outlines' own variations as well.
-    '--drop-tables+=STAT,HVAR',
-    '--flavor=woff2',
-    `--output-file=${path.join(root, BASIC_FILE)}`,
-  ],
-  { stdio: 'inherit' },
-);
-if (run.status !== 0) throw new Error('pyftsubset failed; see above');
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`${command} failed; see above`);
+}
+
+// Thin to Bold only: the weights in between draw as before, to a hundredth of a pixel,
+// and the outlines' variations take less room.
+const upToBold = path.join(os.tmpdir(), 'inter-latin-wght-100-700.ttf');
+run('fonttools', ['varLib.instancer', path.join(pkg, 'files', latin.file), 'wght=100:700', '-q', '-o', upToBold]);
+run('pyftsubset', [
+  upToBold,
+  `--unicodes=${formatRange(BASIC)}`,
+  // English text takes no Catalan forms and, in this file, no combining marks.
+  '--layout-features=kern,liga,calt',
+  '--no-hinting',
+  // Neither table changes a pixel: the style names are for font menus, and the
+  // advance widths at each weight come from the outlines' own variations as well.
+  '--drop-tables+=STAT,HVAR',
+  '--flavor=woff2',
+  `--output-file=${path.join(root, BASIC_FILE)}`,
+]);
+fs.rmSync(upToBold);
 
 const face = (src, range) => `@font-face {
   font-family: Inter;
