@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { FocusNode } from '../model.ts';
 import { type OverlayRoute, openOverlay } from './overlays.ts';
+import './overlay_layers.css';
 
 export interface BottomSheetOptions {
   /** What a screen reader calls the sheet. */

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { type OverlayRoute, openOverlay } from './overlays.ts';
+import './overlay_layers.css';
 
 const DIALOG_BARRIER = 'rgb(0 0 0 / 0.54)';
 
