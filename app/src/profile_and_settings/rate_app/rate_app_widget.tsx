@@ -1,6 +1,6 @@
 import rateIcon from '../../assets/images/Vector_(34).svg';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { permissionnotification } from '../../custom_code/actions/index.ts';
+import { permissionnotification } from '../../custom_code/actions/permissionnotification.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import { launchURL } from '../../platform/links.ts';

@@ -1,6 +1,6 @@
 import shareIcon from '../../assets/images/Vector_(27).svg';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { permissionnotification } from '../../custom_code/actions/index.ts';
+import { permissionnotification } from '../../custom_code/actions/permissionnotification.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import { InvitationPage } from '../invitation_page.tsx';
