@@ -341,60 +341,8 @@ export function DotsIndicator({ controller, count, onDotClicked }: DotsIndicator
   );
 }
 
-export interface ExpandingDotsIndicatorProps extends DotsIndicatorProps {
-  dotWidth: number;
-  dotHeight: number;
-  spacing: number;
-  radius: number;
-  /** How many times its own width the current dot grows to. */
-  expansionFactor: number;
-  dotColor: string;
-  activeDotColor: string;
-}
-
-/** One dot per page; the current one widens, and the widening passes on as the pages move. */
-export function ExpandingDotsIndicator({
-  controller,
-  count,
-  onDotClicked,
-  dotWidth,
-  dotHeight,
-  spacing,
-  radius,
-  expansionFactor,
-  dotColor,
-  activeDotColor,
-}: ExpandingDotsIndicatorProps) {
-  const position = usePagePosition(controller);
-  const shown = Math.round(position);
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: a row of page buttons is a group, not a form's fieldset
-    <div className="page-dots" role="group" aria-label="Pages" style={{ gap: spacing }}>
-      {Array.from({ length: count }, (_, index) => {
-        const nearness = Math.max(0, 1 - Math.abs(position - index));
-        return (
-          <PageDot
-            // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page place
-            key={index}
-            index={index}
-            current={index === shown}
-            onDotClicked={onDotClicked}
-            className="page-dot-expanding"
-            style={{
-              width: dotWidth * (1 + (expansionFactor - 1) * nearness),
-              height: dotHeight,
-              borderRadius: radius,
-              background: index === shown ? activeDotColor : dotColor,
-            }}
-          />
-        );
-      })}
-    </div>
-  );
-}
-
 /** One page's dot: a button that names its page and says whether it is the one shown. */
-function PageDot({
+export function PageDot({
   index,
   current,
   onDotClicked,

@@ -20,6 +20,7 @@ import { useQueryStream } from '../../backend/use_query.ts';
 import { UserStatsCharModel, UserStatsCharWidget } from '../../components/user_stats_char_widget.tsx';
 import { animateOnPageLoad, FadeEffect } from '../../ombrix/animated_parts.ts';
 import { AnimationInfo, AnimationTrigger, Curves as FadeCurves } from '../../ombrix/animations.ts';
+import { ExpandingDotsIndicator } from '../../ombrix/expanding_dots.tsx';
 import { dateTimeFormat } from '../../ombrix/formatting.ts';
 import {
   type ModelContext,
@@ -30,7 +31,7 @@ import {
   wrapWithModel,
 } from '../../ombrix/model.ts';
 import { type QoNav, useIsInactiveRootPage, useQoNav } from '../../ombrix/nav/nav.ts';
-import { Curves, ExpandingDotsIndicator, PageController, PageView } from '../../ombrix/page_view.tsx';
+import { Curves, PageController, PageView } from '../../ombrix/page_view.tsx';
 import { InstantTimer } from '../../ombrix/timer.ts';
 import { PageFrame, Spinner, showAlertDialog } from '../../ombrix/widgets/index.ts';
 import { launchURL } from '../../platform/links.ts';

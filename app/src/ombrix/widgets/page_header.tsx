@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { OmbrixIconButton } from './icon_button.tsx';
 import { Icons } from './icons.tsx';
 import './widgets.css';
+import './page_header.css';
 
 export interface PageHeaderProps {
   title: ReactNode;
