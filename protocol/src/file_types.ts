@@ -1,4 +1,4 @@
-import { UPLOAD_TYPES, type UploadType } from './accounts.ts';
+import { UPLOAD_TYPES, type UploadType } from './files.ts';
 
 /**
  * MIME types by file-name extension (lower case), for the kinds of file a phone's
