@@ -1,5 +1,6 @@
+import { type QoFirestorePage, queryCollectionPage } from './paged_queries.ts';
 import type { PagingController } from './paging_controller.ts';
-import { type QoFirestorePage, type QueryBuilder, queryCollection, queryCollectionPage } from './queries.ts';
+import { type QueryBuilder, queryCollection } from './queries.ts';
 import { ChatMessagesRecord } from './schema/chat_messages_record.ts';
 import { ChatsRecord } from './schema/chats_record.ts';
 import { CountryRecord } from './schema/country_record.ts';
@@ -13,6 +14,7 @@ import { RoomsLinksRecord } from './schema/rooms_links_record.ts';
 import { UsersRecord } from './schema/users_record.ts';
 import type { Stream, Unsubscribe } from './stream.ts';
 
+export * from './paged_queries.ts';
 export * from './queries.ts';
 export { queryAppVersionRecord, queryAppVersionRecordOnce } from './schema/app_version_record.ts';
 
