@@ -174,9 +174,7 @@ export const test = base.extend<{
   accountOptions: [{ selfRated: true }, { option: true }],
   account: async ({ server, accountOptions }, use) => use(await createAccount(server, accountOptions)),
   signedIn: async ({ page, account }, use) => {
-    await page.goto('/');
-    await signInThroughPages(page, account);
-    await expect(meetingsTab(page)).toBeVisible();
+    await signInFromFirstPage(page, account);
     await use(account);
   },
   sentEvents: async ({ page }, use) => {
@@ -193,6 +191,17 @@ export const test = base.extend<{
 /** The names of the events `sentEvents` holds for one service. */
 export const namesFor = (sent: SentEvent[], service: string) =>
   sent.filter((event) => event.service === service && event.kind === 'event').map((event) => event.name);
+
+/**
+ * Signs in by e-mail from the first page and waits for the tab page; with `home`, for the
+ * home page's meetings too (an unrated account is sent on to the first rating instead).
+ */
+export async function signInFromFirstPage(page: Page, account: Account, { home = false } = {}): Promise<void> {
+  await page.goto('/');
+  await signInThroughPages(page, account);
+  await expect(meetingsTab(page)).toBeVisible();
+  if (home) await expect(homePage(page)).toBeVisible();
+}
 
 /** Makes the account staff as an operator does, with the admin command; its users document must exist. */
 export async function makeStaff(server: RunningServer, email: string): Promise<void> {

@@ -1,15 +1,9 @@
 // The meeting room's two sheets as a person uses them: the topic and the dictionary.
 import { expect, type Page } from '@playwright/test';
+import { QUESTIONS } from '../server/src/seed/data.ts';
 
 /** The questions of set 1 in the sample data, the set of the running daily meeting. */
-export const QUESTIONS_OF_SET_1 = [
-  'What is the best meal you have ever eaten?',
-  'Which film or series would you recommend, and why?',
-  'What did you want to be when you were a child?',
-  'Describe your perfect day off.',
-  'What is a skill you would like to learn this year?',
-  'Which season do you like most, and why?',
-];
+export const QUESTIONS_OF_SET_1 = QUESTIONS[1] ?? [];
 
 /** "Get a topic", reads the question drawn and closes the sheet with "Thanks!". */
 export async function drawTopic(page: Page): Promise<string | null> {

@@ -6,9 +6,9 @@ import {
   createAccount,
   expect,
   homePage,
-  meetingsTab,
   RATED_GOAL,
   shown,
+  signInFromFirstPage,
   signInThroughPages,
   test,
 } from '../road.ts';
@@ -36,13 +36,6 @@ async function profile(server: Parameters<typeof importDocuments>[0], account: A
   });
 }
 
-async function signIn(page: Page, account: Account) {
-  await page.goto('/');
-  await signInThroughPages(page, account);
-  await expect(meetingsTab(page)).toBeVisible();
-  await expect(homePage(page)).toBeVisible();
-}
-
 const dots = (page: Page) => shown(page.getByRole('group', { name: 'Pages' }));
 
 test('a returning user sees their header, the carousel turning and the hint over the first card, closed for good', async ({
@@ -52,7 +45,7 @@ test('a returning user sees their header, the carousel turning and the hint over
 }) => {
   await profile(server, account, 1);
   await page.clock.install();
-  await signIn(page, account);
+  await signInFromFirstPage(page, account, { home: true });
   await expect(shown(page.getByText('Ann Walker', { exact: true }))).toBeVisible();
   await expect(shown(page.getByText('Intermediate', { exact: true }))).toBeVisible();
   await expect(shown(page.getByRole('button', { name: 'Personal information' })).locator('img')).toBeVisible();
@@ -85,7 +78,7 @@ test('a returning user sees their header, the carousel turning and the hint over
 
 test('a card not yet open says when to come back; a coming card gives its day', async ({ page, server, account }) => {
   await profile(server, account, 1);
-  await signIn(page, account);
+  await signInFromFirstPage(page, account, { home: true });
   // The sample evening conversation starts three hours after the server's start.
   await page.getByRole('button', { name: /Evening conversation/ }).click();
   const dialog = page.getByRole('alertdialog');
@@ -103,14 +96,14 @@ test('the running daily meeting opens the level choice with the user level chose
   account,
 }) => {
   await profile(server, account, 1);
-  await signIn(page, account);
+  await signInFromFirstPage(page, account, { home: true });
   await page.getByRole('button', { name: /^Join.*Daily speaking club/ }).click();
   await expect(page).toHaveURL(/\/chooseYouLevel\?room=/);
 });
 
 test('two ratings show the progress chart; a third shows one more point', async ({ page, server, account }) => {
   await profile(server, account, 2);
-  await signIn(page, account);
+  await signInFromFirstPage(page, account, { home: true });
   await expect(page.getByRole('heading', { name: 'Your English fluency' })).toBeVisible();
   const chart = page.getByRole('img', { name: /^Visits:/ });
   await expect(chart).toHaveAccessibleName('Visits: 4.0, 6.0');

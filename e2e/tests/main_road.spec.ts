@@ -7,10 +7,10 @@ import {
   type Account,
   expect,
   homePage,
-  meetingsTab,
   namesFor,
   RATED_GOAL,
   shown,
+  signInFromFirstPage,
   signInThroughPages,
   test,
 } from '../road.ts';
@@ -36,14 +36,6 @@ async function returningUser(server: Parameters<typeof importDocuments>[0], acco
       },
     ],
   });
-}
-
-/** Signs in by e-mail from the first page and waits for the home page with its meetings. */
-async function signIn(page: Page, account: Account) {
-  await page.goto('/');
-  await signInThroughPages(page, account);
-  await expect(meetingsTab(page)).toBeVisible();
-  await expect(homePage(page)).toBeVisible();
 }
 
 /** From the home page: closes the hint over the first card and taps the running daily meeting (it has no link). */
@@ -75,7 +67,7 @@ test.describe('a returning user with a level', () => {
     account,
   }) => {
     await returningUser(server, account);
-    await signIn(page, account);
+    await signInFromFirstPage(page, account, { home: true });
     const levels = await joinDailyMeeting(page);
 
     await levels.getByRole('button', { name: 'Advanced', exact: true }).click();
@@ -95,7 +87,7 @@ test.describe('a returning user with a level', () => {
     sentEvents,
   }) => {
     await returningUser(server, account);
-    await signIn(page, account);
+    await signInFromFirstPage(page, account, { home: true });
     await joinDailyMeeting(page);
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('button', { name: 'Start' }).click();

@@ -26,7 +26,8 @@ export const ENGLISH_LEVELS = [
   'Advanced',
 ];
 
-const QUESTIONS: Record<number, string[]> = {
+/** The sample questions by set number. */
+export const QUESTIONS: Record<number, string[]> = {
   0: [
     'What did you do last weekend?',
     'What is your favourite way to spend a free evening?',
