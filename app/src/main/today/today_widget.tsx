@@ -192,9 +192,8 @@ async function onLoad(page: TodayPage): Promise<void> {
       state.promoCode = '';
       if (page.mounted) nav.safePop();
     }
-    const uid = currentUserUid;
-    await delay(BEFORE_RATING_CHECK_MS);
-    void sendToFirstRating(nav, uid);
+    void sendToFirstRating(nav, currentUserUid);
+    await page.model.wait(BEFORE_RATING_CHECK_MS);
     if (!page.mounted) return;
     const versions = await queryAppVersionRecordOnce();
     if (!page.mounted) return;
@@ -204,7 +203,7 @@ async function onLoad(page: TodayPage): Promise<void> {
     if (!page.mounted) return;
   }
   if (!state.alert3) {
-    await delay(WHILE_HINT_PENDING_MS);
+    await page.model.wait(WHILE_HINT_PENDING_MS);
     if (!page.mounted) return;
   }
   const timer = InstantTimer.periodic(CAROUSEL_PERIOD_MS, () => void carouselStep(page));
@@ -213,11 +212,13 @@ async function onLoad(page: TodayPage): Promise<void> {
 }
 
 /**
- * A user who never rated themselves goes to the first rating. The promo's pop may have
- * removed this page already, so the check asks only that the same user is still signed
- * in and a home location still shown; a document that never comes skips it this time.
+ * A user who never rated themselves goes to the first rating, a moment after the load.
+ * The promo's pop may remove this page before then, so the check keeps its own timer
+ * rather than the page model's, and asks only that the same user is still signed in and
+ * a home location still shown; a document that never comes skips it this time.
  */
 async function sendToFirstRating(nav: QoNav, uid: string): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, BEFORE_RATING_CHECK_MS));
   let document: Awaited<ReturnType<typeof firstUserDocument>>;
   try {
     document = await firstUserDocument();
@@ -243,10 +244,6 @@ async function carouselStep(page: TodayPage): Promise<void> {
   page.safeSetState(() => {
     state.homeCarouselForward = page.model.pageViewCurrentIndex !== CAROUSEL_TURN_INDEX;
   });
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 // Layout -------------------------------------------------------------------------------------
