@@ -1,12 +1,17 @@
 import { expect, test } from '../road.ts';
 
 test('a signed-out visitor sees the levels but never the way on', async ({ page }) => {
+  // Each level asks the back end for its room; the refusals, the first page's and the choice's, are the answers awaited.
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('Error querying rooms_links')) refusals.push(message.text());
+  });
   await page.goto('/chooseYouLevel');
   const levels = page.getByRole('list', { name: 'English levels' });
   await expect(levels.getByRole('listitem')).toHaveCount(6);
   await page.getByRole('button', { name: 'Beginner', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Beginner', pressed: true })).toBeVisible();
-  await page.waitForTimeout(500);
+  await expect.poll(() => refusals.length).toBeGreaterThanOrEqual(2);
   await expect(page.getByRole('button', { name: 'Next' })).toHaveCount(0);
 });
 
