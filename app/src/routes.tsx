@@ -68,15 +68,10 @@ const meetingLoader: Record<string, DocumentLoader> = { room: meeting.loader };
 // biome-ignore lint/suspicious/noExplicitAny: a stand-in takes whatever props the page it replaces takes
 export type PageStandIn = (name: string) => ComponentType<any>;
 
-interface PageSpec<M, P> {
-  name: string;
-  path: string;
-  requireAuth?: boolean;
+/** What a route reads from its location: the props it builds its page with, and its Document loaders. */
+interface RouteParams<P> {
+  props: (params: QoParameters, context: RouteBuildContext) => P;
   asyncParams?: Record<string, DocumentLoader>;
-  /** The page's own chunk. */
-  load: () => Promise<M>;
-  page: (module: M) => ComponentType<P>;
-  props?: (params: QoParameters, context: RouteBuildContext) => P;
 }
 
 /** Every weight the theme uses; one variable font file serves them all. */
@@ -117,20 +112,44 @@ class LazyPage<M, P> {
   }
 }
 
-function pageRoute<M, P>(spec: PageSpec<M, P>, standIn: PageStandIn | undefined, every: PageChunk[]): QoRoute {
-  const page = new LazyPage(spec.name, spec.load, spec.page, standIn, every);
-  return {
-    name: spec.name,
-    path: spec.path,
-    requireAuth: spec.requireAuth ?? false,
-    ...(spec.asyncParams ? { asyncParams: spec.asyncParams } : {}),
-    chunk: () => page.chunk,
-    builder: (params, context) => page.build(spec.props ? spec.props(params, context) : ({} as P)),
-  };
-}
+// ---- the parameters of the routes that take any
+
+// "promo" is no parameter of the home page, but it counts against showing the tab page.
+const todayParams: RouteParams<{ link: string | undefined }> = { props: (p) => ({ link: text(p, 'link') }) };
+const onboardingParams: RouteParams<{ promo: string | undefined }> = { props: (p) => ({ promo: text(p, 'promo') }) };
+const levelParams = { asyncParams: meetingLoader, props: (p: QoParameters) => ({ room: meeting.read(p, 'room') }) };
+const adParams = {
+  asyncParams: meetingLoader,
+  props: (p: QoParameters) => ({ room: meeting.read(p, 'room'), notopiclink: text(p, 'notopiclink') }),
+};
+const roomParams = {
+  asyncParams: meetingLoader,
+  props: (p: QoParameters) => ({
+    room: meeting.read(p, 'room'),
+    notopiclink: text(p, 'notopiclink'),
+    roomLoading: p.loadingFutures,
+  }),
+};
+const introductionParams = {
+  asyncParams: meetingLoader,
+  props: (p: QoParameters) => ({ room: meeting.read(p, 'room'), notopiklink: text(p, 'notopiklink') }),
+};
+const reviewParams = { props: (p: QoParameters) => ({ rating: integer(p, 'rating') }) };
+const chatParams = {
+  asyncParams: { chatUser: chatUser.loader },
+  props: (p: QoParameters) => ({
+    chatUser: chatUser.read(p, 'chatUser'),
+    chatUserLoading: p.loadingFutures,
+    chatRef: reference(p, 'chatRef', ['chats']),
+  }),
+};
+
+const SIGN_IN = true;
+const OPEN = false;
 
 function routes(standIn?: PageStandIn) {
   const chunks: PageChunk[] = [];
+  const pages = new Map<string, LazyPage<unknown, unknown>>();
   const tabPage = new LazyPage(
     'NavBarPage',
     () => import('./nav_bar_page.tsx'),
@@ -138,321 +157,92 @@ function routes(standIn?: PageStandIn) {
     standIn,
     chunks,
   );
-  const onboarding = new LazyPage(
-    'Onboarding',
-    () => import('./not_auth_user/onboarding/onboarding_widget.tsx'),
-    (m) => m.OnboardingWidget,
-    standIn,
-    chunks,
-  );
 
-  /** A tab route: opened with no parameters at all, the tab page on that tab; otherwise the page alone. */
-  function tab<M, P>(spec: Omit<PageSpec<M, P>, 'requireAuth'>): QoRoute {
-    const alone = pageRoute({ ...spec, requireAuth: true }, standIn, chunks);
+  /** One row: the route, and its page in a chunk of its own. */
+  function page<M, P>(
+    name: string,
+    path: string,
+    requireAuth: boolean,
+    load: () => Promise<M>,
+    component: (module: M) => ComponentType<P>,
+    params?: RouteParams<P>,
+  ): QoRoute {
+    const lazy = new LazyPage(name, load, component, standIn, chunks);
+    pages.set(name, lazy as LazyPage<unknown, unknown>);
     return {
-      ...alone,
-      chunk: (params, context) => (params.isEmpty ? tabPage.chunk : (alone.chunk?.(params, context) ?? null)),
-      builder: (params, context) =>
-        params.isEmpty ? tabPage.build({ initialPage: spec.name }) : alone.builder(params, context),
+      name,
+      path,
+      requireAuth,
+      ...(params?.asyncParams ? { asyncParams: params.asyncParams } : {}),
+      chunk: () => lazy.chunk,
+      builder: (values, context) => lazy.build(params ? params.props(values, context) : ({} as P)),
     };
   }
 
-  const page = <M, P>(spec: PageSpec<M, P>) => pageRoute(spec, standIn, chunks);
+  /** A tab route: opened with no parameters at all, the tab page on that tab; otherwise the page alone. */
+  function tab<M, P>(
+    name: string,
+    path: string,
+    load: () => Promise<M>,
+    component: (module: M) => ComponentType<P>,
+    params?: RouteParams<P>,
+  ): QoRoute {
+    const alone = page(name, path, SIGN_IN, load, component, params);
+    return {
+      ...alone,
+      chunk: (values, context) => (values.isEmpty ? tabPage.chunk : (alone.chunk?.(values, context) ?? null)),
+      builder: (values, context) =>
+        values.isEmpty ? tabPage.build({ initialPage: name }) : alone.builder(values, context),
+    };
+  }
 
+  // A tab route needs a signed-in user; opened with no parameters it shows the tab page on that tab.
+  // biome-ignore format: the route table reads as a table, one line a route
+  // kind  name                 path                   sign-in  page chunk, page component, parameters
   const table: readonly QoRoute[] = [
-    // "promo" is no parameter of the home page, but it counts against showing the tab page.
-    tab({
-      name: 'Today',
-      path: 'today',
-      load: () => import('./main/today/today_widget.tsx'),
-      page: (m) => m.TodayWidget,
-      props: (params) => ({ link: text(params, 'link') }),
-    }),
-    tab({
-      name: 'Settings',
-      path: 'settings',
-      load: () => import('./profile_and_settings/settings/settings_widget.tsx'),
-      page: (m) => m.SettingsWidget,
-    }),
-    tab({
-      name: 'Myaccount',
-      path: 'myaccount',
-      load: () => import('./profile_and_settings/myaccount/myaccount_widget.tsx'),
-      page: (m) => m.MyaccountWidget,
-    }),
-    {
-      name: 'Onboarding',
-      path: 'onboarding',
-      requireAuth: false,
-      chunk: () => onboarding.chunk,
-      builder: (params) => onboarding.build({ promo: text(params, 'promo') }),
-    },
-    page({
-      name: 'LoginFirst',
-      path: 'loginFirst',
-      load: () => import('./not_auth_user/login_first/login_first_widget.tsx'),
-      page: (m) => m.LoginFirstWidget,
-    }),
-    page({
-      name: 'Login',
-      path: 'login',
-      load: () => import('./not_auth_user/login/login_widget.tsx'),
-      page: (m) => m.LoginWidget,
-    }),
-    page({
-      name: 'Signup',
-      path: 'signup',
-      load: () => import('./not_auth_user/signup/signup_widget.tsx'),
-      page: (m) => m.SignupWidget,
-    }),
-    page({
-      name: 'AccountCreation1',
-      path: 'accountCreation1',
-      requireAuth: true,
-      load: () => import('./account_creation/account_creation1/account_creation1_widget.tsx'),
-      page: (m) => m.AccountCreation1Widget,
-    }),
-    page({
-      name: 'AccountCreation2',
-      path: 'accountCreation2',
-      requireAuth: true,
-      load: () => import('./account_creation/account_creation2/account_creation2_widget.tsx'),
-      page: (m) => m.AccountCreation2Widget,
-    }),
-    page({
-      name: 'AccountCreation3',
-      path: 'accountCreation3',
-      requireAuth: true,
-      load: () => import('./account_creation/account_creation3/account_creation3_widget.tsx'),
-      page: (m) => m.AccountCreation3Widget,
-    }),
-    page({
-      name: 'AccountCreation4',
-      path: 'accountCreation4',
-      requireAuth: true,
-      load: () => import('./account_creation/account_creation4/account_creation4_widget.tsx'),
-      page: (m) => m.AccountCreation4Widget,
-    }),
-    page({
-      name: 'AccountCreated',
-      path: 'accountCreated',
-      requireAuth: true,
-      load: () => import('./account_creation/account_created/account_created_widget.tsx'),
-      page: (m) => m.AccountCreatedWidget,
-    }),
-    page({
-      name: 'Information',
-      path: 'information',
-      requireAuth: true,
-      load: () => import('./profile_and_settings/information/information_widget.tsx'),
-      page: (m) => m.InformationWidget,
-    }),
-    page({
-      name: 'FAQ',
-      path: 'faq',
-      requireAuth: true,
-      load: () => import('./profile_and_settings/faq/faq_widget.tsx'),
-      page: (m) => m.FaqWidget,
-    }),
-    page({
-      name: 'Reminder',
-      path: 'reminder',
-      requireAuth: true,
-      load: () => import('./profile_and_settings/reminder/reminder_widget.tsx'),
-      page: (m) => m.ReminderWidget,
-    }),
-    page({
-      name: 'ContactUs',
-      path: 'contactUs',
-      requireAuth: true,
-      load: () => import('./merku_support/contact_us/contact_us_widget.tsx'),
-      page: (m) => m.ContactUsWidget,
-    }),
-    page({
-      name: 'ReportaProblem',
-      path: 'reportaProblem',
-      requireAuth: true,
-      load: () => import('./merku_support/reporta_problem/reporta_problem_widget.tsx'),
-      page: (m) => m.ReportaProblemWidget,
-    }),
-    page({
-      name: 'ContactUsForm',
-      path: 'contactUsForm',
-      requireAuth: true,
-      load: () => import('./merku_support/contact_us_form/contact_us_form_widget.tsx'),
-      page: (m) => m.ContactUsFormWidget,
-    }),
-    page({
-      name: 'PrivacyPolicy',
-      path: 'privacyPolicy',
-      load: () => import('./juristic_documents/privacy_policy/privacy_policy_widget.tsx'),
-      page: (m) => m.PrivacyPolicyWidget,
-    }),
-    page({
-      name: 'Language',
-      path: 'language',
-      requireAuth: true,
-      load: () => import('./profile_and_settings/language/language_widget.tsx'),
-      page: (m) => m.LanguageWidget,
-    }),
-    page({
-      name: 'TermsConditions',
-      path: 'termsConditions',
-      load: () => import('./juristic_documents/terms_conditions/terms_conditions_widget.tsx'),
-      page: (m) => m.TermsConditionsWidget,
-    }),
-    page({
-      name: 'PersonalInformation',
-      path: 'personalInformation',
-      requireAuth: true,
-      load: () => import('./profile_and_settings/personal_information/personal_information_widget.tsx'),
-      page: (m) => m.PersonalInformationWidget,
-    }),
-    page({
-      name: 'EnglishLevel',
-      path: 'englishLevel',
-      requireAuth: true,
-      load: () => import('./profile_and_settings/english_level/english_level_widget.tsx'),
-      page: (m) => m.EnglishLevelWidget,
-    }),
-    page({
-      name: 'Country',
-      path: 'country',
-      requireAuth: true,
-      load: () => import('./profile_and_settings/country/country_widget.tsx'),
-      page: (m) => m.CountryWidget,
-    }),
-    page({
-      name: 'ChooseYouLevel',
-      path: 'chooseYouLevel',
-      asyncParams: meetingLoader,
-      load: () => import('./main/choose_you_level/choose_you_level_widget.tsx'),
-      page: (m) => m.ChooseYouLevelWidget,
-      props: (params) => ({ room: meeting.read(params, 'room') }),
-    }),
-    page({
-      name: 'Advertisment',
-      path: 'advertisment',
-      requireAuth: true,
-      asyncParams: meetingLoader,
-      load: () => import('./main/advertisment/advertisment_widget.tsx'),
-      page: (m) => m.AdvertismentWidget,
-      props: (params) => ({
-        room: meeting.read(params, 'room'),
-        notopiclink: text(params, 'notopiclink'),
-      }),
-    }),
-    page({
-      name: 'Room',
-      path: 'room',
-      requireAuth: true,
-      asyncParams: meetingLoader,
-      load: () => import('./main/room/room_widget.tsx'),
-      page: (m) => m.RoomWidget,
-      props: (params) => ({
-        room: meeting.read(params, 'room'),
-        notopiclink: text(params, 'notopiclink'),
-        roomLoading: params.loadingFutures,
-      }),
-    }),
-    page({
-      name: 'WellDone',
-      path: 'wellDone',
-      requireAuth: true,
-      load: () => import('./main/well_done/well_done_widget.tsx'),
-      page: (m) => m.WellDoneWidget,
-    }),
-    page({
-      name: 'Review',
-      path: 'review',
-      requireAuth: true,
-      load: () => import('./main/review/review_widget.tsx'),
-      page: (m) => m.ReviewWidget,
-      props: (params) => ({ rating: integer(params, 'rating') }),
-    }),
-    page({
-      name: 'Guest',
-      path: 'guest',
-      load: () => import('./not_auth_user/guest/guest_widget.tsx'),
-      page: (m) => m.GuestWidget,
-    }),
-    page({
-      name: 'Advertisment2',
-      path: 'advertisment2',
-      requireAuth: true,
-      load: () => import('./main/advertisment2/advertisment2_widget.tsx'),
-      page: (m) => m.Advertisment2Widget,
-    }),
-    page({
-      name: 'ShareApp',
-      path: 'shareApp',
-      load: () => import('./profile_and_settings/share_app/share_app_widget.tsx'),
-      page: (m) => m.ShareAppWidget,
-    }),
-    page({
-      name: 'RateApp',
-      path: 'rateApp',
-      load: () => import('./profile_and_settings/rate_app/rate_app_widget.tsx'),
-      page: (m) => m.RateAppWidget,
-    }),
-    page({
-      name: 'UpdateApp',
-      path: 'updateApp',
-      load: () => import('./main/update_app/update_app_widget.tsx'),
-      page: (m) => m.UpdateAppWidget,
-    }),
-    page({
-      name: 'ChatPage',
-      path: 'chatPage',
-      requireAuth: true,
-      asyncParams: { chatUser: chatUser.loader },
-      load: () => import('./merku_support/chat_page/chat_page_widget.tsx'),
-      page: (m) => m.ChatPageWidget,
-      props: (params) => ({
-        chatUser: chatUser.read(params, 'chatUser'),
-        chatUserLoading: params.loadingFutures,
-        chatRef: reference(params, 'chatRef', ['chats']),
-      }),
-    }),
-    tab({
-      name: 'MerkuSupport',
-      path: 'merkuSupport',
-      load: () => import('./merku_support/merku_support/merku_support_widget.tsx'),
-      page: (m) => m.MerkuSupportWidget,
-    }),
-    page({
-      name: 'IntroduceYourself',
-      path: 'introduceYourself',
-      requireAuth: true,
-      asyncParams: meetingLoader,
-      load: () => import('./main/introduce_yourself/introduce_yourself_widget.tsx'),
-      page: (m) => m.IntroduceYourselfWidget,
-      props: (params) => ({
-        room: meeting.read(params, 'room'),
-        notopiklink: text(params, 'notopiklink'),
-      }),
-    }),
-    page({
-      name: 'GuestNew',
-      path: 'guestNew',
-      load: () => import('./not_auth_user/guest_new/guest_new_widget.tsx'),
-      page: (m) => m.GuestNewWidget,
-    }),
-    page({
-      name: 'FirstStats',
-      path: 'firstStats',
-      requireAuth: true,
-      load: () => import('./user_stats/first_stats/first_stats_widget.tsx'),
-      page: (m) => m.FirstStatsWidget,
-    }),
-    page({
-      name: 'SetStats',
-      path: 'setStats',
-      requireAuth: true,
-      load: () => import('./user_stats/set_stats/set_stats_widget.tsx'),
-      page: (m) => m.SetStatsWidget,
-    }),
+    tab('Today',                'today',                        () => import('./main/today/today_widget.tsx'), (m) => m.TodayWidget, todayParams),
+    tab('Settings',             'settings',                     () => import('./profile_and_settings/settings/settings_widget.tsx'), (m) => m.SettingsWidget),
+    tab('Myaccount',            'myaccount',                    () => import('./profile_and_settings/myaccount/myaccount_widget.tsx'), (m) => m.MyaccountWidget),
+    page('Onboarding',          'onboarding',          OPEN,    () => import('./not_auth_user/onboarding/onboarding_widget.tsx'), (m) => m.OnboardingWidget, onboardingParams),
+    page('LoginFirst',          'loginFirst',          OPEN,    () => import('./not_auth_user/login_first/login_first_widget.tsx'), (m) => m.LoginFirstWidget),
+    page('Login',               'login',               OPEN,    () => import('./not_auth_user/login/login_widget.tsx'), (m) => m.LoginWidget),
+    page('Signup',              'signup',              OPEN,    () => import('./not_auth_user/signup/signup_widget.tsx'), (m) => m.SignupWidget),
+    page('AccountCreation1',    'accountCreation1',    SIGN_IN, () => import('./account_creation/account_creation1/account_creation1_widget.tsx'), (m) => m.AccountCreation1Widget),
+    page('AccountCreation2',    'accountCreation2',    SIGN_IN, () => import('./account_creation/account_creation2/account_creation2_widget.tsx'), (m) => m.AccountCreation2Widget),
+    page('AccountCreation3',    'accountCreation3',    SIGN_IN, () => import('./account_creation/account_creation3/account_creation3_widget.tsx'), (m) => m.AccountCreation3Widget),
+    page('AccountCreation4',    'accountCreation4',    SIGN_IN, () => import('./account_creation/account_creation4/account_creation4_widget.tsx'), (m) => m.AccountCreation4Widget),
+    page('AccountCreated',      'accountCreated',      SIGN_IN, () => import('./account_creation/account_created/account_created_widget.tsx'), (m) => m.AccountCreatedWidget),
+    page('Information',         'information',         SIGN_IN, () => import('./profile_and_settings/information/information_widget.tsx'), (m) => m.InformationWidget),
+    page('FAQ',                 'faq',                 SIGN_IN, () => import('./profile_and_settings/faq/faq_widget.tsx'), (m) => m.FaqWidget),
+    page('Reminder',            'reminder',            SIGN_IN, () => import('./profile_and_settings/reminder/reminder_widget.tsx'), (m) => m.ReminderWidget),
+    page('ContactUs',           'contactUs',           SIGN_IN, () => import('./merku_support/contact_us/contact_us_widget.tsx'), (m) => m.ContactUsWidget),
+    page('ReportaProblem',      'reportaProblem',      SIGN_IN, () => import('./merku_support/reporta_problem/reporta_problem_widget.tsx'), (m) => m.ReportaProblemWidget),
+    page('ContactUsForm',       'contactUsForm',       SIGN_IN, () => import('./merku_support/contact_us_form/contact_us_form_widget.tsx'), (m) => m.ContactUsFormWidget),
+    page('PrivacyPolicy',       'privacyPolicy',       OPEN,    () => import('./juristic_documents/privacy_policy/privacy_policy_widget.tsx'), (m) => m.PrivacyPolicyWidget),
+    page('Language',            'language',            SIGN_IN, () => import('./profile_and_settings/language/language_widget.tsx'), (m) => m.LanguageWidget),
+    page('TermsConditions',     'termsConditions',     OPEN,    () => import('./juristic_documents/terms_conditions/terms_conditions_widget.tsx'), (m) => m.TermsConditionsWidget),
+    page('PersonalInformation', 'personalInformation', SIGN_IN, () => import('./profile_and_settings/personal_information/personal_information_widget.tsx'), (m) => m.PersonalInformationWidget),
+    page('EnglishLevel',        'englishLevel',        SIGN_IN, () => import('./profile_and_settings/english_level/english_level_widget.tsx'), (m) => m.EnglishLevelWidget),
+    page('Country',             'country',             SIGN_IN, () => import('./profile_and_settings/country/country_widget.tsx'), (m) => m.CountryWidget),
+    page('ChooseYouLevel',      'chooseYouLevel',      OPEN,    () => import('./main/choose_you_level/choose_you_level_widget.tsx'), (m) => m.ChooseYouLevelWidget, levelParams),
+    page('Advertisment',        'advertisment',        SIGN_IN, () => import('./main/advertisment/advertisment_widget.tsx'), (m) => m.AdvertismentWidget, adParams),
+    page('Room',                'room',                SIGN_IN, () => import('./main/room/room_widget.tsx'), (m) => m.RoomWidget, roomParams),
+    page('WellDone',            'wellDone',            SIGN_IN, () => import('./main/well_done/well_done_widget.tsx'), (m) => m.WellDoneWidget),
+    page('Review',              'review',              SIGN_IN, () => import('./main/review/review_widget.tsx'), (m) => m.ReviewWidget, reviewParams),
+    page('Guest',               'guest',               OPEN,    () => import('./not_auth_user/guest/guest_widget.tsx'), (m) => m.GuestWidget),
+    page('Advertisment2',       'advertisment2',       SIGN_IN, () => import('./main/advertisment2/advertisment2_widget.tsx'), (m) => m.Advertisment2Widget),
+    page('ShareApp',            'shareApp',            OPEN,    () => import('./profile_and_settings/share_app/share_app_widget.tsx'), (m) => m.ShareAppWidget),
+    page('RateApp',             'rateApp',             OPEN,    () => import('./profile_and_settings/rate_app/rate_app_widget.tsx'), (m) => m.RateAppWidget),
+    page('UpdateApp',           'updateApp',           OPEN,    () => import('./main/update_app/update_app_widget.tsx'), (m) => m.UpdateAppWidget),
+    page('ChatPage',            'chatPage',            SIGN_IN, () => import('./merku_support/chat_page/chat_page_widget.tsx'), (m) => m.ChatPageWidget, chatParams),
+    tab('MerkuSupport',         'merkuSupport',                 () => import('./merku_support/merku_support/merku_support_widget.tsx'), (m) => m.MerkuSupportWidget),
+    page('IntroduceYourself',   'introduceYourself',   SIGN_IN, () => import('./main/introduce_yourself/introduce_yourself_widget.tsx'), (m) => m.IntroduceYourselfWidget, introductionParams),
+    page('GuestNew',            'guestNew',            OPEN,    () => import('./not_auth_user/guest_new/guest_new_widget.tsx'), (m) => m.GuestNewWidget),
+    page('FirstStats',          'firstStats',          SIGN_IN, () => import('./user_stats/first_stats/first_stats_widget.tsx'), (m) => m.FirstStatsWidget),
+    page('SetStats',            'setStats',            SIGN_IN, () => import('./user_stats/set_stats/set_stats_widget.tsx'), (m) => m.SetStatsWidget),
   ];
+  // The signed-out visitor's root page is the onboarding row's own page.
+  const onboarding = pages.get('Onboarding')!;
 
   /** The tab page for a signed-in user, the onboarding page otherwise; the error page stands in for it. */
   const rootChunk = ({ loggedIn }: RouteBuildContext) => (loggedIn ? tabPage.chunk : onboarding.chunk);
