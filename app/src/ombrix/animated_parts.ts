@@ -1,45 +1,10 @@
 import { type CSSProperties, createElement, type ReactElement, type ReactNode, useSyncExternalStore } from 'react';
-import { type AnimationInfo, type AnimationTrigger, type Curve, Curves } from './animations.ts';
+import type { AnimationInfo, AnimationTrigger, Effect } from './animations.ts';
 import './animations.css';
 
-// What plays the animations on the page: the fades and the parts they wrap. Apart from
-// their timing in animations.ts, which every page model holds, so that a page without
+// What plays the animations on the page: the parts the fades wrap. Apart from the fades'
+// timing in animations.ts, which every page model holds, so that a page without
 // animations goes without this.
-
-/** One fade of a part of a page; delay and duration in milliseconds, opacities from 0 to 1. */
-export class FadeEffect {
-  readonly delay: number;
-  readonly duration: number;
-  readonly curve: Curve;
-  readonly begin: number;
-  readonly end: number;
-
-  constructor({
-    delay = 0,
-    duration,
-    curve = Curves.linear,
-    begin,
-    end,
-  }: {
-    delay?: number;
-    duration: number;
-    curve?: Curve;
-    begin: number;
-    end: number;
-  }) {
-    this.delay = delay;
-    this.duration = duration;
-    this.curve = curve;
-    this.begin = begin;
-    this.end = end;
-  }
-
-  get total(): number {
-    return this.delay + this.duration;
-  }
-}
-
-export type Effect = FadeEffect;
 
 function totalOf(effects: Effect[]): number {
   return effects.reduce((longest, effect) => Math.max(longest, effect.total), 0);

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { animateOnActionTrigger, animateOnPageLoad, FadeEffect } from './animated_parts.ts';
-import { AnimationInfo, AnimationTrigger, Curves, setupAnimations, Ticker } from './animations.ts';
+import { animateOnActionTrigger, animateOnPageLoad } from './animated_parts.ts';
+import { AnimationInfo, AnimationTrigger, Curves, FadeEffect, setupAnimations, Ticker } from './animations.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

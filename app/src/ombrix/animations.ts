@@ -1,5 +1,3 @@
-import type { Effect } from './animated_parts.ts';
-
 /** When an animation plays: as its part is first shown, or when the page runs its controller. */
 export const AnimationTrigger = {
   onPageLoad: 'AnimationTrigger.onPageLoad',
@@ -15,6 +13,41 @@ export const Curves = {
   easeInOut: 'cubic-bezier(0.42, 0, 0.58, 1)',
 } as const;
 export type Curve = (typeof Curves)[keyof typeof Curves] | (string & {});
+
+/** One fade of a part of a page; delay and duration in milliseconds, opacities from 0 to 1. */
+export class FadeEffect {
+  readonly delay: number;
+  readonly duration: number;
+  readonly curve: Curve;
+  readonly begin: number;
+  readonly end: number;
+
+  constructor({
+    delay = 0,
+    duration,
+    curve = Curves.linear,
+    begin,
+    end,
+  }: {
+    delay?: number;
+    duration: number;
+    curve?: Curve;
+    begin: number;
+    end: number;
+  }) {
+    this.delay = delay;
+    this.duration = duration;
+    this.curve = curve;
+    this.begin = begin;
+    this.end = end;
+  }
+
+  get total(): number {
+    return this.delay + this.duration;
+  }
+}
+
+export type Effect = FadeEffect;
 
 /**
  * Drives an action-triggered animation. It has no length of its own: the part it animates

@@ -10,7 +10,11 @@ import {
   type WireWriteFields,
   type WireWriteValue,
 } from '@merku/protocol';
-import type { StoreWrite } from './store.ts';
+
+/** A write as the store applies it; paths and values are already checked. */
+export type StoreWrite =
+  | { op: 'set' | 'update' | 'create'; collection: string; id: string; data: WireWriteFields }
+  | { op: 'delete'; collection: string; id: string };
 
 /** A transform found in written data, with the full field path it applies to. */
 interface PendingTransform {

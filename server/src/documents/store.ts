@@ -10,12 +10,11 @@ import {
   type WireFields,
   type WireTimestamp,
   type WireValue,
-  type WireWriteFields,
 } from '@merku/protocol';
 import type { Statement } from 'better-sqlite3';
 import type { Clock } from '../context.ts';
 import type { Db } from '../db.ts';
-import { applySet, applyUpdate, mergeUpdates } from './apply.ts';
+import { applySet, applyUpdate, mergeUpdates, type StoreWrite } from './apply.ts';
 import {
   type DocumentIndex,
   entriesOf,
@@ -28,6 +27,9 @@ import {
   valueKey,
 } from './indexes.ts';
 
+// The writes are spelled where their effect on a document is; the store is where callers take them from.
+export type { StoreWrite };
+
 /** One stored version of a document. Never changed once made; a write makes a new one. */
 export interface StoredDoc {
   readonly collection: string;
@@ -36,11 +38,6 @@ export interface StoredDoc {
   /** The fields as stored: JSON text of the tagged values. */
   readonly text: string;
 }
-
-/** A write as the store applies it; paths and values are already checked. */
-export type StoreWrite =
-  | { op: 'set' | 'update' | 'create'; collection: string; id: string; data: WireWriteFields }
-  | { op: 'delete'; collection: string; id: string };
 
 /** What one commit did to one document: its version before the commit and after it. */
 export interface Change {

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { animateOnActionTrigger, animateOnPageLoad, FadeEffect } from '../../ombrix/animated_parts.ts';
-import { AnimationInfo, AnimationTrigger, Curves } from '../../ombrix/animations.ts';
+import { animateOnActionTrigger, animateOnPageLoad } from '../../ombrix/animated_parts.ts';
+import { AnimationInfo, AnimationTrigger, Curves, FadeEffect } from '../../ombrix/animations.ts';
 import { OmbrixModel, useComponentModel, wrapWithModel } from '../../ombrix/model.ts';
 import { HintBubble, type HintBubbleLook } from '../hint_bubble.tsx';
 

@@ -18,8 +18,8 @@ import { createPromoStruct } from '../../backend/schema/structs/promo_struct.ts'
 import { createUsersRecordData } from '../../backend/schema/users_record.ts';
 import { useQueryStream } from '../../backend/use_query.ts';
 import { UserStatsCharModel, UserStatsCharWidget } from '../../components/user_stats_char_widget.tsx';
-import { animateOnPageLoad, FadeEffect } from '../../ombrix/animated_parts.ts';
-import { AnimationInfo, AnimationTrigger, Curves as FadeCurves } from '../../ombrix/animations.ts';
+import { animateOnPageLoad } from '../../ombrix/animated_parts.ts';
+import { AnimationInfo, AnimationTrigger, Curves as FadeCurves, FadeEffect } from '../../ombrix/animations.ts';
 import { ExpandingDotsIndicator } from '../../ombrix/expanding_dots.tsx';
 import { dateTimeFormat } from '../../ombrix/formatting.ts';
 import {

@@ -1,0 +1,142 @@
+// Rules the source tree keeps that neither the compiler nor the linter can state: the
+// import graph has no circles, and colours are named once, in the theme. Each rule is a
+// function from the tree to the offences it finds, so a new rule is one more entry.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
+
+const SOURCE = /\.(ts|tsx|mts)$/;
+const STYLE = /\.css$/;
+const SKIPPED = new Set(['node_modules', 'dist', 'data', 'test-results', 'playwright-report']);
+
+/** Every file under `dir` whose name `pattern` matches, as paths relative to `root`. */
+export function listFiles(root, dir, pattern) {
+  const found = [];
+  const walk = (relative) => {
+    for (const entry of readdirSync(path.join(root, relative), { withFileTypes: true })) {
+      if (SKIPPED.has(entry.name)) continue;
+      const child = path.posix.join(relative, entry.name);
+      if (entry.isDirectory()) walk(child);
+      else if (pattern.test(entry.name)) found.push(child);
+    }
+  };
+  if (existsSync(path.join(root, dir))) walk(dir);
+  return found.sort();
+}
+
+/**
+ * The modules a TypeScript file names in its static imports and re-exports, resolved to
+ * files under `root`. Type-only ones count: two modules that each need the other, if
+ * only for a type, are one tangle that cannot be read or tested apart. Dynamic imports,
+ * which load a page's own chunk later, do not; nor do packages.
+ */
+export function staticImports(root, file, text = readFileSync(path.join(root, file), 'utf8')) {
+  const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, kind);
+  const targets = [];
+  for (const statement of source.statements) {
+    let specifier;
+    if (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) specifier = statement.moduleSpecifier;
+    if (!specifier || !ts.isStringLiteral(specifier) || !specifier.text.startsWith('.')) continue;
+    const target = resolveModule(root, file, specifier.text);
+    if (target) targets.push(target);
+  }
+  return targets;
+}
+
+function resolveModule(root, from, specifier) {
+  const base = path.posix.join(path.posix.dirname(from), specifier);
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`]) {
+    if (!SOURCE.test(candidate)) continue;
+    const full = path.join(root, candidate);
+    if (existsSync(full) && statSync(full).isFile()) return candidate;
+  }
+  return undefined;
+}
+
+/**
+ * The import circles of a graph (file to the files it imports), each as one path that
+ * starts and ends at the same file, one path for every group of files that reach each other.
+ */
+export function findCircles(graph) {
+  // Tarjan's strongly connected components, iteratively, so a deep graph cannot overflow the stack.
+  const index = new Map();
+  const low = new Map();
+  const onStack = new Set();
+  const stack = [];
+  const groups = [];
+  let counter = 0;
+  for (const start of graph.keys()) {
+    if (index.has(start)) continue;
+    const work = [[start, 0]];
+    index.set(start, counter);
+    low.set(start, counter++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const frame = work[work.length - 1];
+      const [node] = frame;
+      const next = (graph.get(node) ?? [])[frame[1]++];
+      if (next !== undefined) {
+        if (!index.has(next)) {
+          index.set(next, counter);
+          low.set(next, counter++);
+          stack.push(next);
+          onStack.add(next);
+          work.push([next, 0]);
+        } else if (onStack.has(next)) {
+          low.set(node, Math.min(low.get(node), index.get(next)));
+        }
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1][0];
+        low.set(parent, Math.min(low.get(parent), low.get(node)));
+      }
+      if (low.get(node) === index.get(node)) {
+        const group = [];
+        let member;
+        do {
+          member = stack.pop();
+          onStack.delete(member);
+          group.push(member);
+        } while (member !== node);
+        const selfImport = (graph.get(node) ?? []).includes(node);
+        if (group.length > 1 || selfImport) groups.push(group);
+      }
+    }
+  }
+  return groups.map((group) => circleThrough(graph, new Set(group), group.sort()[0]));
+}
+
+/** A shortest path from `start` back to itself inside one group of files. */
+function circleThrough(graph, members, start) {
+  const cameFrom = new Map();
+  const queue = [start];
+  while (queue.length > 0) {
+    const node = queue.shift();
+    for (const next of graph.get(node) ?? []) {
+      if (!members.has(next)) continue;
+      if (next === start) {
+        const trail = [];
+        for (let at = node; at !== start; at = cameFrom.get(at)) trail.unshift(at);
+        return [start, ...trail, start];
+      }
+      if (!cameFrom.has(next)) {
+        cameFrom.set(next, node);
+        queue.push(next);
+      }
+    }
+  }
+  return [start, start];
+}
+
+/** The import circles among the TypeScript files under `dirs`, each shown as "a → b → a". */
+export function importCircles(root, dirs) {
+  const graph = new Map();
+  for (const dir of dirs) {
+    for (const file of listFiles(root, dir, SOURCE)) graph.set(file, staticImports(root, file));
+  }
+  return findCircles(graph).map((circle) => circle.join(' → '));
+}
