@@ -4,6 +4,7 @@ import { MerkuSupportWidget } from './merku_support/merku_support/merku_support_
 import { MyaccountWidget } from './profile_and_settings/myaccount/myaccount_widget.tsx';
 import { SettingsWidget } from './profile_and_settings/settings/settings_widget.tsx';
 import './nav_bar_page.css';
+import { ThemeColors } from './ombrix/theme.ts';
 
 interface Tab {
   /** Equals the route name, so a route can pick its tab. */
@@ -68,11 +69,11 @@ function QuestionCircleIcon() {
       <path
         d="M8.9 9.2a3.1 3.1 0 1 1 4.5 2.8c-.9.45-1.4 1.1-1.4 2.1v.5"
         fill="none"
-        stroke="#ffffff"
+        style={{ stroke: ThemeColors.white }}
         strokeWidth="2.3"
         strokeLinecap="round"
       />
-      <circle cx="12" cy="17.9" r="1.4" fill="#ffffff" />
+      <circle cx="12" cy="17.9" r="1.4" style={{ fill: ThemeColors.white }} />
     </svg>
   );
 }

@@ -1,9 +1,10 @@
 import emptyChatPicture from '../assets/images/Vector_(26).svg';
 import { OmbrixModel, useComponentModel } from '../ombrix/model.ts';
+import { ThemeColors } from '../ombrix/theme.ts';
 
 export class EmptyChatModel extends OmbrixModel {}
 
-const text = { fontFamily: 'Inter', color: '#061829', userSelect: 'text' } as const;
+const text = { fontFamily: 'Inter', color: ThemeColors.primaryText, userSelect: 'text' } as const;
 
 /** What a chat without messages shows. */
 export function EmptyChatWidget() {

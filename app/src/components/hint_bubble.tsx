@@ -4,6 +4,7 @@ import { logFirebaseEvent } from '../backend/analytics.ts';
 import { OmbrixModel } from '../ombrix/model.ts';
 import { Icons, LineSeparatedText, OmbrixIconButton } from '../ombrix/widgets/index.ts';
 import './hint_bubble.css';
+import { ThemeColors } from '../ombrix/theme.ts';
 
 /** The model of a hint bubble: it holds nothing; the flag lives in the app-wide state. */
 export abstract class HintBubbleModel extends OmbrixModel {}
@@ -62,7 +63,7 @@ export function HintBubble({
           </p>
           {onClose ? (
             <OmbrixIconButton
-              icon={{ glyph: Icons.closeRounded, color: '#FFFFFF', size: 24 }}
+              icon={{ glyph: Icons.closeRounded, color: ThemeColors.white, size: 24 }}
               label="Close"
               borderRadius={20}
               buttonSize={40}

@@ -1,5 +1,6 @@
 import notFoundPicture from '../assets/images/Vector_(26).svg';
 import { OmbrixModel, useComponentModel } from '../ombrix/model.ts';
+import { ThemeColors } from '../ombrix/theme.ts';
 
 export class NotfoundModel extends OmbrixModel {}
 
@@ -9,7 +10,15 @@ export function NotfoundWidget() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <img src={notFoundPicture} alt="" width={100} height={100} style={{ objectFit: 'cover' }} />
-      <p style={{ margin: '15px 0 0', fontFamily: 'Inter', fontSize: 16, color: '#061829', userSelect: 'text' }}>
+      <p
+        style={{
+          margin: '15px 0 0',
+          fontFamily: 'Inter',
+          fontSize: 16,
+          color: ThemeColors.primaryText,
+          userSelect: 'text',
+        }}
+      >
         Not found
       </p>
     </div>

@@ -20,6 +20,7 @@ import {
   Spinner,
   TextEditingController,
   ThemeColors,
+  translateButtonOptions,
 } from '../ombrix/widgets/index.ts';
 import './sheets.css';
 
@@ -192,18 +193,5 @@ function TranslateButton({
   if (found === null) return <Spinner size={50} />;
   const language = found[0];
   if (!language) return null;
-  return (
-    <QoButtonWidget
-      text="Translate"
-      onPressed={() => onTranslate(language)}
-      options={{
-        width: 100,
-        height: 30,
-        color: ThemeColors.primary,
-        elevation: 2,
-        borderRadius: 8,
-        textStyle: { fontFamily: 'Inter', fontSize: 16, color: ThemeColors.white },
-      }}
-    />
-  );
+  return <QoButtonWidget text="Translate" onPressed={() => onTranslate(language)} options={translateButtonOptions} />;
 }

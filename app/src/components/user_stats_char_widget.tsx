@@ -12,6 +12,7 @@ import {
 import { formatNumber } from '../ombrix/formatting.ts';
 import { OmbrixModel, useComponentModel } from '../ombrix/model.ts';
 import './user_stats_char.css';
+import { ThemeColors } from '../ombrix/theme.ts';
 
 /** Holds nothing: the chart draws from the signed-in user's document. */
 export class UserStatsCharModel extends OmbrixModel {}
@@ -39,7 +40,7 @@ export function UserStatsCharWidget() {
   );
 }
 
-const TEXT_COLOR = '#061829';
+const TEXT_COLOR = ThemeColors.primaryText;
 
 const X_AXIS = new AxisLabelInfo({
   title: 'Visits',
@@ -57,11 +58,11 @@ const Y_AXIS = new AxisLabelInfo({
 const BOUNDS: AxisBounds = { minY: 1, maxY: 10 };
 
 const STYLING: ChartStylingInfo = {
-  backgroundColor: '#FFFFFF00',
+  backgroundColor: ThemeColors.transparentWhite,
   showGrid: false,
   enableTooltip: true,
-  tooltipBackgroundColor: '#FFFFFF',
-  borderColor: '#000000',
+  tooltipBackgroundColor: ThemeColors.white,
+  borderColor: ThemeColors.black,
   borderWidth: 1,
   showBorder: false,
 };
@@ -88,6 +89,6 @@ export function ratingsLine(stats: readonly UserStatsStruct[]): QoLineChartData 
   return new QoLineChartData({
     xData: dated.map((entry) => entry.date!),
     yData: dated.map((entry) => entry.rating),
-    settings: { color: '#488E9D', strokeWidth: 2, isCurved: true, belowAreaColor: '#B7CCD0' },
+    settings: { color: ThemeColors.primary, strokeWidth: 2, isCurved: true, belowAreaColor: ThemeColors.secondaryText },
   });
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type AdSize, ads, type BannerAd } from '../platform/ads.ts';
+import { ThemeColors } from './theme.ts';
 
 export interface OmbrixAdBannerProps {
   /** The ad network's banner unit, a build setting of the page that places the banner. */
@@ -101,7 +102,7 @@ function Placeholder() {
         height: '100%',
         boxSizing: 'border-box',
         padding: 8,
-        background: '#000000',
+        background: ThemeColors.black,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -109,7 +110,7 @@ function Placeholder() {
     >
       <span
         style={{
-          color: '#FFFFFF',
+          color: ThemeColors.white,
           fontFamily: 'Inter, system-ui, sans-serif',
           fontSize: 10,
           textAlign: 'center',

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { ThemeColors } from './theme.ts';
 import { type OverlayRoute, showBottomSheet } from './widgets/index.ts';
 
 /** Where a picked file comes from. */
@@ -14,7 +15,7 @@ export function mediaSourceText(source: MediaSource): string {
   return `MediaSource.${source}`;
 }
 
-const INK = '#111417';
+const INK = ThemeColors.sourceSheetInk;
 
 const titleStyle: CSSProperties = {
   margin: '8px 0 0',
@@ -22,7 +23,7 @@ const titleStyle: CSSProperties = {
   fontSize: 20,
   fontWeight: 500,
   lineHeight: 1.4,
-  color: 'rgb(17 20 23 / 0.65)',
+  color: ThemeColors.sourceSheetHint,
   textAlign: 'center',
 };
 
@@ -44,7 +45,7 @@ const optionStyle: CSSProperties = {
 const dividerStyle: CSSProperties = {
   margin: 0,
   border: 0,
-  borderTop: '1px solid rgb(0 0 0 / 0.12)',
+  borderTop: `1px solid ${ThemeColors.sourceSheetDivider}`,
 };
 
 function fontStack(family: string): string {
@@ -72,7 +73,7 @@ function MediaSourceSheet({ route, fontFamily }: { route: OverlayRoute; fontFami
 export async function chooseMediaSource(fontFamily: string): Promise<MediaSource | null> {
   const source = await showBottomSheet<MediaSource>(
     (route) => <MediaSourceSheet route={route} fontFamily={fontFamily} />,
-    { label: 'Choose Source', backgroundColor: '#F5F5F5' },
+    { label: 'Choose Source', backgroundColor: ThemeColors.sourceSheetTitle },
   );
   return source ?? null;
 }

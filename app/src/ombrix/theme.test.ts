@@ -2,13 +2,19 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
+  cssProperty,
   kebabCase,
   LightModeTheme,
   lightModeColors,
   OmbrixTheme,
+  ownColors,
   type TextStyle,
   TextStyleHelper,
+  ThemeColors,
+  ThemeShadows,
   textStyleNames,
+  themeShadows,
+  themeSizes,
 } from './theme.ts';
 
 // Read from disk: the test runner hands CSS imports to modules as empty text.
@@ -43,6 +49,29 @@ describe('theme colours', () => {
       expect(vars.get(`--qo-${kebabCase(name)}`), name).toBe(theme[name]);
       expect(OmbrixTheme.cssVar(name)).toBe(`var(--qo-${kebabCase(name)})`);
     }
+  });
+
+  it('defines every own colour, shadow and size in theme.css with the value the code holds, and no other', () => {
+    const vars = cssVariables();
+    const tokens = {
+      ...Object.fromEntries(Object.keys(lightModeColors).map((name) => [name, vars.get(cssProperty(name as 'primary'))])),
+      ...ownColors,
+      ...themeShadows,
+      ...Object.fromEntries(Object.entries(themeSizes).map(([name, size]) => [name, `${size}px`])),
+    };
+    const declared = Object.fromEntries(
+      [...vars].filter(([property]) => property !== '--qo-font-family').map(([property, value]) => [property, value]),
+    );
+    expect(declared).toEqual(
+      Object.fromEntries(Object.entries(tokens).map(([name, value]) => [`--qo-${kebabCase(name)}`, value])),
+    );
+  });
+
+  it('names every colour and shadow for code by its custom property', () => {
+    expect(ThemeColors.primaryText).toBe('var(--qo-primary-text)');
+    expect(ThemeColors.roomTopicButton).toBe('var(--qo-room-topic-button)');
+    expect(ThemeShadows.cardShadow).toBe('var(--qo-card-shadow)');
+    expect(Object.keys(ThemeColors)).toEqual([...Object.keys(lightModeColors), ...Object.keys(ownColors)]);
   });
 
   it('gives the same light theme on every call, a new instance each time', () => {

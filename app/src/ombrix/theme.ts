@@ -44,6 +44,93 @@ export const lightModeColors = {
 
 export type ColorName = keyof typeof lightModeColors;
 
+/**
+ * Colours that no role names: plain white and black, and those a page or a control draws
+ * with for itself, each named once for where it is used. CSS texts, as theme.css holds
+ * them, so that a shadow's alpha stays exactly the one drawn.
+ */
+export const ownColors = {
+  white: '#fff',
+  black: '#000',
+  // The theme's white at zero opacity: the chart's clear background.
+  transparentWhite: '#fff0',
+  // The shade laid over the page under a dialog or a bottom sheet.
+  barrier: 'rgb(0 0 0 / 0.54)',
+  // The two layers of a raised control's shadow.
+  elevationUmbra: 'rgb(0 0 0 / 0.22)',
+  elevationPenumbra: 'rgb(0 0 0 / 0.12)',
+  dialogActionPressed: 'rgb(72 142 157 / 0.12)',
+  dropDownActiveItem: 'rgb(0 0 0 / 0.06)',
+  snackBar: '#323232',
+  switchTrack: '#e9e9ea',
+  spinnerTrack: 'rgb(72 142 157 / 0.2)',
+  pageDot: '#488e9d39',
+  sourceSheetInk: '#111417',
+  sourceSheetHint: 'rgb(17 20 23 / 0.65)',
+  sourceSheetDivider: 'rgb(0 0 0 / 0.12)',
+  sourceSheetTitle: '#f5f5f5',
+  chatGrey: '#9e9e9e',
+  chatAttachIcon: 'rgb(161 161 161 / 0.63)',
+  chatPageBackground: '#f2f4f8',
+  roomTopicButton: '#f2c94c',
+  translationBar: '#dcf4f9',
+  accountCreationGradient: '#e3f0f2',
+  invitationSubtitle: '#61737a',
+  pickOneDivider: '#488e9d1c',
+  reminderTile: '#f5f5f5',
+  // The count-down's secondary text colour at zero opacity: the ad pages count down unseen.
+  adCountdown: '#b7ccd000',
+} as const satisfies Record<string, string>;
+
+/** The shadows of raised parts, each named for the part; CSS `box-shadow` texts. */
+export const themeShadows = {
+  cardShadow: '4px 4px 6px #488e9d2a',
+  dialogShadow: '0 11px 15px rgb(0 0 0 / 0.2), 0 24px 38px rgb(0 0 0 / 0.14)',
+  switchThumbShadow: '0 3px 8px rgb(0 0 0 / 0.15), 0 3px 1px rgb(0 0 0 / 0.06)',
+  hintBubbleShadow: '0 3px 5px -1px rgb(0 0 0 / 0.2), 0 5px 8px 0 rgb(0 0 0 / 0.14), 0 1px 14px 0 rgb(0 0 0 / 0.12)',
+  chatBubbleShadow: '0 1px 3px rgba(0, 0, 0, 0.15)',
+  chatLoadEarlierShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+  chatHeaderShadow: '0 2px 4px rgba(0, 0, 0, 0.14)',
+  chartTooltipShadow: '0 1px 2px rgb(0 0 0 / 0.2)',
+  navBarShadow: '0 -1px 4px rgb(6 24 41 / 0.08)',
+  resetSheetShadow: '0 -2px 12px rgb(6 24 41 / 0.08)',
+  cancelSheetShadow: '0 -2px 12px rgb(6 24 41 / 0.1)',
+  chipShadow: '0 1px 3px rgb(6 24 41 / 0.12)',
+  guestCardShadow: '0 2px 4px rgb(0 0 0 / 0.2)',
+} as const satisfies Record<string, string>;
+
+/** Sizes the button looks share, in logical pixels. */
+export const themeSizes = {
+  buttonHeight: 48,
+  buttonRadius: 8,
+} as const satisfies Record<string, number>;
+
+export type ThemeColorName = ColorName | keyof typeof ownColors;
+export type ThemeShadowName = keyof typeof themeShadows;
+export type ThemeSizeName = keyof typeof themeSizes;
+export type ThemeTokenName = ThemeColorName | ThemeShadowName | ThemeSizeName;
+
+/** The custom property of theme.css that carries a token: "--qo-" and the name in kebab case. */
+export function cssProperty(name: ThemeTokenName): string {
+  return `--qo-${kebabCase(name)}`;
+}
+
+function references<N extends ThemeTokenName>(names: readonly N[]): { readonly [K in N]: string } {
+  return Object.fromEntries(names.map((name) => [name, `var(${cssProperty(name)})`])) as { [K in N]: string };
+}
+
+/**
+ * Every colour, role or own, as the CSS value that names its custom property, for inline
+ * styles: `ThemeColors.primary` is "var(--qo-primary)". A page never writes a colour itself.
+ */
+export const ThemeColors = references<ThemeColorName>([
+  ...(Object.keys(lightModeColors) as ColorName[]),
+  ...(Object.keys(ownColors) as (keyof typeof ownColors)[]),
+]);
+
+/** Every shadow as the CSS value that names its custom property. */
+export const ThemeShadows = references<ThemeShadowName>(Object.keys(themeShadows) as ThemeShadowName[]);
+
 export const textStyleNames = [
   'displaySmall',
   'headlineMedium',
@@ -92,7 +179,7 @@ export abstract class OmbrixTheme implements Typography {
 
   /** `var(--qo-…)` for a colour role, for inline styles that must follow theme.css. */
   static cssVar(name: ColorName): string {
-    return `var(--qo-${kebabCase(name)})`;
+    return ThemeColors[name];
   }
 
   /** The class in theme.css that carries a text style. */

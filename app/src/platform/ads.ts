@@ -151,9 +151,9 @@ class StandInBannerAd implements BannerAd, AdRecord {
       alignItems: 'center',
       justifyContent: 'center',
       boxSizing: 'border-box',
-      border: '1px solid #B7CCD0',
-      background: '#EEEEEE',
-      color: '#061829',
+      border: '1px solid var(--qo-secondary-text)',
+      background: 'var(--qo-accent4)',
+      color: 'var(--qo-primary-text)',
       font: '500 12px Inter, system-ui, sans-serif',
     });
     container.replaceChildren(creative);

@@ -2,6 +2,7 @@ import type { PageModel } from '../ombrix/model.ts';
 import { Icons, OmbrixIconButton, PageFrame } from '../ombrix/widgets/index.ts';
 import { MenuCard } from './menu_card.tsx';
 import './menu_card.css';
+import { ThemeColors } from '../ombrix/theme.ts';
 
 export interface InvitationPageProps {
   model: PageModel;
@@ -20,7 +21,7 @@ export function InvitationPage({ model, title, subtitle, icon, label, onTap, onC
     <PageFrame unfocusNode={model.unfocusNode} className="invitation-page">
       <div className="invitation-close">
         <OmbrixIconButton
-          icon={{ glyph: Icons.closeRounded, size: 24, color: 'var(--qo-primary, #488E9D)' }}
+          icon={{ glyph: Icons.closeRounded, size: 24, color: ThemeColors.primary }}
           label="Close"
           buttonSize={50}
           borderRadius={20}

@@ -1,3 +1,4 @@
+import { ThemeColors } from '../../ombrix/theme.ts';
 import { type MeetingView, meetingView, openOutside } from '../../platform/webview.ts';
 
 export interface WebviewProps {
@@ -7,9 +8,9 @@ export interface WebviewProps {
   userAgent: string;
 }
 
-const TEXT = 'var(--qo-primary-text, #061829)';
-const MUTED = 'var(--qo-secondary-text, #B7CCD0)';
-const PRIMARY = 'var(--qo-primary, #488E9D)';
+const TEXT = ThemeColors.primaryText;
+const MUTED = ThemeColors.secondaryText;
+const PRIMARY = ThemeColors.primary;
 const FONT = 'Inter, system-ui, sans-serif';
 
 /**
@@ -27,7 +28,7 @@ export function Webview({ url, userAgent }: WebviewProps) {
         title="Meeting"
         src={view.src}
         allow={view.allow}
-        style={{ flex: 1, minHeight: 0, width: '100%', border: 0, display: 'block', background: '#FFFFFF' }}
+        style={{ flex: 1, minHeight: 0, width: '100%', border: 0, display: 'block', background: ThemeColors.white }}
       />
       <div
         style={{

@@ -3,10 +3,11 @@ import { type ModelState, PageModel } from '../../ombrix/model.ts';
 import { countdownDisplayTime, OmbrixTimer, OmbrixTimerController } from '../../ombrix/timer.ts';
 import { Icons, OmbrixIconButton, PageFrame } from '../../ombrix/widgets/index.ts';
 import './ad_page.css';
+import { ThemeColors } from '../../ombrix/theme.ts';
 
 /** The count-down's colour: laid out but fully transparent, the close button the same grey-blue opaque. */
-const COUNTDOWN_COLOR = '#B7CCD000';
-const CLOSE_COLOR = '#B7CCD0';
+const COUNTDOWN_COLOR = ThemeColors.adCountdown;
+const CLOSE_COLOR = ThemeColors.secondaryText;
 
 /** The model of both ad pages: a five-second count-down, then the close button. */
 export class AdPageModel extends PageModel {

@@ -2,7 +2,9 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { address, advance, existingAccount, openApp, pageTests, top } from '../../../test/pages.tsx';
+import { ownColors, ThemeColors } from '../../ombrix/theme.ts';
 import { configureAds, resetAds } from '../../platform/ads.ts';
+import { Color } from '../../values/color.ts';
 
 const road = pageTests({
   documents: [{ op: 'set', collection: 'meetings', id: 'm1', data: { today_meeting: true } }],
@@ -20,7 +22,8 @@ describe('the ad on the way into a meeting', () => {
       alsoFake: ['performance'],
     });
     expect(countdown()).toBeInTheDocument();
-    expect(countdown()?.closest('[style]')).toHaveStyle({ color: '#B7CCD000' });
+    expect(countdown()?.closest('[style]')).toHaveStyle({ color: ThemeColors.adCountdown });
+    expect(Color.fromCss(ownColors.adCountdown).alpha).toBe(0);
     expect(close()).toBeNull();
     await advance(5200);
     expect(close()).not.toBeNull();

@@ -23,6 +23,7 @@ import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
 import { meetingParams } from '../meeting_params.ts';
 import './choose_you_level.css';
+import { ThemeColors } from '../../ombrix/theme.ts';
 
 export class ChooseYouLevelModel extends PageModel {}
 
@@ -119,13 +120,13 @@ function LevelRow({
           <span className="level-title">{title}</span>
           {marked ? (
             <span className="level-radio">
-              <Icon glyph={Icons.radioButtonChecked} size={24} color="var(--qo-primary)" />
+              <Icon glyph={Icons.radioButtonChecked} size={24} color={ThemeColors.primary} />
             </span>
           ) : null}
         </button>
         {marked ? null : (
           <OmbrixIconButton
-            icon={{ glyph: Icons.radioButtonUnchecked, size: 24, color: 'var(--qo-primary)' }}
+            icon={{ glyph: Icons.radioButtonUnchecked, size: 24, color: ThemeColors.primary }}
             label={`Choose ${title}`}
             buttonSize={44}
             borderRadius={22}

@@ -20,6 +20,7 @@ import {
 } from '../../ombrix/widgets/index.ts';
 import { wholeRating } from '../../user_stats/self_rating.ts';
 import '../well_done/review.css';
+import { ThemeColors } from '../../ombrix/theme.ts';
 
 /** The most a support message may hold: the back end refuses a longer one. */
 const COMMENT_LIMIT = 10_000;
@@ -83,7 +84,7 @@ export function ReviewWidget(widget: ReviewWidgetProps) {
         leading={<span style={{ width: SEND_SIZE, height: SEND_SIZE }} />}
         trailing={
           <OmbrixIconButton
-            icon={{ glyph: Icons.checkCircle, size: 32, color: 'var(--qo-primary)' }}
+            icon={{ glyph: Icons.checkCircle, size: 32, color: ThemeColors.primary }}
             label="Send"
             buttonSize={SEND_SIZE}
             borderRadius={20}

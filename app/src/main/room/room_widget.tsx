@@ -25,6 +25,7 @@ import {
   showBottomSheet,
   showConfirmDialog,
   ThemeColors,
+  topicButtonOptions,
 } from '../../ombrix/widgets/index.ts';
 import { settings } from '../../platform/settings.ts';
 import { meetingParams } from '../meeting_params.ts';
@@ -137,18 +138,7 @@ export function RoomWidget(widget: RoomWidgetProps) {
     <PageFrame unfocusNode={model.unfocusNode} className="room-page">
       <div className="room-top">
         <div className="room-topic">
-          <QoButtonWidget
-            text="Get a topic"
-            onPressed={getATopic}
-            options={{
-              width: '100%',
-              height: 36,
-              color: '#F2C94C',
-              elevation: 2,
-              borderRadius: 8,
-              textStyle: { fontFamily: 'Inter', fontSize: 16, fontWeight: 500, color: ThemeColors.primaryText },
-            }}
-          />
+          <QoButtonWidget text="Get a topic" onPressed={getATopic} options={topicButtonOptions} />
         </div>
         <button type="button" className="room-results" onClick={getResults}>
           <img src={resultsPicture} alt="" width={25} height={25} />

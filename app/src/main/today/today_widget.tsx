@@ -40,6 +40,7 @@ import { meetingParams } from '../meeting_params.ts';
 import { MeetingLists } from './meeting_lists.tsx';
 import { CAROUSEL_TURN_INDEX, joinStep } from './today_rules.ts';
 import './today.css';
+import { ThemeColors } from '../../ombrix/theme.ts';
 
 export class TodayModel extends PageModel {
   /** The first "app_version" document; read once by the on-load action, shown nowhere. */
@@ -311,8 +312,8 @@ function Carousel({
           spacing={8}
           radius={16}
           expansionFactor={2}
-          dotColor="#B7CCD0"
-          activeDotColor="#488E9D"
+          dotColor={ThemeColors.secondaryText}
+          activeDotColor={ThemeColors.primary}
         />
       </div>
     </div>
@@ -322,7 +323,7 @@ function Carousel({
 function CentredSpinner() {
   return (
     <div className="today-spinner">
-      <Spinner size={50} color="#488E9D" />
+      <Spinner size={50} color={ThemeColors.primary} />
     </div>
   );
 }

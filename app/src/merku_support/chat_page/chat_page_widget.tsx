@@ -10,6 +10,7 @@ import { useQoNav } from '../../ombrix/nav/nav.ts';
 import { OmbrixIconButton, Spinner } from '../../ombrix/widgets/index.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 import './chat_page.css';
+import { ThemeColors } from '../../ombrix/theme.ts';
 
 /** The support chat page keeps nothing of its own: the chat manager and the conversation view do. */
 export class ChatPageModel extends OmbrixModel {}
@@ -23,8 +24,8 @@ export interface ChatPageWidgetProps {
   chatUserLoading?: boolean;
 }
 
-const PRIMARY = '#488E9D';
-const DARK = '#061829';
+const PRIMARY = ThemeColors.primary;
+const DARK = ThemeColors.primaryText;
 const angleLeft = { name: 'angle_left', d: 'M14.5 6.5 9 12l5.5 5.5', stroke: 2.4 };
 
 type ChatInfoState = { info: QoChatInfo | null; failed: boolean };
@@ -89,11 +90,11 @@ export function ChatPageWidget({ chatUser = null, chatRef = null, chatUserLoadin
           <QoChatPage
             key={info.chatRecord.reference.path}
             chatInfo={info}
-            backgroundColor="#F2F4F8"
-            currentUserBoxDecoration={{ color: '#FFFFFF', borderColor: 'transparent', borderRadius: 15 }}
+            backgroundColor={ThemeColors.chatPageBackground}
+            currentUserBoxDecoration={{ color: ThemeColors.white, borderColor: 'transparent', borderRadius: 15 }}
             otherUsersBoxDecoration={{ color: PRIMARY, borderColor: 'transparent', borderRadius: 15 }}
             currentUserTextStyle={{ fontFamily: 'Inter', fontSize: 16, fontWeight: 400, color: DARK }}
-            otherUsersTextStyle={{ fontFamily: 'Inter', fontSize: 16, fontWeight: 400, color: '#FFFFFF' }}
+            otherUsersTextStyle={{ fontFamily: 'Inter', fontSize: 16, fontWeight: 400, color: ThemeColors.white }}
             inputHintTextStyle={{ fontFamily: 'Inter', fontSize: 14, fontWeight: 300, color: DARK }}
             inputTextStyle={{ fontFamily: 'Inter', fontSize: 14, fontWeight: 300, color: DARK }}
             emptyChat={<EmptyChatWidget />}

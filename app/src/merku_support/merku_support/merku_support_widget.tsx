@@ -25,6 +25,7 @@ import {
   showBottomSheet,
 } from '../../ombrix/widgets/index.ts';
 import './merku_support.css';
+import { ThemeColors } from '../../ombrix/theme.ts';
 
 type ChatPage = PagingController<DocumentSnapshot | null, ChatsRecord>;
 
@@ -78,9 +79,9 @@ export class MerkuSupportModel extends PageModel {
   }
 }
 
-const DARK = '#061829';
-const PRIMARY = '#488E9D';
-const TERTIARY = '#F3AD44';
+const DARK = ThemeColors.primaryText;
+const PRIMARY = ThemeColors.primary;
+const TERTIARY = ThemeColors.tertiary;
 
 export function MerkuSupportWidget() {
   const page = usePage('MerkuSupport', MerkuSupportModel);
@@ -258,7 +259,7 @@ function ChatRow({ chat }: { chat: ChatsRecord }) {
       color="transparent"
       unseenColor={TERTIARY}
       titleTextStyle={{ fontFamily: 'Inter', fontSize: 16, fontWeight: 400, color: DARK }}
-      dateTextStyle={{ fontFamily: 'Inter', fontSize: 14, fontWeight: 300, color: '#B7CCD0' }}
+      dateTextStyle={{ fontFamily: 'Inter', fontSize: 14, fontWeight: 300, color: ThemeColors.secondaryText }}
       previewTextStyle={{ fontFamily: 'Inter', fontSize: 14, fontWeight: 300, color: DARK }}
       contentInsets={3}
       borderRadius={0}

@@ -2,7 +2,14 @@ import { authManager } from '../../auth/firebase_auth_manager.ts';
 import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
-import { Icon, PageFrame, primaryButtonOptions, QoButtonWidget, ThemeColors } from '../../ombrix/widgets/index.ts';
+import {
+  googleButtonOptions,
+  Icon,
+  PageFrame,
+  primaryOutlinedButtonOptions,
+  QoButtonWidget,
+  ThemeColors,
+} from '../../ombrix/widgets/index.ts';
 import { RoadIcons } from '../icons.ts';
 import '../not_auth_user.css';
 import './login_first.css';
@@ -43,27 +50,16 @@ export function LoginFirstWidget() {
         <div className="login-first-google">
           <QoButtonWidget
             text="Sign in with Google"
-            icon={<Icon glyph={RoadIcons.google} size={20} color="#000000" />}
+            icon={<Icon glyph={RoadIcons.google} size={20} color={ThemeColors.black} />}
             onPressed={signInWithGoogle}
-            options={{
-              width: '100%',
-              height: 48,
-              color: '#FFFFFF',
-              elevation: 4,
-              borderRadius: 8,
-              iconPadding: '0 10px 0 0',
-              textStyle: { fontFamily: 'Roboto, Inter, sans-serif', fontSize: 17, color: '#000000' },
-            }}
+            options={googleButtonOptions}
           />
         </div>
         <div className="login-first-email">
           <QoButtonWidget
             text="Continue with Email"
             onPressed={continueWithEmail}
-            options={{
-              ...primaryButtonOptions,
-              borderSide: { color: ThemeColors.primary, width: 2 },
-            }}
+            options={primaryOutlinedButtonOptions}
           />
         </div>
         <p className="login-first-note login-first-first-note">By creating an account you agree to our: </p>

@@ -1,4 +1,5 @@
 import { type CSSProperties, type PointerEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { ThemeColors, ThemeShadows } from '../theme.ts';
 import {
   type AxisBounds,
   type AxisLabelInfo,
@@ -38,7 +39,7 @@ export interface OmbrixLineChartProps {
 /** How long the picture takes to move from one set of values to the next. */
 export const CHANGE_ANIMATION_MS = 150;
 
-const TEXT_COLOR = 'var(--qo-primary-text, #061829)';
+const TEXT_COLOR = ThemeColors.primaryText;
 const FONT_FAMILY = 'Inter, system-ui, sans-serif';
 const DEFAULT_LABEL_SIZE = 12;
 const LABEL_GAP = 4;
@@ -252,7 +253,7 @@ function Line({
 
 function Grid({ layout }: { layout: Layout }) {
   const { plot, bounds, xTicks, yTicks } = layout;
-  const stroke = { stroke: 'var(--qo-accent3, #E0E0E0)', strokeWidth: 1 };
+  const stroke = { stroke: ThemeColors.accent3, strokeWidth: 1 };
   return (
     <g data-part="grid">
       {yTicks.map((v) => {
@@ -371,7 +372,7 @@ function Tooltip({
             cx={item.point.x}
             cy={item.point.y}
             r={DOT_RADIUS + 2}
-            style={{ fill: item.color, stroke: '#FFFFFF', strokeWidth: 2 }}
+            style={{ fill: item.color, stroke: ThemeColors.white, strokeWidth: 2 }}
           />
         </g>
       ))}
@@ -381,7 +382,7 @@ function Tooltip({
         width={width}
         height={height}
         rx={4}
-        style={{ fill: background, filter: 'drop-shadow(0 1px 2px rgb(0 0 0 / 0.2))' }}
+        style={{ fill: background, filter: `drop-shadow(${ThemeShadows.chartTooltipShadow})` }}
       />
       {items.map((item, i) => (
         <text

@@ -3,6 +3,7 @@ import { ownDownloadAddress } from '../../platform/cloud/storage.ts';
 import { type QoTextStyle, textCss } from '../widgets/index.ts';
 import { messageTimeText } from './formatted_date.ts';
 import './chat.css';
+import { ThemeShadows } from '../theme.ts';
 
 /** When a bubble shows its time. */
 export enum TimeDisplaySetting {
@@ -44,7 +45,7 @@ export interface QoChatMessageProps {
   otherUsersTextStyle: QoTextStyle;
 }
 
-const SHADOW = '0 1px 3px rgba(0, 0, 0, 0.15)';
+const SHADOW = ThemeShadows.chatBubbleShadow;
 
 /** One message's bubble: own ones at the end of the line, a picture or plain text, the time on tap. */
 export function QoChatMessage({

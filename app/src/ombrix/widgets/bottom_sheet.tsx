@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { FocusNode } from '../model.ts';
 import { type OverlayRoute, openOverlay } from './overlays.ts';
 import './overlay_layers.css';
+import { ThemeColors } from '../theme.ts';
 
 export interface BottomSheetOptions {
   /** What a screen reader calls the sheet. */
@@ -35,8 +36,8 @@ export function showBottomSheet<T = unknown>(
   {
     label,
     isScrollControlled = false,
-    backgroundColor = 'var(--qo-secondary-background, #FFFFFF)',
-    barrierColor = 'rgb(0 0 0 / 0.54)',
+    backgroundColor = ThemeColors.secondaryBackground,
+    barrierColor = ThemeColors.barrier,
     isDismissible = true,
     enableDrag = true,
     unfocusNode,

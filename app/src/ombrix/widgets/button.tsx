@@ -14,6 +14,7 @@ import {
   withoutColor,
 } from './text_style.ts';
 import './widgets.css';
+import { ThemeColors } from '../theme.ts';
 
 export interface QoButtonOptions {
   /** The label's style; a font size of 0 hides the label. */
@@ -47,7 +48,7 @@ export interface QoButtonProps {
 export function QoButtonWidget({ text, icon, onPressed, options = {} }: QoButtonProps) {
   const { loading, run } = useGuardedAction(onPressed);
   const hasLabel = options.textStyle?.fontSize !== 0;
-  const foreground = options.textStyle?.color ?? '#FFFFFF';
+  const foreground = options.textStyle?.color ?? ThemeColors.white;
   const radius = radiusCss(options.borderRadius ?? 8);
 
   const frame: CSSProperties = {

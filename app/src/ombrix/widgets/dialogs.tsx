@@ -1,8 +1,9 @@
 import { useId } from 'react';
 import { type OverlayRoute, openOverlay } from './overlays.ts';
 import './overlay_layers.css';
+import { ThemeColors } from '../theme.ts';
 
-const DIALOG_BARRIER = 'rgb(0 0 0 / 0.54)';
+const DIALOG_BARRIER = ThemeColors.barrier;
 
 function MessageDialog({
   route,

@@ -1,7 +1,14 @@
+export { type ThemeColorName, ThemeColors, ThemeShadows } from '../theme.ts';
 export { type BottomSheetOptions, showBottomSheet } from './bottom_sheet.tsx';
 export { type QoButtonOptions, type QoButtonProps, QoButtonWidget } from './button.tsx';
-export { outlinedButtonOptions, primaryButtonOptions } from './button_options.ts';
-export { type ThemeColorName, ThemeColors } from './colors.ts';
+export {
+  googleButtonOptions,
+  outlinedButtonOptions,
+  primaryButtonOptions,
+  primaryOutlinedButtonOptions,
+  topicButtonOptions,
+  translateButtonOptions,
+} from './button_options.ts';
 export { showAlertDialog, showConfirmDialog } from './dialogs.tsx';
 export { FormFieldController, OmbrixDropDown, type OmbrixDropDownProps } from './drop_down.tsx';
 export { ExpandableController, ExpandablePanel, type ExpandablePanelProps } from './expandable_panel.tsx';

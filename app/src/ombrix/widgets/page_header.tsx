@@ -3,6 +3,7 @@ import { OmbrixIconButton } from './icon_button.tsx';
 import { Icons } from './icons.tsx';
 import './widgets.css';
 import './page_header.css';
+import { ThemeColors } from '../theme.ts';
 
 export interface PageHeaderProps {
   title: ReactNode;
@@ -23,7 +24,7 @@ export function PageHeader({ title, onBack, backLabel = 'Back', leading, trailin
         {leading ??
           (onBack ? (
             <OmbrixIconButton
-              icon={{ glyph: Icons.arrowBackIosRounded, size: 25, color: 'var(--qo-primary, #488E9D)' }}
+              icon={{ glyph: Icons.arrowBackIosRounded, size: 25, color: ThemeColors.primary }}
               label={backLabel}
               buttonSize={50}
               borderRadius={20}

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
-import { ThemeColors } from './colors.ts';
+import { ThemeColors } from '../theme.ts';
 import './widgets.css';
 import './rating_bar.css';
 

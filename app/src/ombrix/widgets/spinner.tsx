@@ -1,4 +1,4 @@
-import { ThemeColors } from './colors.ts';
+import { ThemeColors } from '../theme.ts';
 import './widgets.css';
 
 /** The circular progress spinner; the name is what a screen reader announces. */

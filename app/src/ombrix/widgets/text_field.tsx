@@ -1,7 +1,7 @@
 import { type ReactNode, useId, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../../values/change_notifier.ts';
 import type { FocusNode } from '../model.ts';
-import { ThemeColors } from './colors.ts';
+import { ThemeColors } from '../theme.ts';
 import { Icon, Icons } from './icons.tsx';
 import './widgets.css';
 import './text_field.css';

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { ThemeColors } from '../theme.ts';
 
 /** A text style as the theme gives it; every part optional so pages can pass partial styles. */
 export interface QoTextStyle {
@@ -54,7 +55,7 @@ export interface BorderSide {
 
 export function borderCss(side: BorderSide | undefined): string {
   if (!side) return 'none';
-  return `${side.width ?? 1}px solid ${side.color ?? 'var(--qo-primary-text, #061829)'}`;
+  return `${side.width ?? 1}px solid ${side.color ?? ThemeColors.primaryText}`;
 }
 
 /** Inner spacing: one value for every side, or a CSS padding text. */
@@ -64,5 +65,5 @@ export type EdgeInsets = number | string;
 export function elevationShadow(elevation: number | undefined): string {
   if (!elevation) return 'none';
   const e = Math.round(elevation);
-  return `0 ${Math.ceil(e / 2)}px ${e * 1.5}px rgb(0 0 0 / 0.22), 0 ${Math.ceil(e / 4)}px ${e}px rgb(0 0 0 / 0.12)`;
+  return `0 ${Math.ceil(e / 2)}px ${e * 1.5}px ${ThemeColors.elevationUmbra}, 0 ${Math.ceil(e / 4)}px ${e}px ${ThemeColors.elevationPenumbra}`;
 }

@@ -16,6 +16,7 @@ import {
   SwitchListTile,
 } from '../../ombrix/widgets/index.ts';
 import './reminder.css';
+import { ThemeColors } from '../../ombrix/theme.ts';
 
 export class ReminderModel extends PageModel {
   /** The switch's position: read from the stored document once, then the user's alone. */
@@ -67,7 +68,7 @@ export function ReminderWidget() {
                 title="Daily report reminder"
                 value={model.switchListTileValue}
                 onChanged={(value) => setState(() => (model.switchListTileValue = value))}
-                tileColor="#F5F5F5"
+                tileColor={ThemeColors.reminderTile}
               />
             )
           }
