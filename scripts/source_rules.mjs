@@ -6,7 +6,8 @@ import path from 'node:path';
 import ts from 'typescript';
 
 const SOURCE = /\.(ts|tsx|mts)$/;
-const STYLE = /\.css$/;
+const STYLED = /\.(ts|tsx|css)$/;
+const TEST = /\.(test|harness)\.tsx?$/;
 const SKIPPED = new Set(['node_modules', 'dist', 'data', 'test-results', 'playwright-report']);
 
 /** Every file under `dir` whose name `pattern` matches, as paths relative to `root`. */
@@ -132,11 +133,53 @@ function circleThrough(graph, members, start) {
   return [start, start];
 }
 
-/** The import circles among the TypeScript files under `dirs`, each shown as "a → b → a". */
-export function importCircles(root, dirs) {
+/** The graph of the TypeScript files under `dirs`: each file to the files it imports. */
+export function importGraph(root, dirs) {
   const graph = new Map();
   for (const dir of dirs) {
     for (const file of listFiles(root, dir, SOURCE)) graph.set(file, staticImports(root, file));
   }
-  return findCircles(graph).map((circle) => circle.join(' → '));
+  return graph;
+}
+
+/** The import circles among the TypeScript files under `dirs`, each shown as "a → b → a". */
+export function importCircles(root, dirs) {
+  return findCircles(importGraph(root, dirs)).map((circle) => circle.join(' → '));
+}
+
+/**
+ * The imports that cross a boundary: from a file under `from` into one under any of
+ * `into` (folder prefixes), each shown as "a → b".
+ */
+export function importsInto(root, dirs, from, into) {
+  const crossing = [];
+  for (const [file, targets] of importGraph(root, dirs)) {
+    if (!file.startsWith(from)) continue;
+    for (const target of targets) {
+      if (into.some((folder) => target.startsWith(folder))) crossing.push(`${file} → ${target}`);
+    }
+  }
+  return crossing;
+}
+
+// A colour written out: "#rgb", "#rgba", "#rrggbb", "#rrggbbaa" (not a character
+// reference such as "&#123;"), an ARGB number "0xAARRGGBB", or an rgb(), rgba(), hsl() or hsla().
+const COLOUR = /(?<![&\w])#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})(?![\w-])|\b0x[0-9a-f]{8}\b|\b(?:rgba?|hsla?)\(/gi;
+
+/**
+ * Every colour written out in the app's code and stylesheets outside `allowed`, as
+ * "file:line: text". Tests are left out: what they check is what the browser computes.
+ */
+export function colourLiterals(root, dirs, allowed) {
+  const found = [];
+  for (const dir of dirs) {
+    for (const file of listFiles(root, dir, STYLED)) {
+      if (TEST.test(file) || allowed.has(file)) continue;
+      const lines = readFileSync(path.join(root, file), 'utf8').split('\n');
+      lines.forEach((line, i) => {
+        for (const match of line.matchAll(COLOUR)) found.push(`${file}:${i + 1}: ${match[0]}`);
+      });
+    }
+  }
+  return found;
 }

@@ -3,14 +3,29 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { importCircles } from './source_rules.mjs';
+import { colourLiterals, importCircles, importsInto } from './source_rules.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TREE = ['app/src', 'app/test', 'server/src', 'server/test', 'protocol/src', 'e2e', 'bench'];
 
+// Where a colour may be written out: the theme, and the code that reads colours rather than draws them.
+// (The page's and the manifest's browser colours, which cannot name a custom property, have a test of their own.)
+const COLOUR_HOMES = new Set([
+  'app/src/ombrix/theme.ts',
+  'app/src/ombrix/theme.css',
+  // The colour value type checks an ARGB number against its range.
+  'app/src/values/color.ts',
+  // Reads a route parameter's colour text by asking the browser's own parser, from two known starts.
+  'app/src/ombrix/nav/css_color.ts',
+]);
+
 describe('the source tree', () => {
   it('has no import circle', () => {
     expect(importCircles(ROOT, TREE)).toEqual([]);
+  });
+
+  it('writes no colour outside the theme', () => {
+    expect(colourLiterals(ROOT, ['app/src'], COLOUR_HOMES)).toEqual([]);
   });
 });
 
@@ -39,6 +54,40 @@ describe('the rules', () => {
     expect(importCircles(root, ['src'])).toEqual([
       'src/a.ts → src/b.ts → src/deep/c.ts → src/a.ts',
       'src/lone.ts → src/lone.ts',
+    ]);
+  });
+
+  it.each([
+    ['a short hex colour', 'a.css', '.x { color: #fff; }', '#fff'],
+    ['a hex colour with alpha', 'a.ts', "const c = '#488E9D2A';", '#488E9D2A'],
+    ['an ARGB number', 'a.ts', 'const c = new Color(0xFF061829);', '0xFF061829'],
+    ['an rgb() colour', 'a.css', '.x { box-shadow: 0 1px 2px rgb(0 0 0 / 0.2); }', 'rgb('],
+    ['an rgba() colour', 'a.tsx', "const s = { color: 'rgba(1, 2, 3, 0.5)' };", 'rgba('],
+  ])('find %s', (_, name, text, literal) => {
+    const root = tree({ [`src/${name}`]: text });
+    expect(colourLiterals(root, ['src'], new Set())).toEqual([`src/${name}:1: ${literal}`]);
+  });
+
+  it('find no colour in an id selector, a character reference, a test or an allowed file', () => {
+    const root = tree({
+      'src/a.css': '#root { margin: 0; }\n#add-button { margin: 0; }',
+      'src/b.tsx': "const t = '&#123;';\nconst big = 0xffffffffff;",
+      'src/c.test.ts': "expect(x).toBe('#fff');",
+      'src/theme.css': ':root { --qo-white: #fff; }',
+    });
+    expect(colourLiterals(root, ['src'], new Set(['src/theme.css']))).toEqual([]);
+  });
+
+  it('find the imports from one folder into others, and only those', () => {
+    const root = tree({
+      'src/kit/button.ts': "import { user } from '../auth/user.ts';\nimport { color } from './color.ts';",
+      'src/kit/color.ts': "import type { Row } from '../backend/row.ts';\nexport const color = 1;",
+      'src/auth/user.ts': "import { color } from '../kit/color.ts';\nexport const user = color;",
+      'src/backend/row.ts': 'export type Row = number;',
+    });
+    expect(importsInto(root, ['src'], 'src/kit/', ['src/auth/', 'src/backend/'])).toEqual([
+      'src/kit/button.ts → src/auth/user.ts',
+      'src/kit/color.ts → src/backend/row.ts',
     ]);
   });
 
