@@ -5,15 +5,13 @@ import { useQoNav } from '../../ombrix/nav/nav.ts';
 import {
   outlinedButtonOptions,
   PageFrame,
-  PageHeader,
-  PasswordField,
   primaryButtonOptions,
   QoButtonWidget,
-  QoTextField,
   showBottomSheet,
   TextEditingController,
   textOf,
 } from '../../ombrix/widgets/index.ts';
+import { CredentialFields } from '../credential_fields.tsx';
 import '../not_auth_user.css';
 import './login.css';
 import { ResetPasswordWidget } from './reset_password_widget.tsx';
@@ -69,32 +67,25 @@ export function LoginWidget() {
   return (
     <PageFrame unfocusNode={model.unfocusNode} className="road-page">
       <div className="road-column">
-        <div className="road-top-row login-header">
-          <PageHeader title="Log In" onBack={back} />
-        </div>
-        <div className="login-email">
-          <QoTextField
-            label="Email"
-            controller={model.emailTextController}
-            focusNode={model.emailFocusNode}
-            emailKeyboard
-            autoComplete="username"
-          />
-        </div>
-        <div className="login-password">
-          <PasswordField
-            label="Password"
-            controller={model.passwordTextController}
-            focusNode={model.passwordFocusNode}
-            visible={model.passwordVisibility}
-            onToggleVisibility={() => setState(() => (model.passwordVisibility = !model.passwordVisibility))}
-            autoComplete="current-password"
-          />
-        </div>
-        <button type="button" className="road-text-button login-forgot" onClick={forgotPassword}>
-          <span className="qo-body-medium">Don't remember your </span>
-          <span className="qo-body-medium login-forgot-accent">password?</span>
-        </button>
+        <CredentialFields
+          title="Log In"
+          onBack={back}
+          emailGap={60}
+          emailController={model.emailTextController}
+          emailFocusNode={model.emailFocusNode}
+          emailAutoComplete="username"
+          passwords={[
+            {
+              label: 'Password',
+              controller: model.passwordTextController,
+              focusNode: model.passwordFocusNode,
+              visible: model.passwordVisibility,
+              onToggleVisibility: () => setState(() => (model.passwordVisibility = !model.passwordVisibility)),
+              autoComplete: 'current-password',
+            },
+          ]}
+          link={{ lead: "Don't remember your ", accent: 'password?', bold: true, onTap: forgotPassword }}
+        />
         <div className="road-spacer" />
         <QoButtonWidget text="Login" onPressed={login} options={primaryButtonOptions} />
         <div className="login-create">

@@ -6,11 +6,8 @@ import { useQoNav } from '../../ombrix/nav/nav.ts';
 import {
   Icon,
   PageFrame,
-  PageHeader,
-  PasswordField,
   primaryButtonOptions,
   QoButtonWidget,
-  QoTextField,
   showAlertDialog,
   showConfirmDialog,
   showSnackBar,
@@ -19,6 +16,7 @@ import {
   ToggleIcon,
   textOf,
 } from '../../ombrix/widgets/index.ts';
+import { CredentialFields } from '../credential_fields.tsx';
 import { RoadIcons } from '../icons.ts';
 import '../not_auth_user.css';
 import './signup.css';
@@ -89,42 +87,33 @@ export function SignupWidget() {
   return (
     <PageFrame unfocusNode={model.unfocusNode} className="road-page">
       <div className="road-column">
-        <div className="road-top-row signup-header">
-          <PageHeader title="Sign Up" onBack={back} />
-        </div>
-        <div className="signup-field signup-first-field">
-          <QoTextField
-            label="Email"
-            controller={model.emailTextController}
-            focusNode={model.emailFocusNode}
-            emailKeyboard
-            autoComplete="email"
-          />
-        </div>
-        <div className="signup-field">
-          <PasswordField
-            label="Password"
-            controller={model.passwordTextController}
-            focusNode={model.passwordFocusNode}
-            visible={model.passwordVisibility1}
-            onToggleVisibility={() => setState(() => (model.passwordVisibility1 = !model.passwordVisibility1))}
-            autoComplete="new-password"
-          />
-        </div>
-        <div className="signup-field">
-          <PasswordField
-            label="Confirm password"
-            controller={model.confirmPasswordTextController}
-            focusNode={model.confirmPasswordFocusNode}
-            visible={model.passwordVisibility2}
-            onToggleVisibility={() => setState(() => (model.passwordVisibility2 = !model.passwordVisibility2))}
-            autoComplete="new-password"
-          />
-        </div>
-        <button type="button" className="road-text-button signup-login" onClick={logIn}>
-          <span className="qo-body-medium">Have an account? </span>
-          <span className="qo-body-medium signup-login-accent">Log in</span>
-        </button>
+        <CredentialFields
+          title="Sign Up"
+          onBack={back}
+          emailGap={40}
+          emailController={model.emailTextController}
+          emailFocusNode={model.emailFocusNode}
+          emailAutoComplete="email"
+          passwords={[
+            {
+              label: 'Password',
+              controller: model.passwordTextController,
+              focusNode: model.passwordFocusNode,
+              visible: model.passwordVisibility1,
+              onToggleVisibility: () => setState(() => (model.passwordVisibility1 = !model.passwordVisibility1)),
+              autoComplete: 'new-password',
+            },
+            {
+              label: 'Confirm password',
+              controller: model.confirmPasswordTextController,
+              focusNode: model.confirmPasswordFocusNode,
+              visible: model.passwordVisibility2,
+              onToggleVisibility: () => setState(() => (model.passwordVisibility2 = !model.passwordVisibility2)),
+              autoComplete: 'new-password',
+            },
+          ]}
+          link={{ lead: 'Have an account? ', accent: 'Log in', onTap: logIn }}
+        />
         <div className="road-spacer" />
         <div className="signup-terms">
           <ToggleIcon
