@@ -1,5 +1,5 @@
 import type { MeetingsRecord } from '../backend/schema/meetings_record.ts';
-import type { NavigateOptions } from '../ombrix/nav/router.ts';
+import type { NavigateOptions } from '../ombrix/nav/page_stack.ts';
 import { ParamType } from '../ombrix/nav/serialization_util.ts';
 import { serializeParam } from '../ombrix/nav/serialize_param.ts';
 

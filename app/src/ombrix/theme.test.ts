@@ -54,7 +54,9 @@ describe('theme colours', () => {
   it('defines every own colour, shadow and size in theme.css with the value the code holds, and no other', () => {
     const vars = cssVariables();
     const tokens = {
-      ...Object.fromEntries(Object.keys(lightModeColors).map((name) => [name, vars.get(cssProperty(name as 'primary'))])),
+      ...Object.fromEntries(
+        Object.keys(lightModeColors).map((name) => [name, vars.get(cssProperty(name as 'primary'))]),
+      ),
       ...ownColors,
       ...themeShadows,
       ...Object.fromEntries(Object.entries(themeSizes).map(([name, size]) => [name, `${size}px`])),

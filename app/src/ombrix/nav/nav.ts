@@ -1,12 +1,13 @@
 import { createContext, createElement, type ReactNode, useContext, useMemo } from 'react';
 import type { BaseAuthUser } from '../../auth/base_auth_user_provider.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
-import type { NavigateOptions, QoRouter } from './router.ts';
+import type { NavigateOptions } from './page_stack.ts';
+import type { QoRouter } from './router.ts';
 import { PageContext, useRouter } from './router_view.tsx';
 
 export { AppStateNotifier } from './app_state_notifier.ts';
 export { useBackRefusal } from './back_refusal.ts';
-export type { NavigateOptions, QoRoute, RouteBuildContext } from './router.ts';
+export type { NavigateOptions, QoRoute, RouteBuildContext } from './page_stack.ts';
 export { QoRouter } from './router.ts';
 export { LoadingSpinner, QoRouterView } from './router_view.tsx';
 export { TransitionInfo } from './transition_info.ts';

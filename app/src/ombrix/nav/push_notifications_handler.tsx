@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { getInitialMessage, onMessageOpenedApp, type PushMessage } from '../../platform/push.ts';
-import { PageChunk } from './router.ts';
+import { PageChunk } from './page_stack.ts';
 import { LoadingSpinner, useRouter } from './router_view.tsx';
 import { errorText } from './serialization_util.ts';
 

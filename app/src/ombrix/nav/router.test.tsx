@@ -7,8 +7,9 @@ import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { browserHistory, type HistoryPort } from '../../platform/history.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { navFor, QoRouterView, RootPageContext, useBackRefusal, useIsInactiveRootPage } from './nav.ts';
+import type { QoRoute } from './page_stack.ts';
 import { type DocumentLoader, ParamType } from './parameters.ts';
-import { type QoRoute, QoRouter } from './router.ts';
+import { QoRouter } from './router.ts';
 
 /** Names of the pages React has rendered since the test began. */
 let rendered: Set<string>;

@@ -8,7 +8,8 @@ import {
   useMemo,
   useSyncExternalStore,
 } from 'react';
-import type { PageEntry, QoRouter } from './router.ts';
+import type { PageEntry } from './page_stack.ts';
+import type { QoRouter } from './router.ts';
 import './nav.css';
 
 export const RouterContext = createContext<QoRouter | null>(null);
