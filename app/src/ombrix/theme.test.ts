@@ -52,20 +52,14 @@ describe('theme colours', () => {
   });
 
   it('defines every own colour, shadow and size in theme.css with the value the code holds, and no other', () => {
-    const vars = cssVariables();
-    const tokens = {
-      ...Object.fromEntries(
-        Object.keys(lightModeColors).map((name) => [name, vars.get(cssProperty(name as 'primary'))]),
-      ),
-      ...ownColors,
-      ...themeShadows,
-      ...Object.fromEntries(Object.entries(themeSizes).map(([name, size]) => [name, `${size}px`])),
-    };
-    const declared = Object.fromEntries(
-      [...vars].filter(([property]) => property !== '--qo-font-family').map(([property, value]) => [property, value]),
+    const roles = new Set(Object.keys(lightModeColors).map((name) => cssProperty(name as 'primary')));
+    const declared = [...cssVariables()].filter(
+      ([property]) => !roles.has(property) && property !== '--qo-font-family',
     );
-    expect(declared).toEqual(
-      Object.fromEntries(Object.entries(tokens).map(([name, value]) => [`--qo-${kebabCase(name)}`, value])),
+    const sizes = Object.entries(themeSizes).map(([name, size]) => [name, `${size}px`]);
+    const held = [...Object.entries(ownColors), ...Object.entries(themeShadows), ...sizes];
+    expect(Object.fromEntries(declared)).toEqual(
+      Object.fromEntries(held.map(([name, value]) => [`--qo-${kebabCase(name!)}`, value])),
     );
   });
 
