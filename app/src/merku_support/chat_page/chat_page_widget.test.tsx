@@ -155,6 +155,44 @@ describe('the conversation', () => {
     });
   });
 
+  it('draws the answers of a staff member whose profile is gone, without a name or photo', async () => {
+    const staff = await account('erased', { admin: true, display_name: 'Sam' });
+    const viewer = await account('answered');
+    const chat = await chatOf(viewer, staff);
+    const at = Math.floor(Date.now() / 1000);
+    await road.backend.write([
+      {
+        op: 'set',
+        collection: 'chat_messages',
+        id: 'question',
+        data: {
+          chat: ref(`chats/${chat}`),
+          user: ref(`users/${viewer.uid}`),
+          text: 'Help?',
+          timestamp: { $ts: [at - 1, 0] },
+        },
+      },
+      {
+        op: 'set',
+        collection: 'chat_messages',
+        id: 'answer',
+        data: {
+          chat: ref(`chats/${chat}`),
+          user: ref(`users/${staff.uid}`),
+          text: 'Like this',
+          timestamp: { $ts: [at, 0] },
+        },
+      },
+      // What an operator's erasure of the staff member leaves.
+      { op: 'delete', collection: 'users', id: staff.uid },
+    ]);
+    await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: viewer.email });
+    await eventually(() => expect(within(messageList()).getByText('Like this')).toBeInTheDocument());
+    expect(within(messageList()).getByText('Help?')).toBeInTheDocument();
+    expect(screen.queryByText('The chat could not be opened.')).toBeNull();
+    expect(title()).toHaveTextContent('Merku Support');
+  });
+
   it('draws only the bubbles near the newest of ten thousand remembered messages', async () => {
     const staff = await account('staff', { admin: true });
     const viewer = await account('longtime');

@@ -179,6 +179,30 @@ describe('account deletion', () => {
     expect(tablet.auth.currentUser).toBeNull();
   });
 
+  it('asks the back end nothing more for the deleted account, though its socket hears the session end', async () => {
+    const { auth, connection } = client();
+    await auth.createUserWithEmailAndPassword(uniqueEmail('gone'), PASSWORD);
+    await new Promise<void>((resolve) => {
+      const off = connection.onReady(() => {
+        off();
+        resolve();
+      });
+      connection.connect();
+    });
+    const revoked = new Promise<void>((resolve) => connection.on('auth.revoked', () => resolve()));
+    const asked: string[] = [];
+    const request = connection.request.bind(connection);
+    vi.spyOn(connection, 'request').mockImplementation((method, path, ...rest) => {
+      asked.push(`${method} ${path}`);
+      return request(method, path, ...rest);
+    });
+
+    await auth.deleteCurrentUser();
+    await revoked;
+    await flush();
+    expect(asked).toEqual(['POST /api/accounts/delete']);
+  });
+
   it('keeps the account and the user when the sign-in is not recent enough', async () => {
     const strict = await startBackend({ settings: { recentLoginSeconds: -1 } });
     try {
