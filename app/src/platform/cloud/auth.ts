@@ -310,8 +310,14 @@ export class CloudAuth {
   }
 
   private async recheck(): Promise<void> {
-    if (!this.session || this.session.refreshToken === this.deleting || Date.now() - this.lastCheck < RECHECK_MS)
+    if (!this.session || this.session.refreshToken === this.deleting) return;
+    // Signed out in another window of the app, whose storage event may come after the
+    // back end's notice: the device's store knows already, and the back end would only refuse.
+    if (this.store.load()?.refreshToken !== this.session.refreshToken) {
+      this.adoptStored();
       return;
+    }
+    if (Date.now() - this.lastCheck < RECHECK_MS) return;
     this.lastCheck = Date.now();
     await this.idToken(true).catch(() => undefined);
   }
