@@ -161,6 +161,12 @@ function readsAfter(before: Record<string, string[]>, world: World): Record<stri
   );
 }
 
+/** The summary's lines for a user with a photo, a message to the operators and one support chat. */
+const USER_AND_CHAT_REMOVED = [
+  '  removed: 1 users document, 1 uploaded file, 1 message to the operators, 1 chat, 2 chat messages',
+  '  kept: nothing',
+];
+
 /** Erases as the operator does, with the staff member's chats first, as their erasure is typed. */
 async function eraseFirst(p: Person): Promise<void> {
   expect((await runAdminAgainst(server, ['erase', p.uid])).status).toBe(0);
@@ -180,11 +186,7 @@ describe('erase', () => {
           others: [sam, bob],
           removedChats: [mine],
           keptChats: [theirs],
-          summary: [
-            `erased users/${ann.uid} (${ann.email}, a live account)`,
-            '  removed: 1 users document, 1 uploaded file, 1 message to the operators, 1 chat, 2 chat messages',
-            '  kept: nothing',
-          ],
+          summary: [`erased users/${ann.uid} (${ann.email}, a live account)`, ...USER_AND_CHAT_REMOVED],
         };
       },
     ],
@@ -223,8 +225,7 @@ describe('erase', () => {
           keptChats: [],
           summary: [
             `erased users/${dee.uid} (${dee.email}, account deleted on ${deletedOn})`,
-            '  removed: 1 users document, 1 uploaded file, 1 message to the operators, 1 chat, 2 chat messages',
-            '  kept: nothing',
+            ...USER_AND_CHAT_REMOVED,
           ],
         };
       },
@@ -243,8 +244,7 @@ describe('erase', () => {
         const kept = chat(bob, sam);
         const line = (p: Person, on: string) => [
           `erased users/${p.uid} (${p.email}, account deleted on ${on})`,
-          '  removed: 1 users document, 1 uploaded file, 1 message to the operators, 1 chat, 2 chat messages',
-          '  kept: nothing',
+          ...USER_AND_CHAT_REMOVED,
         ];
         return {
           erase: first.email,
