@@ -188,6 +188,20 @@ export const test = base.extend<{
   },
 });
 
+/**
+ * The back end's refusals (401, 403) of what the page asks from now on, as "status method
+ * path": after a sign-out or a deletion the app asks nothing that needs the old account.
+ */
+export function refusedRequests(page: Page): string[] {
+  const refused: string[] = [];
+  page.on('response', (response) => {
+    const status = response.status();
+    if (status === 401 || status === 403)
+      refused.push(`${status} ${response.request().method()} ${new URL(response.url()).pathname}`);
+  });
+  return refused;
+}
+
 /** The names of the events `sentEvents` holds for one service. */
 export const namesFor = (sent: SentEvent[], service: string) =>
   sent.filter((event) => event.service === service && event.kind === 'event').map((event) => event.name);

@@ -7,6 +7,7 @@ import {
   meetingsTab,
   onboarding,
   PASSWORD,
+  refusedRequests,
   shown,
   signInThroughPages,
   signUpThroughPages,
@@ -133,6 +134,7 @@ test('cancelling the set-up removes account and document and leaves the sign-in 
   await shown(page.getByRole('button', { name: 'Skip' })).click();
   await expect(page).toHaveURL(/\/accountCreation3$/);
 
+  const refused = refusedRequests(page);
   await shown(page.getByRole('button', { name: 'Cancel' })).click();
   const sheet = page.getByRole('dialog', { name: 'Cancel account creation?' });
   await sheet.getByRole('button', { name: 'Cancel' }).click();
@@ -154,4 +156,5 @@ test('cancelling the set-up removes account and document and leaves the sign-in 
   await signInThroughPages(page, other);
   await expect(meetingsTab(page)).toBeVisible();
   await expect(page).toHaveURL(/\/today$/);
+  expect(refused).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { timestampFromMillis } from '@merku/protocol';
 import type { Page } from '@playwright/test';
-import { exportDocuments, importDocuments } from '../operator.ts';
+import { admin, exportDocuments, importDocuments } from '../operator.ts';
 import { createAccount, expect, test } from '../road.ts';
 
 // The smallest whole PNG: a 1×1 picture.
@@ -49,6 +49,43 @@ test.describe('the support chat', () => {
     );
     expect(chats).toHaveLength(1);
     expect(chats[0]?.data.last_message).toBe('Sent an image');
+  });
+
+  test('a user still reads every answer of a staff member the operator erased, drawn without a profile', async ({
+    page,
+    server,
+    signedIn: _,
+  }) => {
+    const staff = await createAccount(server);
+    await importDocuments(server, {
+      users: [{ id: staff.uid, data: { uid: staff.uid, email: staff.email, admin: true, display_name: 'Sam' } }],
+    });
+    await page.goto(`/chatPage?chatUser=${staff.uid}`);
+    await page.getByRole('textbox', { name: 'Message' }).fill('Hello, I need help');
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(messages(page).getByText('Hello, I need help')).toBeVisible();
+    const chat = (await exportDocuments(server, 'chats')).find((c) => JSON.stringify(c.data.users).includes(staff.uid));
+    await importDocuments(server, {
+      chat_messages: [
+        {
+          id: `answer-${Date.now()}`,
+          data: {
+            chat: ref(`chats/${chat!.id}`),
+            user: ref(`users/${staff.uid}`),
+            text: 'We are here for you',
+            timestamp: timestampFromMillis(Date.now()),
+          },
+        },
+      ],
+    });
+    await expect(messages(page).getByText('We are here for you')).toBeVisible();
+
+    const summary = await admin(server, 'erase', staff.email);
+    expect(summary).toContain("kept, as part of other people's chats: 1 chat, 2 chat messages, 0 uploaded files");
+    await page.goto(`/chatPage?chatRef=${chat!.id}`);
+    await expect(messages(page).getByText('We are here for you')).toBeVisible();
+    await expect(messages(page).getByText('Hello, I need help')).toBeVisible();
+    await expect(page.getByText('The chat could not be opened.')).toHaveCount(0);
   });
 
   test('"Load Earlier Messages" brings older messages in order, the message being read staying in place', async ({

@@ -1,5 +1,5 @@
 import { exportDocuments } from '../operator.ts';
-import { expect, shown, signInByEmail, test } from '../road.ts';
+import { createAccount, expect, meetingsTab, refusedRequests, shown, signInByEmail, test } from '../road.ts';
 
 test('a user edits the profile and the reminder, then deletes the account, whose document stays', async ({
   page,
@@ -55,6 +55,7 @@ test('a user edits the profile and the reminder, then deletes the account, whose
   });
 
   await page.goto('/myaccount');
+  const refused = refusedRequests(page);
   await shown(page.getByRole('button', { name: 'Delete account' })).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Confirm' }).click();
   await expect(page).toHaveURL(/\/login$/);
@@ -63,4 +64,10 @@ test('a user edits the profile and the reminder, then deletes the account, whose
     'Error: The supplied auth credential is incorrect, malformed or has expired',
   );
   expect(await stored()).toMatchObject({ display_name: 'Ann Example' });
+
+  // The next account on the device lands on the home page, not on the gone one's My account.
+  await signInByEmail(page, await createAccount(server));
+  await expect(meetingsTab(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/today$/);
+  expect(refused).toEqual([]);
 });

@@ -102,8 +102,10 @@ export class FirebaseAuthManager {
   /**
    * Deletes the signed-in account (its documents stay). True when it is gone; a
    * refusal is shown and gives false, so that no caller goes on as if it were gone.
+   * `beforeRefusal` undoes what the caller did in view of the deletion, before the
+   * user reads that it did not happen.
    */
-  async deleteUser(): Promise<boolean> {
+  async deleteUser(beforeRefusal?: () => Promise<void>): Promise<boolean> {
     const user = currentUser;
     if (!loggedIn || !user) {
       console.debug('Error: delete user attempted with no logged in user!');
@@ -114,6 +116,7 @@ export class FirebaseAuthManager {
       return true;
     } catch (error) {
       if (!isAuthError(error)) throw error;
+      await beforeRefusal?.();
       replaceSnackBar(
         error.code === 'requires-recent-login'
           ? 'Too long since most recent sign in. Sign in again before deleting your account.'

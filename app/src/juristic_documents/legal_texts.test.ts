@@ -28,6 +28,7 @@ describe('the privacy policy', () => {
     const deletion = PRIVACY_POLICY.split('\n')[18];
     expect(deletion).toMatch(/^“Delete account” .* deletes only your sign-in account /);
     expect(deletion).toContain('through the contact form');
+    expect(deletion).toContain('if you have deleted it already');
   });
 });
 

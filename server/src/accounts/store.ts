@@ -18,6 +18,18 @@ export interface AccountRow {
   valid_after: number;
 }
 
+/**
+ * What is kept of a deleted account: enough to refuse its old tokens for ever and, until
+ * it is erased, to find it by the e-mail it signed in with. Never a password or a token.
+ */
+export interface DeletedAccountRow {
+  uid: string;
+  /** The sign-in e-mail as the account had it; null once erased, or for a deletion older than this record. */
+  email: string | null;
+  deleted_at: number;
+  erased_at: number | null;
+}
+
 export interface SessionRow {
   id: string;
   uid: string;
@@ -43,7 +55,8 @@ export class AccountStore {
   private readonly byEmail: Statement<[string], AccountRow>;
   private readonly byGoogle: Statement<[string], AccountRow>;
   private readonly sessionById: Statement<[string], SessionRow>;
-  private readonly tombstone: Statement<[string], { uid: string }>;
+  private readonly tombstone: Statement<[string], DeletedAccountRow>;
+  private readonly tombstonesByEmail: Statement<[string], DeletedAccountRow>;
 
   constructor(private readonly db: Db) {
     db.exec(`
@@ -82,11 +95,29 @@ export class AccountStore {
         deleted_at INTEGER NOT NULL
       );
     `);
+    // Data folders from before deleted accounts could be erased hold only uid and date.
+    const columns = new Set(
+      db
+        .prepare<[], { name: string }>('PRAGMA table_info(account_tombstones)')
+        .all()
+        .map((c) => c.name),
+    );
+    for (const [name, type] of [
+      ['email', 'TEXT'],
+      ['email_key', 'TEXT'],
+      ['erased_at', 'INTEGER'],
+    ] as const)
+      if (!columns.has(name)) db.exec(`ALTER TABLE account_tombstones ADD COLUMN ${name} ${type}`);
+    db.exec('CREATE INDEX IF NOT EXISTS account_tombstones_email ON account_tombstones (email_key)');
     this.byUid = db.prepare<[string], AccountRow>('SELECT * FROM account_users WHERE uid = ?');
     this.byEmail = db.prepare<[string], AccountRow>('SELECT * FROM account_users WHERE email_key = ?');
     this.byGoogle = db.prepare<[string], AccountRow>('SELECT * FROM account_users WHERE google_sub = ?');
     this.sessionById = db.prepare<[string], SessionRow>('SELECT * FROM account_sessions WHERE id = ?');
-    this.tombstone = db.prepare<[string], { uid: string }>('SELECT uid FROM account_tombstones WHERE uid = ?');
+    const deleted = 'SELECT uid, email, deleted_at, erased_at FROM account_tombstones';
+    this.tombstone = db.prepare<[string], DeletedAccountRow>(`${deleted} WHERE uid = ?`);
+    this.tombstonesByEmail = db.prepare<[string], DeletedAccountRow>(
+      `${deleted} WHERE email_key = ? ORDER BY deleted_at, uid`,
+    );
   }
 
   find(uid: string): AccountRow | undefined {
@@ -103,6 +134,15 @@ export class AccountStore {
 
   isDeleted(uid: string): boolean {
     return this.tombstone.get(uid) !== undefined;
+  }
+
+  deleted(uid: string): DeletedAccountRow | undefined {
+    return this.tombstone.get(uid);
+  }
+
+  /** The deleted accounts, not yet erased, that signed in with the e-mail (in any letter case), oldest first. */
+  deletedByEmail(email: string): DeletedAccountRow[] {
+    return this.tombstonesByEmail.all(emailKey(email));
   }
 
   /** Throws a SQLite constraint error when the e-mail already has an account. */
@@ -149,14 +189,34 @@ export class AccountStore {
     })();
   }
 
-  /** Removes the account and everything that could sign it in; its uid is never valid again. */
+  /**
+   * Removes the account and everything that could sign it in; its uid is never valid
+   * again. Its sign-in e-mail is kept beside the uid, so that an erasure asked for
+   * after the deletion still finds what the account left.
+   */
   delete(uid: string, now: number): void {
     this.db.transaction(() => {
+      const row = this.find(uid);
       this.db.prepare('DELETE FROM account_users WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM account_sessions WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM account_reset_codes WHERE uid = ?').run(uid);
-      this.db.prepare('INSERT OR REPLACE INTO account_tombstones (uid, deleted_at) VALUES (?, ?)').run(uid, now);
+      this.db
+        .prepare(
+          `INSERT INTO account_tombstones (uid, deleted_at, email, email_key) VALUES (?, ?, ?, ?)
+           ON CONFLICT (uid) DO NOTHING`,
+        )
+        .run(uid, now, row?.email ?? null, row?.email_key ?? null);
     })();
+  }
+
+  /** After an erasure only the uid and the dates stay: the e-mail goes with the rest. */
+  markErased(uid: string, now: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO account_tombstones (uid, deleted_at, erased_at) VALUES (?, ?, ?)
+         ON CONFLICT (uid) DO UPDATE SET email = NULL, email_key = NULL, erased_at = excluded.erased_at`,
+      )
+      .run(uid, now, now);
   }
 
   /** A new session; the refresh token is "<id>.<secret>" and only the secret's hash is kept. */

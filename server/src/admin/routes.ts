@@ -6,7 +6,7 @@ import { documentsOf } from '../documents/index.ts';
 import type { StoreWrite } from '../documents/store.ts';
 import { RULES } from '../rules/table.ts';
 import { resetSampleData } from '../seed/index.ts';
-import { eraseAccount } from './erase.ts';
+import { type EraseAnswer, eraseAccount, erasureTargets } from './erase.ts';
 import { requireAdminKey } from './key.ts';
 
 /** An export: every document of each collection, by id, as tagged values. */
@@ -15,7 +15,10 @@ export interface ExportFile {
 }
 
 const staffSchema = z.object({ email: z.string().min(1).max(320), staff: z.boolean() }).strict();
-const eraseSchema = z.object({ email: z.string().min(1).max(320) }).strict();
+const eraseSchema = z.union([
+  z.object({ email: z.string().min(1).max(320) }).strict(),
+  z.object({ uid: z.string().min(1).max(128) }).strict(),
+]);
 const exportSchema = z.object({ collection: z.union([z.string(), z.array(z.string())]).optional() });
 const importSchema = z
   .object({
@@ -63,10 +66,9 @@ export const adminRoutesModule: ServerModule = {
     });
 
     app.post('/api/admin/erase', { onRequest: guard }, async (request) => {
-      const { email } = eraseSchema.parse(request.body);
-      const account = accountsOf(ctx).store.findByEmail(email);
-      if (!account) throw new MerkuError('not-found', `No account has the e-mail address ${email}`);
-      return eraseAccount(ctx, account.uid);
+      const target = eraseSchema.parse(request.body);
+      const answer: EraseAnswer = { erased: erasureTargets(ctx, target).map((uid) => eraseAccount(ctx, uid)) };
+      return answer;
     });
 
     app.get('/api/admin/export', { onRequest: guard }, async (request): Promise<ExportFile> => {

@@ -85,12 +85,31 @@ export class FileStore {
       .get(owner, replacing)!.total;
   }
 
-  /** Removes every file the owner uploaded, rows and bytes; how many there were. */
-  removeOwner(owner: string): number {
+  /**
+   * Removes every file the owner uploaded, rows and bytes, but those whose download
+   * tokens are in `keep`; how many went.
+   */
+  removeOwner(owner: string, keep: ReadonlySet<string> = new Set()): number {
     const rows = this.db
-      .prepare<[string], { stored_name: string }>('SELECT stored_name FROM file_objects WHERE owner = ?')
+      .prepare<[string], Pick<FileRow, 'token' | 'stored_name'>>(
+        'SELECT token, stored_name FROM file_objects WHERE owner = ?',
+      )
       .all(owner);
-    this.db.prepare('DELETE FROM file_objects WHERE owner = ?').run(owner);
+    return this.removeRows(rows.filter((row) => !keep.has(row.token)));
+  }
+
+  /** Removes the files these download tokens open, rows and bytes; how many there were. */
+  remove(tokens: Iterable<string>): number {
+    const rows = [...new Set(tokens)].map((token) => this.byToken(token)).filter((row) => row !== undefined);
+    return this.removeRows(rows);
+  }
+
+  private removeRows(rows: readonly Pick<FileRow, 'token' | 'stored_name'>[]): number {
+    const drop = this.db.prepare<[string]>('DELETE FROM file_objects WHERE token = ?');
+    this.db.transaction(() => {
+      for (const row of rows) drop.run(row.token);
+    })();
+    // The rows first: a file whose row is gone is never served, even if its bytes outlive a crash here.
     for (const row of rows) fs.rmSync(path.join(this.dir, row.stored_name), { force: true });
     return rows.length;
   }

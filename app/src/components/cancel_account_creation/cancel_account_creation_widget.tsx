@@ -1,7 +1,7 @@
 import { currentUserReference } from '../../auth/auth_util.ts';
 import { authManager } from '../../auth/firebase_auth_manager.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { deleteDoc } from '../../backend/schema/documents_client.ts';
+import { deleteUserDocumentAndAccount } from '../../backend/writes/account_deletion.ts';
 import { type FocusNode, OmbrixModel, useComponentModel } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import {
@@ -26,9 +26,8 @@ export function CancelAccountCreationWidget() {
     logFirebaseEvent('CANCEL_ACCOUNT_CREATION_CANCEL_BTN_ON_TA');
     const reference = currentUserReference;
     if (!reference) return;
-    // The document first: deleting it needs its owner signed in.
-    if (!(await sayWhyItFailed(deleteDoc(reference)))) return;
-    if (!(await authManager.deleteUser())) return;
+    const deletion = deleteUserDocumentAndAccount(reference, (restore) => authManager.deleteUser(restore));
+    if (!(await sayWhyItFailed(deletion)) || !(await deletion)) return;
     // The sign-out from a page that needs a sign-in stored that page for the next sign-in on
     // this device; nobody is to land on a set-up step of an account that is gone.
     nav.clearRedirectLocation();

@@ -42,6 +42,19 @@ const bubbles = () => document.querySelectorAll('.qo-chat-bubble');
 
 const chatOf = (a: Person, b: Person) => chatBetween(road.backend, a, b);
 
+/** A message as the operator writes it into a chat, sent `secondsAgo` before now. */
+const message = (id: string, chat: string, from: Person, text: string, secondsAgo = 0) => ({
+  op: 'set' as const,
+  collection: 'chat_messages',
+  id,
+  data: {
+    chat: ref(`chats/${chat}`),
+    user: ref(`users/${from.uid}`),
+    text,
+    timestamp: { $ts: [Math.floor(Date.now() / 1000) - secondsAgo, 0] as [number, number] },
+  },
+});
+
 describe('the title', () => {
   it.each([
     ['an ordinary user, whatever the other is called', false, 'Ann', 'chatUser', 'Merku Support'],
@@ -125,17 +138,7 @@ describe('the conversation', () => {
     await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: viewer.email });
     await eventually(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
     await road.backend.write([
-      {
-        op: 'set',
-        collection: 'chat_messages',
-        id: 'from-staff',
-        data: {
-          chat: ref(`chats/${chat}`),
-          user: ref(`users/${staff.uid}`),
-          text: 'We are here',
-          timestamp: { $ts: [Math.floor(Date.now() / 1000), 0] },
-        },
-      },
+      message('from-staff', chat, staff, 'We are here'),
       {
         op: 'update',
         collection: 'chats',
@@ -153,6 +156,23 @@ describe('the conversation', () => {
       const seen = (await getDoc(doc('chats', chat))).data()?.last_message_seen_by;
       expect(seen).toEqual([doc('users', staff.uid), doc('users', viewer.uid)]);
     });
+  });
+
+  it('draws the answers of a staff member whose profile is gone, without a name or photo', async () => {
+    const staff = await account('erased', { admin: true, display_name: 'Sam' });
+    const viewer = await account('answered');
+    const chat = await chatOf(viewer, staff);
+    await road.backend.write([
+      message('question', chat, viewer, 'Help?', 1),
+      message('answer', chat, staff, 'Like this'),
+      // What an operator's erasure of the staff member leaves.
+      { op: 'delete', collection: 'users', id: staff.uid },
+    ]);
+    await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: viewer.email });
+    await eventually(() => expect(within(messageList()).getByText('Like this')).toBeInTheDocument());
+    expect(within(messageList()).getByText('Help?')).toBeInTheDocument();
+    expect(screen.queryByText('The chat could not be opened.')).toBeNull();
+    expect(title()).toHaveTextContent('Merku Support');
   });
 
   it('draws only the bubbles near the newest of ten thousand remembered messages', async () => {
@@ -182,19 +202,7 @@ describe('the conversation', () => {
     const staff = await account('staff', { admin: true });
     const viewer = await account('tapper');
     const chat = await chatOf(viewer, staff);
-    await road.backend.write([
-      {
-        op: 'set',
-        collection: 'chat_messages',
-        id: 'old-one',
-        data: {
-          chat: ref(`chats/${chat}`),
-          user: ref(`users/${staff.uid}`),
-          text: 'Four minutes ago',
-          timestamp: { $ts: [Math.floor(Date.now() / 1000) - 240, 0] },
-        },
-      },
-    ]);
+    await road.backend.write([message('old-one', chat, staff, 'Four minutes ago', 240)]);
     await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: viewer.email });
     const bubble = await eventually(() => screen.getByText('Four minutes ago'), { timeout: 4000 });
     const user = person();

@@ -4,6 +4,7 @@ import { queryChatMessagesRecord, queryChatsRecord, queryCollectionPageOnce } fr
 import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record.ts';
 import { onSnapshot, orderBy, query, setDoc, where } from '../../backend/schema/documents_client.ts';
+import { deliver } from '../../backend/schema/firestore_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import { BroadcastStream, type Stream, type Unsubscribe } from '../../backend/stream.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
@@ -58,9 +59,23 @@ function firstValue<T>(stream: Stream<T>, timeout?: { ms: number; what: string }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** One read of a users document: the first value of its live stream. */
+/**
+ * One read of a users document: the first value of its live stream. A participant
+ * whose document is gone (an erased staff member, whose answers stay in the chats of
+ * the users they answered) is drawn without a profile, not as a chat that cannot open.
+ */
 function readUserOnce(reference: DocumentReference): Promise<UsersRecord> {
-  return firstValue({ listen: (next, error) => UsersRecord.getDocument(reference, next, error) });
+  return firstValue({
+    listen: (next, error) =>
+      onSnapshot(
+        reference,
+        (snapshot) => {
+          if (!snapshot.exists()) next(UsersRecord.getDocumentFromData({}, reference));
+          else deliver(() => UsersRecord.fromSnapshot(snapshot), next, error);
+        },
+        error,
+      ),
+  });
 }
 
 /** The two users of a chat as it stores them: the smaller id first, by code units. */

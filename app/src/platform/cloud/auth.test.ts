@@ -42,6 +42,25 @@ function record(subscribe: (cb: (u: AuthUser | null) => void) => () => void) {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+/** The client's socket, open; what it asks the back end from now on; and a promise of the session's end. */
+async function watched({ auth, connection }: ReturnType<typeof client>) {
+  await new Promise<void>((resolve) => {
+    const off = connection.onReady(() => {
+      off();
+      resolve();
+    });
+    connection.connect();
+  });
+  const revoked = new Promise<void>((resolve) => connection.on('auth.revoked', () => resolve()));
+  const asked: string[] = [];
+  const request = connection.request.bind(connection);
+  vi.spyOn(connection, 'request').mockImplementation((method, path, ...rest) => {
+    asked.push(`${method} ${path}`);
+    return request(method, path, ...rest);
+  });
+  return { auth, asked, revoked };
+}
+
 async function expectCode(promise: Promise<unknown>, code: string) {
   const err = await promise.then(
     () => null,
@@ -143,6 +162,22 @@ describe('e-mail and password sign-in', () => {
     );
   });
 
+  it('signs another window of the app out from the device’s store at a sign-out, without asking the back end', async () => {
+    const store = browserSessionStore(localStorage);
+    const first = client({ store });
+    await first.auth.createUserWithEmailAndPassword(uniqueEmail('windows'), PASSWORD);
+    // Same-window writes raise no storage event: only the back end's notice reaches the second.
+    const second = await watched(client({ store }));
+    const states = record((cb) => second.auth.onAuthStateChanged(cb));
+    await flush();
+
+    await first.auth.signOut();
+    await second.revoked;
+    await vi.waitFor(() => expect(second.auth.currentUser).toBeNull());
+    expect(states.values.at(-1)).toBeNull();
+    expect(second.asked).toEqual([]);
+  });
+
   it('mails a reset link for a known address and answers the same for an unknown one', async () => {
     const email = uniqueEmail('reset');
     const { auth } = client();
@@ -177,6 +212,17 @@ describe('account deletion', () => {
     expect(phone.auth.currentUser).toBeNull();
     await vi.waitFor(() => expect(tabletStates.values).toEqual([user.uid, null]));
     expect(tablet.auth.currentUser).toBeNull();
+  });
+
+  it('asks the back end nothing more for the deleted account, though its socket hears the session end', async () => {
+    const here = client();
+    await here.auth.createUserWithEmailAndPassword(uniqueEmail('gone'), PASSWORD);
+    const { auth, asked, revoked } = await watched(here);
+
+    await auth.deleteCurrentUser();
+    await revoked;
+    await flush();
+    expect(asked).toEqual(['POST /api/accounts/delete']);
   });
 
   it('keeps the account and the user when the sign-in is not recent enough', async () => {

@@ -97,6 +97,8 @@ export class CloudAuth {
   private refreshing: Promise<string> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private lastCheck = 0;
+  /** The refresh token of a session being deleted here: the back end's notice that it ended is no news. */
+  private deleting: string | null = null;
   private readonly connection: CloudConnection;
   private readonly store: SessionStore;
   private readonly picker: GooglePicker;
@@ -166,7 +168,14 @@ export class CloudAuth {
   async deleteCurrentUser(): Promise<void> {
     if (!this.session) throw new MerkuError('unauthenticated', 'Nobody is signed in.');
     const token = await this.idToken(false);
-    await this.connection.request('POST', ACCOUNT_ROUTES.deleteAccount, undefined, { token });
+    // The back end ends the session's sockets before it answers; asking whether the
+    // session is over would only earn a refusal for an account that is gone.
+    this.deleting = this.session?.refreshToken ?? null;
+    try {
+      await this.connection.request('POST', ACCOUNT_ROUTES.deleteAccount, undefined, { token });
+    } finally {
+      this.deleting = null;
+    }
     this.clear();
   }
 
@@ -301,7 +310,14 @@ export class CloudAuth {
   }
 
   private async recheck(): Promise<void> {
-    if (!this.session || Date.now() - this.lastCheck < RECHECK_MS) return;
+    if (!this.session || this.session.refreshToken === this.deleting) return;
+    // Signed out in another window of the app, whose storage event may come after the
+    // back end's notice: the device's store knows already, and the back end would only refuse.
+    if (this.store.load()?.refreshToken !== this.session.refreshToken) {
+      this.adoptStored();
+      return;
+    }
+    if (Date.now() - this.lastCheck < RECHECK_MS) return;
     this.lastCheck = Date.now();
     await this.idToken(true).catch(() => undefined);
   }

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, openApp, PASSWORD, pageTests, top } from '../../../test/pages.tsx';
+import { address, advance, existingAccount, openApp, PASSWORD, pageTests, top } from '../../../test/pages.tsx';
 import { openAsNewUser, storedUser } from '../../account_creation/set_up.harness.tsx';
 import { QoAppState } from '../../app_state.ts';
 import { accounts } from '../../auth/firebase_user_provider.ts';
@@ -98,7 +98,14 @@ describe('"Delete account"', () => {
 
     await vi.waitFor(() => expect(address()).toBe('/login'));
     expect(accounts.currentUser).toBeNull();
-    await expect(accounts.signInWithEmailAndPassword(email, PASSWORD)).rejects.toThrow();
     expect(await storedUser(road, uid)).toMatchObject({ display_name: 'Ann' });
+
+    // The next account signed in on the device lands on the home page, not on this one's My account.
+    const next = await existingAccount();
+    await user.type(top().getByLabelText('Email'), next);
+    await user.type(top().getByLabelText('Password'), PASSWORD);
+    await user.click(top().getByRole('button', { name: 'Login' }));
+    await vi.waitFor(() => expect(address()).toBe('/today'));
+    await expect(accounts.signInWithEmailAndPassword(email, PASSWORD)).rejects.toThrow();
   });
 });

@@ -98,7 +98,9 @@ export function MyaccountWidget() {
     if (!(await showConfirmDialog({ content: 'Do you want to delete your account?' }))) return;
     // Only the sign-in account goes; a refusal has said why. The sign-in page opens either way,
     // also over the onboarding page that the router has shown once the account is gone.
-    await authManager.deleteUser();
+    // Sent there from this page, the router stored it for the next sign-in on this device,
+    // which can only be someone else's.
+    if (await authManager.deleteUser()) nav.clearRedirectLocation();
     nav.pushNamed('Login');
   }
 
