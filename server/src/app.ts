@@ -20,6 +20,7 @@ import { pushModule } from './push/module.ts';
 import { Realtime, toWire } from './realtime.ts';
 import { seedModule } from './seed/index.ts';
 import type { Settings } from './settings.ts';
+import { storageFault } from './startup.ts';
 import { registerAppFiles } from './web/appFiles.ts';
 
 /** A download address's token is what lets anyone fetch the file: it never reaches the log. */
@@ -70,7 +71,19 @@ export interface MerkuServer {
   close(): Promise<void>;
 }
 
+/**
+ * The server, ready to listen. A data folder that has no room or may not be written
+ * fails the start with one line that says what to do, as every other start-up fault.
+ */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<MerkuServer> {
+  try {
+    return await build(settings, options);
+  } catch (err) {
+    throw storageFault(err, settings.dataDir) ?? err;
+  }
+}
+
+async function build(settings: Settings, options: BuildOptions): Promise<MerkuServer> {
   const app = Fastify({
     logger: options.logger
       ? { level: options.logger.level ?? 'info', ...(options.logger.stream ? { stream: options.logger.stream } : {}) }
