@@ -742,6 +742,35 @@ describe("one chat per pair, and pictures of the sender's own", () => {
     },
   );
 
+  it.each([
+    ['two creates', ['create', 'create']],
+    ['two sets', ['set', 'set']],
+  ] as const)('refuses %s of one pair in one batch, and the batch with them', async (_case, [first, second]) => {
+    const outcome = await Api.outcome(
+      apis.other.commit([
+        { op: first, path: 'chats/first', data: chatOf('bob', 'sam') },
+        { op: 'create', path: 'support/beside', data: { user: ref('users/bob'), message: 'x', type: 'Offer' } },
+        { op: second, path: 'chats/second', data: chatOf('bob', 'sam') },
+      ]),
+    );
+    expect(outcome).toBe('already-exists');
+    const { store } = documentsOf(server.ctx);
+    expect([store.get('chats', 'first'), store.get('chats', 'second'), store.get('support', 'beside')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('keeps one chat of a pair whose two starts arrive at once', async () => {
+    const outcomes = await Promise.all(
+      ['one', 'two', 'three'].map((id) =>
+        Api.outcome(apis.other.commit([{ op: 'create', path: `chats/${id}`, data: chatOf('bob', 'sam') }])),
+      ),
+    );
+    expect(outcomes.sort()).toEqual(['already-exists', 'already-exists', 'ok']);
+  });
+
   it('orders the pair by code units: an upper-case id sorts before a lower-case one', async () => {
     seedDocs(server, { 'users/Zed': { uid: 'Zed', email: 'zed@example.com' } });
     const zed = await Api.as(server, 'Zed');

@@ -1,12 +1,12 @@
 import { getField, MerkuError, parseFieldPath, type Query, type WireFields, type WireValue } from '@merku/protocol';
-import type { StoredDoc, StoreWrite, WriteChecks } from '../documents/store.ts';
+import type { DocumentReads, StoredDoc, StoreWrite, WriteChecks } from '../documents/store.ts';
 import type { Actor, Lookup, UploadedFile } from './checks.ts';
 import { type CollectionRules, DEFAULT_TEXT_LIMIT, RULES } from './table.ts';
 
 export type { Actor, Lookup, UploadedFile } from './checks.ts';
 
 /** Where the rules read documents from, and the files store's look-up of a download token. */
-export type DocumentLookup = Pick<Lookup, 'get' | 'query'>;
+export type DocumentLookup = DocumentReads;
 export type UploadLookup = (token: string) => UploadedFile | undefined;
 
 /** What a permitted read shows: every field but these. */
@@ -71,8 +71,15 @@ function textsWithinLimits(
 export class Rules {
   private readonly lookup: Lookup;
 
-  constructor(docs: DocumentLookup, upload: UploadLookup) {
-    this.lookup = { get: (collection, id) => docs.get(collection, id), query: (q) => docs.query(q), upload };
+  constructor(
+    docs: DocumentLookup,
+    private readonly upload: UploadLookup,
+  ) {
+    this.lookup = this.lookupOver(docs);
+  }
+
+  private lookupOver(docs: DocumentLookup): Lookup {
+    return { get: (collection, id) => docs.get(collection, id), query: (q) => docs.query(q), upload: this.upload };
   }
 
   /** The caller by uid; whether they are staff is read from their users document when a rule asks. */
@@ -109,12 +116,18 @@ export class Rules {
    * the stored state makes it (a set that would replace a document is refused like
    * one that would create it), so its text never tells whether the document exists.
    */
-  checkWrite(actor: Actor, write: StoreWrite, before: StoredDoc | null, after: StoredDoc | null): void {
+  checkWrite(
+    actor: Actor,
+    write: StoreWrite,
+    before: StoredDoc | null,
+    after: StoredDoc | null,
+    lookup: Lookup = this.lookup,
+  ): void {
     const { collection, id } = write;
     const rules = rulesOf(collection);
     const op = after === null ? 'delete' : before === null ? 'create' : 'update';
     const paths = write.op === 'update' ? Object.keys(write.data).map((key) => parseFieldPath(key)) : undefined;
-    const request = { actor, collection, id, before, after, lookup: this.lookup, ...(paths ? { paths } : {}) };
+    const request = { actor, collection, id, before, after, lookup, ...(paths ? { paths } : {}) };
     if (!rules?.[op].some((check) => check(request))) denied(`${write.op} ${collection}/${id}`);
     if (after) {
       const tooLong = textsWithinLimits(rules, after.fields, before?.fields, paths);
@@ -123,8 +136,8 @@ export class Rules {
   }
 
   /** Before a write fails on the document's existence: a caller who may not read it is refused instead. */
-  checkRefusal(actor: Actor, write: StoreWrite, existing: StoredDoc | null): void {
-    if (!this.mayRead(actor, write.collection, write.id, existing))
+  checkRefusal(actor: Actor, write: StoreWrite, existing: StoredDoc | null, lookup: Lookup = this.lookup): void {
+    if (!this.mayRead(actor, write.collection, write.id, existing, lookup))
       denied(`${write.op} ${write.collection}/${write.id}`);
   }
 
@@ -134,24 +147,30 @@ export class Rules {
    * (every update rule asks for at least that). Checked first, so that a stranger's
    * large update costs no more than reading its request.
    */
-  checkPreflight(actor: Actor, write: StoreWrite, existing: StoredDoc): void {
+  checkPreflight(actor: Actor, write: StoreWrite, existing: StoredDoc, lookup: Lookup = this.lookup): void {
     const rules = rulesOf(write.collection);
-    if (!rules?.update.length || !this.mayRead(actor, write.collection, write.id, existing))
+    if (!rules?.update.length || !this.mayRead(actor, write.collection, write.id, existing, lookup))
       denied(`${write.op} ${write.collection}/${write.id}`);
   }
 
-  /** Both checks of a commit by this caller. */
+  /** The checks of a commit by this caller, each reading the documents as the batch has left them so far. */
   writeChecks(actor: Actor): WriteChecks {
     return {
-      write: (write, before, after) => this.checkWrite(actor, write, before, after),
-      refusal: (write, existing) => this.checkRefusal(actor, write, existing),
-      preflight: (write, existing) => this.checkPreflight(actor, write, existing),
+      write: (write, before, after, sofar) => this.checkWrite(actor, write, before, after, this.lookupOver(sofar)),
+      refusal: (write, existing, sofar) => this.checkRefusal(actor, write, existing, this.lookupOver(sofar)),
+      preflight: (write, existing, sofar) => this.checkPreflight(actor, write, existing, this.lookupOver(sofar)),
     };
   }
 
-  private mayRead(actor: Actor, collection: string, id: string, doc: StoredDoc | null): boolean {
+  private mayRead(
+    actor: Actor,
+    collection: string,
+    id: string,
+    doc: StoredDoc | null,
+    lookup: Lookup = this.lookup,
+  ): boolean {
     const rules = rulesOf(collection);
-    const request = { actor, collection, id, doc, lookup: this.lookup };
+    const request = { actor, collection, id, doc, lookup };
     return rules?.get.some((check) => check(request)) ?? false;
   }
 
