@@ -1,15 +1,7 @@
-import {
-  compareInOrder,
-  getField,
-  MerkuError,
-  matchesQuery,
-  type Query,
-  toWireQuery,
-  type WireFields,
-} from '@merku/protocol';
+import { compareInOrder, getField, MerkuError, matchesQuery, type Query, toWireQuery } from '@merku/protocol';
 import type { Connection, Realtime } from '../realtime.ts';
 import { toWire } from '../realtime.ts';
-import type { Actor, Rules, Visibility } from '../rules/index.ts';
+import { type Actor, type Rules, type Visibility, visibilityKey, visibleFields } from '../rules/index.ts';
 import { valueKey } from './indexes.ts';
 import type { Change, DocumentStore, StoredDoc } from './store.ts';
 
@@ -34,7 +26,7 @@ interface View {
   collection: string;
   /** Where the view is filed, so that a change reaches only the views it can touch. */
   slot: Slot;
-  hidden: readonly string[];
+  visibility: Visibility;
   docs: StoredDoc[];
   /** The documents as a JSON array, made when first needed after each change. */
   encoded: Buffer | null;
@@ -71,13 +63,9 @@ const COMMA = Buffer.from(',');
 const CLOSE_FRAME = Buffer.from('}');
 const CLOSE_FRAMES = Buffer.from(']}');
 
-function encodeDoc(doc: StoredDoc, hidden: readonly string[]): string {
-  if (hidden.length === 0 || !hidden.some((f) => Object.hasOwn(doc.fields, f))) {
-    return `{"id":${JSON.stringify(doc.id)},"data":${doc.text}}`;
-  }
-  const shown: WireFields = Object.create(null);
-  for (const key of Object.keys(doc.fields)) if (!hidden.includes(key)) shown[key] = doc.fields[key]!;
-  return `{"id":${JSON.stringify(doc.id)},"data":${JSON.stringify(shown)}}`;
+function encodeDoc(doc: StoredDoc, visibility: Visibility): string {
+  const shown = visibleFields(doc.fields, visibility);
+  return `{"id":${JSON.stringify(doc.id)},"data":${shown === doc.fields ? doc.text : JSON.stringify(shown)}}`;
 }
 
 function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
@@ -245,7 +233,7 @@ export class LiveQueries {
       target,
       collection,
       slot: slotOf(target),
-      hidden: visibility.hidden,
+      visibility,
       docs,
       encoded: null,
       listens: new Set(),
@@ -318,7 +306,7 @@ export class LiveQueries {
 
   private encoded(view: View): Buffer {
     if (view.encoded === null)
-      view.encoded = Buffer.from(`[${view.docs.map((d) => encodeDoc(d, view.hidden)).join(',')}]`);
+      view.encoded = Buffer.from(`[${view.docs.map((d) => encodeDoc(d, view.visibility)).join(',')}]`);
     return view.encoded;
   }
 
@@ -509,7 +497,8 @@ function viewKey(target: Target, visibility: Visibility): string {
     target.kind === 'doc'
       ? `doc ${target.collection}/${target.id}`
       : `query ${JSON.stringify(toWireQuery(target.query))}`;
-  return visibility.hidden.length ? `${base} hiding ${visibility.hidden.join(',')}` : base;
+  const shown = visibilityKey(visibility);
+  return shown ? `${base} ${shown}` : base;
 }
 
 function addTo<K>(map: Map<K, Set<View>>, key: K, view: View): void {

@@ -9,12 +9,29 @@ export type { Actor, Lookup, UploadedFile } from './checks.ts';
 export type DocumentLookup = DocumentReads;
 export type UploadLookup = (token: string) => UploadedFile | undefined;
 
-/** What a permitted read shows: every field but these. */
-export interface Visibility {
-  hidden: readonly string[];
+/** What a permitted read shows: every field but some, or only some. */
+export type Visibility = { except: readonly string[] } | { only: readonly string[] };
+
+const ALL: Visibility = { except: [] };
+
+export function shows(visibility: Visibility, field: string): boolean {
+  return 'only' in visibility ? visibility.only.includes(field) : !visibility.except.includes(field);
 }
 
-const ALL: Visibility = { hidden: [] };
+/** The fields of a document that a read with this visibility shows: the very same object when that is all of them. */
+export function visibleFields(fields: WireFields, visibility: Visibility): WireFields {
+  const keys = Object.keys(fields);
+  if (keys.every((key) => shows(visibility, key))) return fields;
+  const shown = Object.create(null) as WireFields;
+  for (const key of keys) if (shows(visibility, key)) shown[key] = fields[key]!;
+  return shown;
+}
+
+/** A text that tells visibilities apart, empty for one that shows everything. */
+export function visibilityKey(visibility: Visibility): string {
+  if ('only' in visibility) return `showing ${visibility.only.join(',')}`;
+  return visibility.except.length ? `hiding ${visibility.except.join(',')}` : '';
+}
 
 function denied(what: string): never {
   throw new MerkuError('permission-denied', `Missing or insufficient permissions: ${what}`);
@@ -97,7 +114,7 @@ export class Rules {
 
   checkGet(actor: Actor, collection: string, id: string, doc: StoredDoc | null): Visibility {
     if (!this.mayRead(actor, collection, id, doc)) denied(`read ${collection}/${id}`);
-    return this.visibility(actor, rulesOf(collection)!);
+    return this.visibility(actor, rulesOf(collection)!, id);
   }
 
   checkList(actor: Actor, query: Query): Visibility {
@@ -105,8 +122,8 @@ export class Rules {
     if (!rules?.list.some((check) => check({ actor, query, lookup: this.lookup }))) denied(`query ${query.collection}`);
     const visibility = this.visibility(actor, rules);
     const named = [...query.filters.map((f) => f.path[0]), ...query.order.map((o) => o.path[0])];
-    if (named.some((field) => field !== undefined && visibility.hidden.includes(field)))
-      denied(`query ${query.collection} by a field that signed-out visitors do not see`);
+    if (named.some((field) => field !== undefined && !shows(visibility, field)))
+      denied(`query ${query.collection} by a field that the caller does not see`);
     return visibility;
   }
 
@@ -174,7 +191,13 @@ export class Rules {
     return rules?.get.some((check) => check(request)) ?? false;
   }
 
-  private visibility(actor: Actor, rules: CollectionRules): Visibility {
-    return actor.uid === null && rules.hiddenFromGuests ? { hidden: rules.hiddenFromGuests } : ALL;
+  /**
+   * What the caller sees of a document read (`id` given) or of every document a list
+   * can return (a list of another's documents never holds the caller's own).
+   */
+  private visibility(actor: Actor, rules: CollectionRules, id?: string): Visibility {
+    if (actor.uid === null) return rules.hiddenFromGuests ? { except: rules.hiddenFromGuests } : ALL;
+    if (!rules.shownToOthers || actor.uid === id || actor.isStaff()) return ALL;
+    return { only: rules.shownToOthers };
   }
 }
