@@ -50,6 +50,8 @@ export interface Limits {
   connections: number;
   /** A socket that has not said who is on it within this time is closed. */
   socketSignInSeconds: number;
+  /** Live listens one socket may hold at once. */
+  listensPerSocket: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -90,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       connectionsPerAddress: intSetting(env.MERKU_CONNECTIONS_PER_ADDRESS, 200),
       connections: intSetting(env.MERKU_CONNECTIONS, 10_000),
       socketSignInSeconds: intSetting(env.MERKU_SOCKET_SIGN_IN_SECONDS, 30),
+      listensPerSocket: intSetting(env.MERKU_LISTENS_PER_SOCKET, 500),
     },
   };
 }

@@ -171,6 +171,23 @@ describe('open connections', () => {
     },
   );
 
+  it('refuses a listen past the setting on its own, with a code and message, and takes one again once another ends', async () => {
+    server = await startTestServer({ settings: { limits: { listensPerSocket: 2 } } });
+    const app = await Socket.open(server, null);
+    for (const id of ['a', 'b']) await app.listen({ doc: `languages/${id}` }, id).nextDocs();
+    expect(await app.listen({ doc: 'languages/c' }, 'c').next()).toEqual({
+      error: {
+        code: 'resource-exhausted',
+        message: 'This connection already holds 2 live queries, the most it may: end one before starting another',
+      },
+    });
+    // The same listen made again replaces itself and is no listen more.
+    expect(await app.listen({ query: { collection: 'languages' } }, 'b').nextDocs()).toEqual([]);
+    app.unlisten('a');
+    expect(await app.listen({ doc: 'languages/c' }, 'c').nextDocs()).toEqual([]);
+    app.close();
+  });
+
   it('closes a socket that does not say who is on it in time, and keeps one that did', async () => {
     server = await startTestServer({ settings: { limits: { socketSignInSeconds: 0.3 } } });
     const introduced = await Socket.open(server, null);

@@ -57,7 +57,7 @@ export function openDocuments(ctx: ServerContext): Documents {
   const store = new DocumentStore(ctx.db, ctx.clock, declaredIndexes());
   const files = openFiles(ctx);
   const rules = new Rules(store, (token) => files.byToken(token));
-  const live = new LiveQueries(store, rules, ctx.realtime);
+  const live = new LiveQueries(store, rules, ctx.realtime, { maxListens: ctx.settings.limits.listensPerSocket });
   const docs = { store, rules, live, commits: new GroupCommitter(store) };
   instances.set(ctx, docs);
   return docs;

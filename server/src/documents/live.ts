@@ -5,8 +5,8 @@ import { type Actor, type Rules, type Visibility, visibilityKey, visibleFields }
 import { valueKey } from './indexes.ts';
 import type { Change, DocumentStore, StoredDoc } from './store.ts';
 
-/** Listens one socket may hold open; an app holds a few dozen at most. */
-export const MAX_LISTENS_PER_SOCKET = 500;
+/** Listens one socket may hold open when no setting says otherwise; an app holds a few dozen, a staff member's long chat list more. */
+export const DEFAULT_LISTENS_PER_SOCKET = 500;
 
 /**
  * How long one turn of the event loop sends results before the requests that
@@ -127,12 +127,17 @@ export class LiveQueries {
   /** Views evaluated again after commits, for tests and figures. */
   evaluations = 0;
 
+  private readonly maxListens: number;
+
+  /** `maxListens`: the listens one socket may hold; one more is refused on its own, with resource-exhausted. */
   constructor(
     private readonly store: DocumentStore,
     private readonly rules: Rules,
     private readonly realtime: Realtime,
+    { maxListens = DEFAULT_LISTENS_PER_SOCKET }: { maxListens?: number } = {},
     private readonly onError: (err: unknown) => void = (err) => console.error(err),
   ) {
+    this.maxListens = maxListens;
     store.onCommit((changes) => this.committed(changes));
     realtime.onIdentityChange((conn) => this.recheck(conn));
   }
@@ -142,8 +147,11 @@ export class LiveQueries {
     let visibility: Visibility;
     try {
       const open = this.listensOf.get(conn);
-      if ((open?.size ?? 0) >= MAX_LISTENS_PER_SOCKET && !open?.has(id))
-        throw new MerkuError('resource-exhausted', `A socket holds at most ${MAX_LISTENS_PER_SOCKET} listens`);
+      if ((open?.size ?? 0) >= this.maxListens && !open?.has(id))
+        throw new MerkuError(
+          'resource-exhausted',
+          `This connection already holds ${this.maxListens} live queries, the most it may: end one before starting another`,
+        );
       visibility = this.check(conn, target);
     } catch (err) {
       this.unlisten(conn, id);
