@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import type { IdentityClaims } from './accounts/tokens.ts';
 import { knownFailure } from './failures.ts';
 
-/** Unsent bytes a socket may hold before it is closed, when no setting says otherwise. */
+/** Unsent bytes the server may hold for a socket, its newest results included, when no setting says otherwise. */
 export const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 export type FrameHandler = (conn: Connection, frame: Frame) => void | Promise<void>;
@@ -16,6 +16,13 @@ export class Connection {
   /** @internal */
   queue: Promise<void> = Promise.resolve();
   private readonly closeHooks: (() => void)[] = [];
+  /**
+   * The most that listen results in flight may weigh: three quarters of the socket's
+   * bound, so that the replies and messages sent behind them still have room.
+   */
+  readonly maxSnapshotBytes: number;
+  /** What may pile up besides the results in flight before the socket counts as not reading. */
+  private readonly maxOtherBytes: number;
   /** Listen results handed to the socket that it has not taken yet. */
   private snapshotsInFlight = 0;
   private snapshotBytes = 0;
@@ -23,8 +30,11 @@ export class Connection {
   constructor(
     readonly id: number,
     private readonly socket: WebSocket,
-    private readonly maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES,
-  ) {}
+    maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES,
+  ) {
+    this.maxSnapshotBytes = Math.floor((maxBufferedBytes * 3) / 4);
+    this.maxOtherBytes = maxBufferedBytes - this.maxSnapshotBytes;
+  }
 
   get uid(): string | null {
     return this.identity?.uid ?? null;
@@ -58,7 +68,10 @@ export class Connection {
     this.snapshotTaken = hook;
   }
 
-  /** Sends listen results, noting when the socket has taken them so that the next ones can wait for it. */
+  /**
+   * Sends listen results, noting when the socket has taken them so that the next ones
+   * can wait for it. The caller keeps what is in flight within `maxSnapshotBytes`.
+   */
   sendSnapshot(data: Buffer): void {
     if (!this.writable()) return;
     this.snapshotsInFlight++;
@@ -75,14 +88,15 @@ export class Connection {
   }
 
   /**
-   * Open, and not holding more unsent bytes than allowed. Results in flight are
-   * not counted, since a socket only ever has the newest one waiting; what piles
-   * up behind them means the app no longer reads, and the socket is closed
+   * Open, and not holding more unsent bytes than allowed. Results in flight have
+   * their own share of the bound, which they never pass, since a socket is sent
+   * its next results only once it has taken the last ones; what piles up besides
+   * them past the rest means the app no longer reads, and the socket is closed
    * rather than buffering without end.
    */
   private writable(): boolean {
     if (this.socket.readyState !== this.socket.OPEN) return false;
-    if (this.socket.bufferedAmount - this.snapshotBytes <= this.maxBufferedBytes) return true;
+    if (this.socket.bufferedAmount - this.snapshotBytes <= this.maxOtherBytes) return true;
     this.close(NOT_READING, 'The app does not read what the server sends');
     // The closing frame waits behind what the app does not read: let the socket go soon regardless.
     setTimeout(() => this.socket.terminate(), 1000).unref();
@@ -127,7 +141,7 @@ export class Realtime {
   private readonly signInMs: number;
 
   /**
-   * `maxBufferedBytes`: what a socket may leave unread before it is closed;
+   * `maxBufferedBytes`: what the server may hold for a socket that has not taken it, its results included;
    * `signInMs`: how long a new socket may stay without saying who is on it.
    */
   constructor(options: { maxBufferedBytes?: number; signInMs?: number } = {}) {

@@ -26,7 +26,7 @@ export interface Settings {
   /** Account deletion needs a sign-in at most this long ago. */
   recentLoginSeconds: number;
   maxUploadBytes: number;
-  /** Bytes a socket may leave unread before it is closed. */
+  /** Bytes the server may hold for a socket that it has not taken, its newest results included. */
   maxSocketBufferBytes: number;
   /** The translation service; unset means the local stand-in answers. */
   translateUrl: string | undefined;
@@ -54,6 +54,12 @@ export interface Limits {
   listensPerSocket: number;
 }
 
+/**
+ * The least a socket's bound may be: the three quarters of it that its results may
+ * take must hold a document of the largest size, with its frame around it.
+ */
+export const MIN_SOCKET_BUFFER_BYTES = 2 * 1024 * 1024;
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -79,7 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     production,
     recentLoginSeconds: intSetting(env.MERKU_RECENT_LOGIN_SECONDS, 5 * 60),
     maxUploadBytes: intSetting(env.MERKU_MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
-    maxSocketBufferBytes: intSetting(env.MERKU_MAX_SOCKET_BUFFER_BYTES, 4 * 1024 * 1024),
+    maxSocketBufferBytes: intSetting(env.MERKU_MAX_SOCKET_BUFFER_BYTES, 4 * 1024 * 1024, MIN_SOCKET_BUFFER_BYTES),
     translateUrl: env.MERKU_TRANSLATE_URL ? env.MERKU_TRANSLATE_URL.replace(/\/+$/, '') : undefined,
     translateKey: env.MERKU_TRANSLATE_KEY || undefined,
     limits: {
@@ -97,10 +103,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-function intSetting(raw: string | undefined, fallback: number): number {
+function intSetting(raw: string | undefined, fallback: number, least = 0): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${raw}`);
+  if (n < least) throw new Error(`less than ${least}: ${raw}`);
   return n;
 }
 

@@ -359,14 +359,37 @@ export class LiveQueries {
     }
   }
 
-  /** One message with the listens' current results, leaving out those the socket already has. */
+  /**
+   * One message with the listens' current results, leaving out those the socket
+   * already has. It holds no more than the socket's share for results: the listens
+   * left over wait, still marked, until the socket has taken it, so that what the
+   * server holds for one socket stays within its bound however many listens it has
+   * and however large their results. A result that could never fit ends its listen.
+   */
   private sendResults(conn: Connection, listens: Set<Listen>): boolean {
     const frames: Buffer[] = [];
+    let bytes = SNAPSHOTS_HEAD.length + CLOSE_FRAMES.length;
     for (const listen of listens) {
       const encoded = this.encoded(listen.view);
-      if (listen.lastSent === encoded || listen.lastSent?.equals(encoded)) continue;
+      if (listen.lastSent === encoded || listen.lastSent?.equals(encoded)) {
+        listens.delete(listen);
+        continue;
+      }
+      const size = COMMA.length + listen.head.length + encoded.length + CLOSE_FRAME.length;
+      if (SNAPSHOTS_HEAD.length + size + CLOSE_FRAMES.length > conn.maxSnapshotBytes) {
+        listens.delete(listen);
+        this.fail(listen, tooLarge(conn));
+        continue;
+      }
+      if (bytes + size > conn.maxSnapshotBytes) break;
+      bytes += size;
+      listens.delete(listen);
       listen.lastSent = encoded;
       frames.push(listen.head, encoded, CLOSE_FRAME);
+    }
+    if (listens.size > 0) {
+      this.dirty.set(conn, listens);
+      conn.whenSnapshotTaken(() => this.flushSoon());
     }
     if (frames.length === 0) return false;
     if (frames.length === 3) {
@@ -498,6 +521,13 @@ export class LiveQueries {
     }
     return docs;
   }
+}
+
+function tooLarge(conn: Connection): MerkuError {
+  return new MerkuError(
+    'resource-exhausted',
+    `The result of this live query passes the ${conn.maxSnapshotBytes} bytes the server holds for a connection's results: narrow it with a filter or a limit`,
+  );
 }
 
 function viewKey(target: Target, visibility: Visibility): string {
