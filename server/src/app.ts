@@ -101,6 +101,7 @@ async function build(settings: Settings, options: BuildOptions): Promise<MerkuSe
   const realtime = new Realtime({
     maxBufferedBytes: settings.maxSocketBufferBytes,
     signInMs: settings.limits.socketSignInSeconds * 1000,
+    heartbeatMs: settings.limits.socketHeartbeatSeconds * 1000,
   });
   const ctx: ServerContext = {
     settings,
@@ -153,10 +154,10 @@ async function build(settings: Settings, options: BuildOptions): Promise<MerkuSe
     try {
       const identity = token === null ? null : await ctx.verifyToken(token);
       realtime.setIdentity(conn, identity);
-      conn.send({ t: 'auth.ok', uid: identity?.uid ?? null });
+      conn.send({ t: 'auth.ok', uid: identity?.uid ?? null, heartbeatMs: realtime.heartbeatMs });
     } catch (err) {
       realtime.setIdentity(conn, null);
-      conn.send({ t: 'auth.error', error: toWire(err) });
+      conn.send({ t: 'auth.error', error: toWire(err), heartbeatMs: realtime.heartbeatMs });
     }
   });
   app.get(WS_PATH, { websocket: true }, (socket) => {

@@ -23,6 +23,8 @@ export class Connection {
   readonly maxSnapshotBytes: number;
   /** What may pile up besides the results in flight before the socket counts as not reading. */
   private readonly maxOtherBytes: number;
+  /** The server's pings since the socket last answered one or sent anything. */
+  unanswered = 0;
   /** Listen results handed to the socket that it has not taken yet. */
   private snapshotsInFlight = 0;
   private snapshotBytes = 0;
@@ -109,6 +111,22 @@ export class Connection {
       this.socket.close(code, reason);
   }
 
+  /** Asks whether the peer is still there, and tells it the server still is. */
+  ping(): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.unanswered++;
+    this.socket.ping();
+    this.send({ t: 'heartbeat' });
+  }
+
+  /**
+   * Lets the socket go at once, as one whose peer is gone must: a closing handshake
+   * would wait for an answer that never comes.
+   */
+  drop(): void {
+    this.socket.terminate();
+  }
+
   onClose(hook: () => void): void {
     this.closeHooks.push(hook);
   }
@@ -139,14 +157,18 @@ export class Realtime {
 
   private readonly maxBufferedBytes: number;
   private readonly signInMs: number;
+  readonly heartbeatMs: number;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
 
   /**
    * `maxBufferedBytes`: what the server may hold for a socket that has not taken it, its results included;
-   * `signInMs`: how long a new socket may stay without saying who is on it.
+   * `signInMs`: how long a new socket may stay without saying who is on it;
+   * `heartbeatMs`: how often every socket is pinged; one that misses two pings in a row is dropped.
    */
-  constructor(options: { maxBufferedBytes?: number; signInMs?: number } = {}) {
+  constructor(options: { maxBufferedBytes?: number; signInMs?: number; heartbeatMs?: number } = {}) {
     this.maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
     this.signInMs = options.signInMs ?? 30_000;
+    this.heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
   }
 
   on(tag: string, handler: FrameHandler): void {
@@ -181,24 +203,50 @@ export class Realtime {
   attach(socket: WebSocket, onError: (err: unknown) => void): Connection {
     const conn = new Connection(this.nextId++, socket, this.maxBufferedBytes);
     this.connections.add(conn);
+    this.beat();
     // A socket that never says who is on it only holds a connection open.
     const introduction = setTimeout(() => {
       if (!conn.introduced) conn.close(POLICY_VIOLATION, 'No sign-in frame came in time');
     }, this.signInMs);
     introduction.unref();
     socket.on('message', (data) => {
+      conn.unanswered = 0;
       try {
         this.receive(conn, String(data), onError);
       } catch (err) {
         this.fail(conn, err, onError);
       }
     });
+    socket.on('pong', () => {
+      conn.unanswered = 0;
+    });
     socket.on('close', () => {
       clearTimeout(introduction);
       this.connections.delete(conn);
+      this.beat();
       conn.closed(onError);
     });
     return conn;
+  }
+
+  /**
+   * Pings every socket while there are any. A peer that went away without a close (a
+   * phone out of coverage, a router that forgot the flow) would otherwise keep its
+   * listens, its share of the connection limits and its part of every broadcast for ever.
+   */
+  private beat(): void {
+    if (this.connections.size > 0 && !this.heartbeat) {
+      this.heartbeat = setInterval(() => {
+        for (const conn of this.connections) {
+          if (conn.unanswered >= MISSED_PINGS) conn.drop();
+          else conn.ping();
+        }
+      }, this.heartbeatMs);
+      this.heartbeat.unref();
+    } else if (this.connections.size === 0 && this.heartbeat) {
+      clearInterval(this.heartbeat);
+      this.heartbeat = null;
+    }
   }
 
   private receive(conn: Connection, text: string, onError: (err: unknown) => void): void {
@@ -238,6 +286,10 @@ export class Realtime {
   }
 }
 
+/** How often every socket is pinged when no setting says otherwise. */
+export const DEFAULT_HEARTBEAT_MS = 30_000;
+/** Pings in a row a socket may leave unanswered before it is taken for gone. */
+const MISSED_PINGS = 2;
 /** WebSocket close code for a peer that broke the protocol. */
 const PROTOCOL_ERROR = 1002;
 /** WebSocket close code for a peer that broke the server's policy: here, by not reading. */

@@ -52,6 +52,8 @@ export interface Limits {
   socketSignInSeconds: number;
   /** Live listens one socket may hold at once. */
   listensPerSocket: number;
+  /** How often every socket is pinged; one that answers none of two pings in a row is dropped. */
+  socketHeartbeatSeconds: number;
 }
 
 /**
@@ -99,6 +101,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       connections: intSetting(env.MERKU_CONNECTIONS, 10_000),
       socketSignInSeconds: intSetting(env.MERKU_SOCKET_SIGN_IN_SECONDS, 30),
       listensPerSocket: intSetting(env.MERKU_LISTENS_PER_SOCKET, 500),
+      socketHeartbeatSeconds: intSetting(env.MERKU_SOCKET_HEARTBEAT_SECONDS, 30, 1),
     },
   };
 }
