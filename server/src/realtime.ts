@@ -1,4 +1,4 @@
-import { type Frame, MerkuError, type WireError } from '@merku/protocol';
+import { type Frame, type HeartbeatFrame, MerkuError, type WireError } from '@merku/protocol';
 import type { WebSocket } from 'ws';
 import type { IdentityClaims } from './accounts/tokens.ts';
 import { knownFailure } from './failures.ts';
@@ -116,7 +116,7 @@ export class Connection {
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.unanswered++;
     this.socket.ping();
-    this.send({ t: 'heartbeat' });
+    this.sendText(HEARTBEAT);
   }
 
   /**
@@ -288,6 +288,8 @@ export class Realtime {
 
 /** How often every socket is pinged when no setting says otherwise. */
 export const DEFAULT_HEARTBEAT_MS = 30_000;
+/** What tells the app, which cannot see the WebSocket's own pings, that the server is still there. */
+const HEARTBEAT = JSON.stringify({ t: 'heartbeat' } satisfies HeartbeatFrame);
 /** Pings in a row a socket may leave unanswered before it is taken for gone. */
 const MISSED_PINGS = 2;
 /** WebSocket close code for a peer that broke the protocol. */
