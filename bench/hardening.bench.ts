@@ -122,6 +122,28 @@ async function unreadRelistens(times: number): Promise<void> {
   ws.terminate();
 }
 
+/** Signed-in sockets that stop reading, each listening to one large document under many ids. */
+async function unreadListens(sockets: number, listens: number): Promise<void> {
+  const auth = JSON.stringify({ t: 'auth', token: await token('bea') });
+  const opened = await Promise.all(
+    Array.from({ length: sockets }, async () => {
+      const ws = new WebSocket(server.wsUrl);
+      await new Promise((resolve, reject) => {
+        ws.once('open', resolve);
+        ws.once('error', reject);
+      });
+      ws.pause();
+      ws.send(auth);
+      for (let i = 0; i < listens; i++)
+        ws.send(JSON.stringify({ t: 'docs.listen', id: `l${i}`, target: { doc: 'users/bea' } }));
+      return ws;
+    }),
+  );
+  // Frames sent are handled by then; the results wait in the server's buffers, or do not.
+  await new Promise((r) => setTimeout(r, 1000));
+  for (const ws of opened) ws.terminate();
+}
+
 // Every body is encoded before its attack is timed: the figures are the server's work, not this process's.
 const commitText = (writes: unknown[]) => JSON.stringify({ writes });
 const deepFrames = Array(20).fill(`{"t":"docs.listen","id":${deep(20_000)}}`) as string[];
@@ -149,6 +171,7 @@ const ATTACKS: [string, () => Promise<unknown>][] = [
   ['signed-out batch of 500 updates of 1,000 paths each (5 MB)', () => post('/api/documents/commit', manyWrites)],
   ["owner's update naming 1,000 field paths", () => post('/api/documents/commit', mostPaths, { authorization: ann })],
   ['an unread socket re-listening a 200 KB result 2,000 times (146 KB sent)', () => unreadRelistens(2000)],
+  ['3 unread sockets, each with 500 listens of an 800 KB document', () => unreadListens(3, 500)],
   [
     "owner's batch of 500 updates of their 800 KB document",
     () => post('/api/documents/commit', bigBatch, { authorization: bea }),

@@ -63,3 +63,8 @@ export async function exportDocuments(server: RunningServer, collection: string)
   );
   return file.collections[collection] ?? [];
 }
+
+/** The server's figures of its live path: open sockets and listens among them. */
+export async function liveFigures(server: RunningServer): Promise<{ sockets: number; listens: number }> {
+  return adminRequest(server, 'GET', '/api/admin/documents/stats');
+}

@@ -13,11 +13,25 @@ export interface AuthFrame extends Frame {
   token: string | null;
 }
 
-/** Server → client: the identity was accepted (uid null when signed out) or refused. */
+/**
+ * Server → client: the identity was accepted (uid null when signed out) or refused,
+ * with how often the server sends its heartbeat on this socket.
+ */
 export interface AuthResultFrame extends Frame {
   t: 'auth.ok' | 'auth.error';
   uid?: string | null;
   error?: import('./errors.ts').WireError;
+  heartbeatMs?: number;
+}
+
+/**
+ * Server → client, every `heartbeatMs`: the socket still reaches the server. A
+ * socket that hears nothing for two of them has lost it, though no close came, and
+ * is given up. The server takes a socket that answers none of its two last pings
+ * (the WebSocket's own, which every client answers by itself) for gone.
+ */
+export interface HeartbeatFrame extends Frame {
+  t: 'heartbeat';
 }
 
 export const WS_PATH = '/ws';

@@ -20,6 +20,7 @@ import { pushModule } from './push/module.ts';
 import { Realtime, toWire } from './realtime.ts';
 import { seedModule } from './seed/index.ts';
 import type { Settings } from './settings.ts';
+import { storageFault } from './startup.ts';
 import { registerAppFiles } from './web/appFiles.ts';
 
 /** A download address's token is what lets anyone fetch the file: it never reaches the log. */
@@ -70,7 +71,19 @@ export interface MerkuServer {
   close(): Promise<void>;
 }
 
+/**
+ * The server, ready to listen. A data folder that has no room or may not be written
+ * fails the start with one line that says what to do, as every other start-up fault.
+ */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<MerkuServer> {
+  try {
+    return await build(settings, options);
+  } catch (err) {
+    throw storageFault(err, settings.dataDir) ?? err;
+  }
+}
+
+async function build(settings: Settings, options: BuildOptions): Promise<MerkuServer> {
   const app = Fastify({
     logger: options.logger
       ? { level: options.logger.level ?? 'info', ...(options.logger.stream ? { stream: options.logger.stream } : {}) }
@@ -88,6 +101,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const realtime = new Realtime({
     maxBufferedBytes: settings.maxSocketBufferBytes,
     signInMs: settings.limits.socketSignInSeconds * 1000,
+    heartbeatMs: settings.limits.socketHeartbeatSeconds * 1000,
   });
   const ctx: ServerContext = {
     settings,
@@ -140,10 +154,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     try {
       const identity = token === null ? null : await ctx.verifyToken(token);
       realtime.setIdentity(conn, identity);
-      conn.send({ t: 'auth.ok', uid: identity?.uid ?? null });
+      conn.send({ t: 'auth.ok', uid: identity?.uid ?? null, heartbeatMs: realtime.heartbeatMs });
     } catch (err) {
       realtime.setIdentity(conn, null);
-      conn.send({ t: 'auth.error', error: toWire(err) });
+      conn.send({ t: 'auth.error', error: toWire(err), heartbeatMs: realtime.heartbeatMs });
     }
   });
   app.get(WS_PATH, { websocket: true }, (socket) => {

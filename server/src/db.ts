@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { StartupError } from './startup.ts';
+import { StartupError, storageFault } from './startup.ts';
 
 export type Db = Database.Database;
 
@@ -33,7 +33,14 @@ export function openDb(dataDir: string): Db {
       throw new StartupError(
         `The database ${file} is damaged or is not a database (${oneLine(err)}). Stop the server and restore the data folder from a copy, or move this file away, start the server and import an export with npm run admin -- import <file>.`,
       );
-    throw new StartupError(`The database ${file} cannot be opened: ${oneLine(err)}`);
+    // SQLite says only "disk I/O error" of a disk that filled up as it made its shared-memory file.
+    if (code.startsWith('SQLITE_IOERR'))
+      throw new StartupError(
+        `The database ${file} cannot be written (${oneLine(err)}): check that the disk of the data folder has room and works, then start the server again.`,
+      );
+    throw (
+      storageFault(err, dataDir, file) ?? new StartupError(`The database ${file} cannot be opened: ${oneLine(err)}`)
+    );
   }
 }
 

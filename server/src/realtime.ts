@@ -1,9 +1,9 @@
-import { type Frame, MerkuError, type WireError } from '@merku/protocol';
+import { type Frame, type HeartbeatFrame, MerkuError, type WireError } from '@merku/protocol';
 import type { WebSocket } from 'ws';
 import type { IdentityClaims } from './accounts/tokens.ts';
 import { knownFailure } from './failures.ts';
 
-/** Unsent bytes a socket may hold before it is closed, when no setting says otherwise. */
+/** Unsent bytes the server may hold for a socket, its newest results included, when no setting says otherwise. */
 export const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
 export type FrameHandler = (conn: Connection, frame: Frame) => void | Promise<void>;
@@ -16,6 +16,15 @@ export class Connection {
   /** @internal */
   queue: Promise<void> = Promise.resolve();
   private readonly closeHooks: (() => void)[] = [];
+  /**
+   * The most that listen results in flight may weigh: three quarters of the socket's
+   * bound, so that the replies and messages sent behind them still have room.
+   */
+  readonly maxSnapshotBytes: number;
+  /** What may pile up besides the results in flight before the socket counts as not reading. */
+  private readonly maxOtherBytes: number;
+  /** The server's pings since the socket last answered one or sent anything. */
+  unanswered = 0;
   /** Listen results handed to the socket that it has not taken yet. */
   private snapshotsInFlight = 0;
   private snapshotBytes = 0;
@@ -23,8 +32,11 @@ export class Connection {
   constructor(
     readonly id: number,
     private readonly socket: WebSocket,
-    private readonly maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES,
-  ) {}
+    maxBufferedBytes = DEFAULT_MAX_BUFFERED_BYTES,
+  ) {
+    this.maxSnapshotBytes = Math.floor((maxBufferedBytes * 3) / 4);
+    this.maxOtherBytes = maxBufferedBytes - this.maxSnapshotBytes;
+  }
 
   get uid(): string | null {
     return this.identity?.uid ?? null;
@@ -58,7 +70,10 @@ export class Connection {
     this.snapshotTaken = hook;
   }
 
-  /** Sends listen results, noting when the socket has taken them so that the next ones can wait for it. */
+  /**
+   * Sends listen results, noting when the socket has taken them so that the next ones
+   * can wait for it. The caller keeps what is in flight within `maxSnapshotBytes`.
+   */
   sendSnapshot(data: Buffer): void {
     if (!this.writable()) return;
     this.snapshotsInFlight++;
@@ -75,14 +90,15 @@ export class Connection {
   }
 
   /**
-   * Open, and not holding more unsent bytes than allowed. Results in flight are
-   * not counted, since a socket only ever has the newest one waiting; what piles
-   * up behind them means the app no longer reads, and the socket is closed
+   * Open, and not holding more unsent bytes than allowed. Results in flight have
+   * their own share of the bound, which they never pass, since a socket is sent
+   * its next results only once it has taken the last ones; what piles up besides
+   * them past the rest means the app no longer reads, and the socket is closed
    * rather than buffering without end.
    */
   private writable(): boolean {
     if (this.socket.readyState !== this.socket.OPEN) return false;
-    if (this.socket.bufferedAmount - this.snapshotBytes <= this.maxBufferedBytes) return true;
+    if (this.socket.bufferedAmount - this.snapshotBytes <= this.maxOtherBytes) return true;
     this.close(NOT_READING, 'The app does not read what the server sends');
     // The closing frame waits behind what the app does not read: let the socket go soon regardless.
     setTimeout(() => this.socket.terminate(), 1000).unref();
@@ -93,6 +109,22 @@ export class Connection {
   close(code: number, reason: string): void {
     if (this.socket.readyState === this.socket.OPEN || this.socket.readyState === this.socket.CONNECTING)
       this.socket.close(code, reason);
+  }
+
+  /** Asks whether the peer is still there, and tells it the server still is. */
+  ping(): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.unanswered++;
+    this.socket.ping();
+    this.sendText(HEARTBEAT);
+  }
+
+  /**
+   * Lets the socket go at once, as one whose peer is gone must: a closing handshake
+   * would wait for an answer that never comes.
+   */
+  drop(): void {
+    this.socket.terminate();
   }
 
   onClose(hook: () => void): void {
@@ -125,14 +157,18 @@ export class Realtime {
 
   private readonly maxBufferedBytes: number;
   private readonly signInMs: number;
+  readonly heartbeatMs: number;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
 
   /**
-   * `maxBufferedBytes`: what a socket may leave unread before it is closed;
-   * `signInMs`: how long a new socket may stay without saying who is on it.
+   * `maxBufferedBytes`: what the server may hold for a socket that has not taken it, its results included;
+   * `signInMs`: how long a new socket may stay without saying who is on it;
+   * `heartbeatMs`: how often every socket is pinged; one that misses two pings in a row is dropped.
    */
-  constructor(options: { maxBufferedBytes?: number; signInMs?: number } = {}) {
+  constructor(options: { maxBufferedBytes?: number; signInMs?: number; heartbeatMs?: number } = {}) {
     this.maxBufferedBytes = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
     this.signInMs = options.signInMs ?? 30_000;
+    this.heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
   }
 
   on(tag: string, handler: FrameHandler): void {
@@ -167,24 +203,50 @@ export class Realtime {
   attach(socket: WebSocket, onError: (err: unknown) => void): Connection {
     const conn = new Connection(this.nextId++, socket, this.maxBufferedBytes);
     this.connections.add(conn);
+    this.beat();
     // A socket that never says who is on it only holds a connection open.
     const introduction = setTimeout(() => {
       if (!conn.introduced) conn.close(POLICY_VIOLATION, 'No sign-in frame came in time');
     }, this.signInMs);
     introduction.unref();
     socket.on('message', (data) => {
+      conn.unanswered = 0;
       try {
         this.receive(conn, String(data), onError);
       } catch (err) {
         this.fail(conn, err, onError);
       }
     });
+    socket.on('pong', () => {
+      conn.unanswered = 0;
+    });
     socket.on('close', () => {
       clearTimeout(introduction);
       this.connections.delete(conn);
+      this.beat();
       conn.closed(onError);
     });
     return conn;
+  }
+
+  /**
+   * Pings every socket while there are any. A peer that went away without a close (a
+   * phone out of coverage, a router that forgot the flow) would otherwise keep its
+   * listens, its share of the connection limits and its part of every broadcast for ever.
+   */
+  private beat(): void {
+    if (this.connections.size > 0 && !this.heartbeat) {
+      this.heartbeat = setInterval(() => {
+        for (const conn of this.connections) {
+          if (conn.unanswered >= MISSED_PINGS) conn.drop();
+          else conn.ping();
+        }
+      }, this.heartbeatMs);
+      this.heartbeat.unref();
+    } else if (this.connections.size === 0 && this.heartbeat) {
+      clearInterval(this.heartbeat);
+      this.heartbeat = null;
+    }
   }
 
   private receive(conn: Connection, text: string, onError: (err: unknown) => void): void {
@@ -224,6 +286,12 @@ export class Realtime {
   }
 }
 
+/** How often every socket is pinged when no setting says otherwise. */
+export const DEFAULT_HEARTBEAT_MS = 30_000;
+/** What tells the app, which cannot see the WebSocket's own pings, that the server is still there. */
+const HEARTBEAT = JSON.stringify({ t: 'heartbeat' } satisfies HeartbeatFrame);
+/** Pings in a row a socket may leave unanswered before it is taken for gone. */
+const MISSED_PINGS = 2;
 /** WebSocket close code for a peer that broke the protocol. */
 const PROTOCOL_ERROR = 1002;
 /** WebSocket close code for a peer that broke the server's policy: here, by not reading. */

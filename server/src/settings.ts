@@ -26,7 +26,7 @@ export interface Settings {
   /** Account deletion needs a sign-in at most this long ago. */
   recentLoginSeconds: number;
   maxUploadBytes: number;
-  /** Bytes a socket may leave unread before it is closed. */
+  /** Bytes the server may hold for a socket that it has not taken, its newest results included. */
   maxSocketBufferBytes: number;
   /** The translation service; unset means the local stand-in answers. */
   translateUrl: string | undefined;
@@ -50,7 +50,17 @@ export interface Limits {
   connections: number;
   /** A socket that has not said who is on it within this time is closed. */
   socketSignInSeconds: number;
+  /** Live listens one socket may hold at once. */
+  listensPerSocket: number;
+  /** How often every socket is pinged; one that answers none of two pings in a row is dropped. */
+  socketHeartbeatSeconds: number;
 }
+
+/**
+ * The least a socket's bound may be: the three quarters of it that its results may
+ * take must hold a document of the largest size, with its frame around it.
+ */
+export const MIN_SOCKET_BUFFER_BYTES = 2 * 1024 * 1024;
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -77,7 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     production,
     recentLoginSeconds: intSetting(env.MERKU_RECENT_LOGIN_SECONDS, 5 * 60),
     maxUploadBytes: intSetting(env.MERKU_MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
-    maxSocketBufferBytes: intSetting(env.MERKU_MAX_SOCKET_BUFFER_BYTES, 4 * 1024 * 1024),
+    maxSocketBufferBytes: intSetting(env.MERKU_MAX_SOCKET_BUFFER_BYTES, 4 * 1024 * 1024, MIN_SOCKET_BUFFER_BYTES),
     translateUrl: env.MERKU_TRANSLATE_URL ? env.MERKU_TRANSLATE_URL.replace(/\/+$/, '') : undefined,
     translateKey: env.MERKU_TRANSLATE_KEY || undefined,
     limits: {
@@ -90,14 +100,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       connectionsPerAddress: intSetting(env.MERKU_CONNECTIONS_PER_ADDRESS, 200),
       connections: intSetting(env.MERKU_CONNECTIONS, 10_000),
       socketSignInSeconds: intSetting(env.MERKU_SOCKET_SIGN_IN_SECONDS, 30),
+      listensPerSocket: intSetting(env.MERKU_LISTENS_PER_SOCKET, 500),
+      socketHeartbeatSeconds: intSetting(env.MERKU_SOCKET_HEARTBEAT_SECONDS, 30, 1),
     },
   };
 }
 
-function intSetting(raw: string | undefined, fallback: number): number {
+function intSetting(raw: string | undefined, fallback: number, least = 0): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${raw}`);
+  if (n < least) throw new Error(`less than ${least}: ${raw}`);
   return n;
 }
 

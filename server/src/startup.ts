@@ -9,6 +9,42 @@ export class StartupError extends Error {
   override name = 'StartupError';
 }
 
+const NO_ROOM = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+const NOT_ALLOWED = new Map([
+  ['EACCES', 'permission denied'],
+  ['EPERM', 'operation not permitted'],
+  ['EROFS', 'read-only file system'],
+  ['SQLITE_READONLY', 'read-only'],
+  ['SQLITE_CANTOPEN', 'it cannot be opened'],
+]);
+
+/**
+ * A start whose data folder has no room left, or may not be written, as the one
+ * line an operator can act on: the folder or file, what is wrong, what to do.
+ * Null for any other fault. `file` names what failed when the fault itself does
+ * not (SQLite's); a temporary file is named by its folder, being the server's own
+ * passing detail.
+ */
+export function storageFault(err: unknown, dataDir: string, file?: string): StartupError | null {
+  const fault = (err ?? {}) as { code?: unknown; path?: unknown };
+  const code = typeof fault.code === 'string' ? fault.code.replace(/^(SQLITE_[A-Z]+)_.*$/, '$1') : '';
+  if (NO_ROOM.has(code))
+    return new StartupError(
+      `There is no room left on the disk of the data folder ${dataDir}: free some space on it and start the server again.`,
+    );
+  const reason = NOT_ALLOWED.get(code);
+  if (!reason) return null;
+  const failed = file ?? (typeof fault.path === 'string' ? fault.path : dataDir);
+  const named = failed.endsWith('.tmp') ? path.dirname(failed) : failed;
+  if (named === dataDir)
+    return new StartupError(
+      `The server may not write in the data folder ${dataDir} (${reason}): let the user it runs as write there, or set MERKU_DATA_DIR to a folder it may write.`,
+    );
+  return new StartupError(
+    `The server may not write ${named} (${reason}): let the user it runs as read and write everything in the data folder ${dataDir}, or set MERKU_DATA_DIR to a folder it may write.`,
+  );
+}
+
 /**
  * A key kept in the data folder: null when the file is not there yet. One that is
  * empty or shorter than a key this server makes (a disk that filled up, a copy cut

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { documentsOf } from '../src/documents/index.ts';
 import type { Connection } from '../src/realtime.ts';
+import { MIN_SOCKET_BUFFER_BYTES } from '../src/settings.ts';
 import { Socket, seedDocs } from './documents-helpers.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
@@ -14,8 +15,8 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 let server: TestServer;
 beforeAll(async () => {
-  // A small allowance of unread bytes, so that a socket that stops reading passes it soon.
-  server = await startTestServer({ settings: { maxSocketBufferBytes: 256 * 1024 } });
+  // The smallest allowance of unread bytes, so that a socket that stops reading passes it soon.
+  server = await startTestServer({ settings: { maxSocketBufferBytes: MIN_SOCKET_BUFFER_BYTES } });
   seedDocs(server, { 'users/boss': { uid: 'boss', admin: true }, 'users/ann': { uid: 'ann' } });
 });
 afterAll(() => server.close());
@@ -160,6 +161,53 @@ describe('live views', () => {
     const other = await Socket.open(server, await server.mintToken('boss'));
     expect(await other.listen({ doc: 'users/ann' }).nextIds()).toEqual(['ann']);
     other.close();
+  });
+});
+
+describe('what the server holds for one socket', () => {
+  it('stays within the bound, newest results included, for 500 listens of a large document', async () => {
+    const bound = MIN_SOCKET_BUFFER_BYTES;
+    const text = 'z'.repeat(200 * 1024);
+    seedDocs(server, { 'questions/large': { text, n: 0 } });
+    const socket = await Socket.open(server, await server.mintToken('ann'));
+    const conn = newestConnection();
+    socket.pause();
+    const listeners = Array.from({ length: 500 }, (_, i) => socket.listen({ doc: 'questions/large' }, `l${i}`));
+    const live = documentsOf(server.ctx).live;
+    await expect.poll(() => live.size).toBeGreaterThanOrEqual(500);
+    let most = 0;
+    for (let n = 1; n <= 20; n++) {
+      seedDocs(server, { 'questions/large': { text, n } });
+      await turn();
+      await turn();
+      most = Math.max(most, conn.unsentBytes);
+    }
+    // Once every result would be 100 MB in one message; the rest of them now wait their turn.
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(bound);
+    expect(conn.open).toBe(true);
+    socket.resume();
+    for (const listener of listeners) {
+      let n: unknown;
+      while (n !== 20) n = (await listener.nextDocs())[0]!.data.n;
+    }
+    await turn();
+    expect(listeners.filter((l) => l.pending > 0)).toEqual([]);
+    socket.close();
+  });
+
+  it('ends a listen whose result alone passes what a socket may hold, and keeps the socket and its other listens', async () => {
+    seedDocs(server, {
+      'questions/most': { text: 'h'.repeat(1000 * 1024) },
+      'questions/more': { text: 'q'.repeat(600 * 1024) },
+    });
+    const socket = await Socket.open(server, await server.mintToken('ann'));
+    const both = socket.listen({ query: { collection: 'questions', where: [{ field: 'text', op: '!=', value: '' }] } });
+    const one = socket.listen({ doc: 'questions/most' });
+    expect(await both.next()).toMatchObject({ error: { code: 'resource-exhausted' } });
+    expect((await one.nextDocs())[0]?.id).toBe('most');
+    expect(newestConnection().open).toBe(true);
+    socket.close();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { WireFields, WireQuery, WireValue, WireWriteFields } from '@merku/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentsOf } from '../src/documents/index.ts';
-import { MAX_LISTENS_PER_SOCKET } from '../src/documents/live.ts';
+import { DEFAULT_LISTENS_PER_SOCKET } from '../src/documents/live.ts';
 import type { StoreWrite } from '../src/documents/store.ts';
 import { Api, Socket, seedDocs } from './documents-helpers.ts';
 import { startTestServer, type TestServer } from './harness.ts';
@@ -355,7 +355,7 @@ describe('live listens', () => {
 
   it('refuses listens past the bound of one socket, until some end', async () => {
     const app = await Socket.open(server);
-    const listens = Array.from({ length: MAX_LISTENS_PER_SOCKET }, (_, i) =>
+    const listens = Array.from({ length: DEFAULT_LISTENS_PER_SOCKET }, (_, i) =>
       app.listen({ doc: `languages/x${i}` }, `k${i}`),
     );
     for (const l of listens) await l.nextDocs();

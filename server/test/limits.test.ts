@@ -1,6 +1,7 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { documentsOf } from '../src/documents/index.ts';
 import type { Limits } from '../src/settings.ts';
 import { call, manualClock, PASSWORD, signUp } from './accounts-helpers.ts';
 import { Socket } from './documents-helpers.ts';
@@ -171,6 +172,23 @@ describe('open connections', () => {
     },
   );
 
+  it('refuses a listen past the setting on its own, with a code and message, and takes one again once another ends', async () => {
+    server = await startTestServer({ settings: { limits: { listensPerSocket: 2 } } });
+    const app = await Socket.open(server, null);
+    for (const id of ['a', 'b']) await app.listen({ doc: `languages/${id}` }, id).nextDocs();
+    expect(await app.listen({ doc: 'languages/c' }, 'c').next()).toEqual({
+      error: {
+        code: 'resource-exhausted',
+        message: 'This connection already holds 2 live queries, the most it may: end one before starting another',
+      },
+    });
+    // The same listen made again replaces itself and is no listen more.
+    expect(await app.listen({ query: { collection: 'languages' } }, 'b').nextDocs()).toEqual([]);
+    app.unlisten('a');
+    expect(await app.listen({ doc: 'languages/c' }, 'c').nextDocs()).toEqual([]);
+    app.close();
+  });
+
   it('closes a socket that does not say who is on it in time, and keeps one that did', async () => {
     server = await startTestServer({ settings: { limits: { socketSignInSeconds: 0.3 } } });
     const introduced = await Socket.open(server, null);
@@ -181,5 +199,43 @@ describe('open connections', () => {
     expect(closed).toEqual({ code: 1008, reason: 'No sign-in frame came in time' });
     expect(await introduced.auth(null)).toMatchObject({ t: 'auth.ok' });
     introduced.close();
+  });
+});
+
+describe('the heartbeat', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('drops a socket that answers none of two pings in a row, with its listens and its connection, and keeps one that answers', async () => {
+    // The pings' clock is the test's; everything else runs in real time.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    server = await startTestServer({ settings: { limits: { socketHeartbeatSeconds: 1, connectionsPerAddress: 3 } } });
+    const { realtime } = server.ctx;
+    const live = documentsOf(server.ctx).live;
+    const answering = await Socket.open(server, null);
+    await answering.listen({ doc: 'languages/a' }).nextDocs();
+    const alive = [...realtime.connections].at(-1)!;
+    const silent = await Socket.open(server, null);
+    await silent.listen({ doc: 'languages/b' }).nextDocs();
+    const gone = [...realtime.connections].at(-1)!;
+    // A phone that went out of coverage: it neither reads nor closes.
+    silent.pause();
+
+    const beat = async () => {
+      vi.advanceTimersByTime(1000);
+      await expect.poll(() => alive.unanswered).toBe(0);
+    };
+    await beat();
+    await beat();
+    expect([gone.open, gone.unanswered, live.size]).toEqual([true, 2, 2]);
+    await beat();
+    await expect.poll(() => realtime.connections.size).toBe(1);
+    expect([gone.open, alive.open, live.size]).toEqual([false, true, 1]);
+    // Its place among the connections of its address is free again.
+    const next = await Socket.open(server, null);
+    const third = await Socket.open(server, null);
+    expect(await third.auth(null)).toMatchObject({ t: 'auth.ok', heartbeatMs: 1000 });
+    for (const s of [answering, next, third, silent]) s.close();
   });
 });

@@ -123,6 +123,8 @@ describe('the server process', () => {
     [{ MERKU_LOG_LEVEL: 'verbose' }, 'not one of fatal, error, warn'],
     // The hosts go into the app page's policy: nothing but a host may ride in with them.
     [{ MERKU_MEETING_HOSTS: "meet.example; script-src 'unsafe-inline'" }, 'not a host name'],
+    // A socket's results must have room for a document of the largest size.
+    [{ MERKU_MAX_SOCKET_BUFFER_BYTES: '1048576' }, 'less than 2097152'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -16,7 +16,15 @@ const ts = (s: number) => ({ $ts: [s, 0] as [number, number] });
 const FIXTURE: Record<string, WireWriteFields> = {
   'users/ann': { uid: 'ann', email: 'ann@example.com', display_name: 'Ann', created_time: ts(100) },
   'users/bob': { uid: 'bob', email: 'bob@example.com' },
-  'users/sam': { uid: 'sam', email: 'sam@example.com', admin: true },
+  'users/sam': {
+    uid: 'sam',
+    email: 'sam@example.com',
+    admin: true,
+    display_name: 'Sam',
+    photo_url: '/api/files/download/t/sam.png',
+    phone_number: '+44 20 7946 0000',
+    english_level: 'C2',
+  },
   'users/dee': { uid: 'dee', email: 'dee@example.com', admin: false },
   'chats/c1': {
     user_a: ref('users/ann'),
@@ -722,6 +730,51 @@ describe('what the rules show and when they are checked again', () => {
   });
 });
 
+describe("what someone else reads of a person's users document", () => {
+  beforeEach(() => resetFixture());
+
+  // What the app draws of another person: a chat participant's name and photo, and whether they are staff.
+  const samToOthers = { display_name: 'Sam', photo_url: '/api/files/download/t/sam.png', admin: true };
+  const staffQuery = { collection: 'users', where: [{ field: 'admin', op: '==' as const, value: true }], limit: 1 };
+
+  it.each<[Actor, string, Record<string, unknown>]>([
+    ['other', 'users/sam', samToOthers],
+    ['owner', 'users/sam', samToOthers],
+    ['staff', 'users/sam', FIXTURE['users/sam']!],
+    ['owner', 'users/dee', { admin: false }],
+    ['owner', 'users/ann', FIXTURE['users/ann']!],
+    ['staff', 'users/ann', FIXTURE['users/ann']!],
+  ])('%s reading %s by get, by query and by a live listen', async (actor, path, seen) => {
+    const id = path.slice('users/'.length);
+    expect((await apis[actor].get(path))?.data).toEqual(seen);
+    const socket = await Socket.open(server, ACTORS[actor] && (await server.mintToken(ACTORS[actor])));
+    expect((await socket.listen({ doc: path }).nextDocs())[0]?.data).toEqual(seen);
+    if (id === 'sam') {
+      expect((await apis[actor].query(staffQuery))[0]?.data).toEqual(seen);
+      expect((await socket.listen({ query: staffQuery }).nextDocs())[0]?.data).toEqual(seen);
+    }
+    socket.close();
+  });
+
+  it('lets nobody but the staff find staff by a field they do not see', async () => {
+    const byEmail = { ...staffQuery, where: [...staffQuery.where, { field: 'email', op: '==' as const, value: 'x' }] };
+    const byPhone = { ...staffQuery, orderBy: [{ field: 'phone_number', dir: 'asc' as const }] };
+    for (const query of [byEmail, byPhone]) {
+      expect(await Api.outcome(apis.other.query(query))).toBe('permission-denied');
+      expect(await Api.outcome(apis.staff.query(query))).toBe('ok');
+    }
+  });
+
+  it('shows a user who is made staff everything of the listens they hold', async () => {
+    const socket = await Socket.open(server, await server.mintToken('bob'));
+    const profile = socket.listen({ doc: 'users/sam' });
+    expect((await profile.nextDocs())[0]?.data).toEqual(samToOthers);
+    documentsOf(server.ctx).store.commit([{ op: 'update', collection: 'users', id: 'bob', data: { admin: true } }]);
+    expect((await profile.nextDocs())[0]?.data).toEqual(FIXTURE['users/sam']);
+    socket.close();
+  });
+});
+
 describe("one chat per pair, and pictures of the sender's own", () => {
   beforeEach(() => resetFixture());
 
@@ -741,6 +794,35 @@ describe("one chat per pair, and pictures of the sender's own", () => {
       expect(await apis.staff.get('chats/again')).toBeNull();
     },
   );
+
+  it.each([
+    ['two creates', ['create', 'create']],
+    ['two sets', ['set', 'set']],
+  ] as const)('refuses %s of one pair in one batch, and the batch with them', async (_case, [first, second]) => {
+    const outcome = await Api.outcome(
+      apis.other.commit([
+        { op: first, path: 'chats/first', data: chatOf('bob', 'sam') },
+        { op: 'create', path: 'support/beside', data: { user: ref('users/bob'), message: 'x', type: 'Offer' } },
+        { op: second, path: 'chats/second', data: chatOf('bob', 'sam') },
+      ]),
+    );
+    expect(outcome).toBe('already-exists');
+    const { store } = documentsOf(server.ctx);
+    expect([store.get('chats', 'first'), store.get('chats', 'second'), store.get('support', 'beside')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('keeps one chat of a pair whose two starts arrive at once', async () => {
+    const outcomes = await Promise.all(
+      ['one', 'two', 'three'].map((id) =>
+        Api.outcome(apis.other.commit([{ op: 'create', path: `chats/${id}`, data: chatOf('bob', 'sam') }])),
+      ),
+    );
+    expect(outcomes.sort()).toEqual(['already-exists', 'already-exists', 'ok']);
+  });
 
   it('orders the pair by code units: an upper-case id sorts before a lower-case one', async () => {
     seedDocs(server, { 'users/Zed': { uid: 'Zed', email: 'zed@example.com' } });

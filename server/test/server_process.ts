@@ -37,6 +37,8 @@ export interface ServerProcessOptions {
    * process must not spend its time reading the server's log.
    */
   quiet?: boolean;
+  /** Runs the process as this user rather than as the one running the tests (who may be root). */
+  user?: { uid: number; gid: number };
 }
 
 export interface ServerProcess {
@@ -70,6 +72,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
       cwd: repoRoot,
       env: { ...process.env, PORT: String(port), MERKU_DATA_DIR: dataDir, ...options.env },
       stdio: ['pipe', options.quiet ? 'ignore' : 'pipe', options.quiet ? 'inherit' : 'pipe'],
+      ...options.user,
     },
   );
   const kept = { stdout: '', stderr: '' };

@@ -2,13 +2,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { readSettings } from '../src/settings.ts';
+import { StartupError } from '../src/startup.ts';
 import { Api, seedDocs } from './documents-helpers.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { startServerProcess } from './server_process.ts';
 
 /** What a server process that refuses to start printed before it ended. */
-async function refusalOf(dataDir: string): Promise<string> {
-  const started = await startServerProcess({ dataDir, env: { MERKU_SEED: 'false', MERKU_TOKEN_KEY: '' } }).then(
+async function refusalOf(dataDir: string, user?: { uid: number; gid: number }): Promise<string> {
+  const started = await startServerProcess({
+    dataDir,
+    env: { MERKU_SEED: 'false', MERKU_TOKEN_KEY: '' },
+    ...(user ? { user } : {}),
+  }).then(
     (server) => server.stop(),
     (err: Error) => err.message.replace(/^the server exited early:\n/, ''),
   );
@@ -64,6 +71,35 @@ describe('a server that cannot start safely says why in one line', () => {
     const printed = await refusalOf(dir);
     expect(printed.trim().split('\n')).toHaveLength(1);
     expect(printed).toMatch(says);
+  });
+
+  it('an empty data folder that the server may not write', async () => {
+    const dir = freshDir();
+    fs.chmodSync(dir, 0o555);
+    // Root writes anywhere: the server then runs as nobody, as an operator's service user would.
+    const printed = await refusalOf(dir, process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined);
+    expect(printed.trim().split('\n')).toHaveLength(1);
+    expect(printed).toBe(
+      `Merku cannot start: The server may not write in the data folder ${dir} (permission denied): let the user it runs as write there, or set MERKU_DATA_DIR to a folder it may write.\n`,
+    );
+  });
+
+  it('a full disk at the first start', async () => {
+    const dir = freshDir();
+    // The first thing a first start writes is the token key, by way of a temporary file:
+    // the device that is always full takes its place.
+    fs.symlinkSync('/dev/full', path.join(dir, `token-key.${process.pid}.tmp`));
+    const start = buildServer({
+      ...readSettings({}),
+      dataDir: dir,
+      appDir: undefined,
+      seed: false,
+      tokenKey: undefined,
+    });
+    await expect(start).rejects.toThrow(StartupError);
+    await expect(start).rejects.toThrow(
+      `There is no room left on the disk of the data folder ${dir}: free some space on it and start the server again.`,
+    );
   });
 
   it('a database with a damaged page', async () => {

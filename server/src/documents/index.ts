@@ -22,7 +22,7 @@ import { requireAdminKey } from '../admin/key.ts';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { openFiles } from '../files/store.ts';
 import type { Connection } from '../realtime.ts';
-import { Rules, type Visibility } from '../rules/index.ts';
+import { Rules, type Visibility, visibleFields } from '../rules/index.ts';
 import { declaredIndexes } from '../rules/table.ts';
 import { GroupCommitter } from './group.ts';
 import { LiveQueries, type Target } from './live.ts';
@@ -57,17 +57,14 @@ export function openDocuments(ctx: ServerContext): Documents {
   const store = new DocumentStore(ctx.db, ctx.clock, declaredIndexes());
   const files = openFiles(ctx);
   const rules = new Rules(store, (token) => files.byToken(token));
-  const live = new LiveQueries(store, rules, ctx.realtime);
+  const live = new LiveQueries(store, rules, ctx.realtime, { maxListens: ctx.settings.limits.listensPerSocket });
   const docs = { store, rules, live, commits: new GroupCommitter(store) };
   instances.set(ctx, docs);
   return docs;
 }
 
 export function toWireDocument(doc: StoredDoc, visibility: Visibility): WireDocument {
-  if (!visibility.hidden.some((f) => Object.hasOwn(doc.fields, f))) return { id: doc.id, data: doc.fields };
-  const data = Object.create(null) as WireDocument['data'];
-  for (const key of Object.keys(doc.fields)) if (!visibility.hidden.includes(key)) data[key] = doc.fields[key]!;
-  return { id: doc.id, data };
+  return { id: doc.id, data: visibleFields(doc.fields, visibility) };
 }
 
 const writeSchema = z.discriminatedUnion('op', [

@@ -1,20 +1,12 @@
-import {
-  compareInOrder,
-  getField,
-  MerkuError,
-  matchesQuery,
-  type Query,
-  toWireQuery,
-  type WireFields,
-} from '@merku/protocol';
+import { compareInOrder, getField, MerkuError, matchesQuery, type Query, toWireQuery } from '@merku/protocol';
 import type { Connection, Realtime } from '../realtime.ts';
 import { toWire } from '../realtime.ts';
-import type { Actor, Rules, Visibility } from '../rules/index.ts';
+import { type Actor, type Rules, type Visibility, visibilityKey, visibleFields } from '../rules/index.ts';
 import { valueKey } from './indexes.ts';
 import type { Change, DocumentStore, StoredDoc } from './store.ts';
 
-/** Listens one socket may hold open; an app holds a few dozen at most. */
-export const MAX_LISTENS_PER_SOCKET = 500;
+/** Listens one socket may hold open when no setting says otherwise; an app holds a few dozen, a staff member's long chat list more. */
+export const DEFAULT_LISTENS_PER_SOCKET = 500;
 
 /**
  * How long one turn of the event loop sends results before the requests that
@@ -34,7 +26,7 @@ interface View {
   collection: string;
   /** Where the view is filed, so that a change reaches only the views it can touch. */
   slot: Slot;
-  hidden: readonly string[];
+  visibility: Visibility;
   docs: StoredDoc[];
   /** The documents as a JSON array, made when first needed after each change. */
   encoded: Buffer | null;
@@ -71,13 +63,9 @@ const COMMA = Buffer.from(',');
 const CLOSE_FRAME = Buffer.from('}');
 const CLOSE_FRAMES = Buffer.from(']}');
 
-function encodeDoc(doc: StoredDoc, hidden: readonly string[]): string {
-  if (hidden.length === 0 || !hidden.some((f) => Object.hasOwn(doc.fields, f))) {
-    return `{"id":${JSON.stringify(doc.id)},"data":${doc.text}}`;
-  }
-  const shown: WireFields = Object.create(null);
-  for (const key of Object.keys(doc.fields)) if (!hidden.includes(key)) shown[key] = doc.fields[key]!;
-  return `{"id":${JSON.stringify(doc.id)},"data":${JSON.stringify(shown)}}`;
+function encodeDoc(doc: StoredDoc, visibility: Visibility): string {
+  const shown = visibleFields(doc.fields, visibility);
+  return `{"id":${JSON.stringify(doc.id)},"data":${shown === doc.fields ? doc.text : JSON.stringify(shown)}}`;
 }
 
 function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
@@ -139,12 +127,17 @@ export class LiveQueries {
   /** Views evaluated again after commits, for tests and figures. */
   evaluations = 0;
 
+  private readonly maxListens: number;
+
+  /** `maxListens`: the listens one socket may hold; one more is refused on its own, with resource-exhausted. */
   constructor(
     private readonly store: DocumentStore,
     private readonly rules: Rules,
     private readonly realtime: Realtime,
+    { maxListens = DEFAULT_LISTENS_PER_SOCKET }: { maxListens?: number } = {},
     private readonly onError: (err: unknown) => void = (err) => console.error(err),
   ) {
+    this.maxListens = maxListens;
     store.onCommit((changes) => this.committed(changes));
     realtime.onIdentityChange((conn) => this.recheck(conn));
   }
@@ -154,8 +147,11 @@ export class LiveQueries {
     let visibility: Visibility;
     try {
       const open = this.listensOf.get(conn);
-      if ((open?.size ?? 0) >= MAX_LISTENS_PER_SOCKET && !open?.has(id))
-        throw new MerkuError('resource-exhausted', `A socket holds at most ${MAX_LISTENS_PER_SOCKET} listens`);
+      if ((open?.size ?? 0) >= this.maxListens && !open?.has(id))
+        throw new MerkuError(
+          'resource-exhausted',
+          `This connection already holds ${this.maxListens} live queries, the most it may: end one before starting another`,
+        );
       visibility = this.check(conn, target);
     } catch (err) {
       this.unlisten(conn, id);
@@ -245,7 +241,7 @@ export class LiveQueries {
       target,
       collection,
       slot: slotOf(target),
-      hidden: visibility.hidden,
+      visibility,
       docs,
       encoded: null,
       listens: new Set(),
@@ -318,7 +314,7 @@ export class LiveQueries {
 
   private encoded(view: View): Buffer {
     if (view.encoded === null)
-      view.encoded = Buffer.from(`[${view.docs.map((d) => encodeDoc(d, view.hidden)).join(',')}]`);
+      view.encoded = Buffer.from(`[${view.docs.map((d) => encodeDoc(d, view.visibility)).join(',')}]`);
     return view.encoded;
   }
 
@@ -363,14 +359,37 @@ export class LiveQueries {
     }
   }
 
-  /** One message with the listens' current results, leaving out those the socket already has. */
+  /**
+   * One message with the listens' current results, leaving out those the socket
+   * already has. It holds no more than the socket's share for results: the listens
+   * left over wait, still marked, until the socket has taken it, so that what the
+   * server holds for one socket stays within its bound however many listens it has
+   * and however large their results. A result that could never fit ends its listen.
+   */
   private sendResults(conn: Connection, listens: Set<Listen>): boolean {
     const frames: Buffer[] = [];
+    let bytes = SNAPSHOTS_HEAD.length + CLOSE_FRAMES.length;
     for (const listen of listens) {
       const encoded = this.encoded(listen.view);
-      if (listen.lastSent === encoded || listen.lastSent?.equals(encoded)) continue;
+      if (listen.lastSent === encoded || listen.lastSent?.equals(encoded)) {
+        listens.delete(listen);
+        continue;
+      }
+      const size = COMMA.length + listen.head.length + encoded.length + CLOSE_FRAME.length;
+      if (SNAPSHOTS_HEAD.length + size + CLOSE_FRAMES.length > conn.maxSnapshotBytes) {
+        listens.delete(listen);
+        this.fail(listen, tooLarge(conn));
+        continue;
+      }
+      if (bytes + size > conn.maxSnapshotBytes) break;
+      bytes += size;
+      listens.delete(listen);
       listen.lastSent = encoded;
       frames.push(listen.head, encoded, CLOSE_FRAME);
+    }
+    if (listens.size > 0) {
+      this.dirty.set(conn, listens);
+      conn.whenSnapshotTaken(() => this.flushSoon());
     }
     if (frames.length === 0) return false;
     if (frames.length === 3) {
@@ -504,12 +523,20 @@ export class LiveQueries {
   }
 }
 
+function tooLarge(conn: Connection): MerkuError {
+  return new MerkuError(
+    'resource-exhausted',
+    `The result of this live query passes the ${conn.maxSnapshotBytes} bytes the server holds for a connection's results: narrow it with a filter or a limit`,
+  );
+}
+
 function viewKey(target: Target, visibility: Visibility): string {
   const base =
     target.kind === 'doc'
       ? `doc ${target.collection}/${target.id}`
       : `query ${JSON.stringify(toWireQuery(target.query))}`;
-  return visibility.hidden.length ? `${base} hiding ${visibility.hidden.join(',')}` : base;
+  const shown = visibilityKey(visibility);
+  return shown ? `${base} ${shown}` : base;
 }
 
 function addTo<K>(map: Map<K, Set<View>>, key: K, view: View): void {

@@ -47,18 +47,25 @@ export interface Change {
   after: StoredDoc | null;
 }
 
+/** Reads of documents: the store's own, or those of a batch that is being applied. */
+export interface DocumentReads {
+  get(collection: string, id: string): StoredDoc | null;
+  query(q: Query): StoredDoc[];
+}
+
 /**
  * Called inside the commit, before anything is stored; throwing refuses the whole
  * commit. `write` sees each write's before and after; `refusal` runs before a
  * write fails on the document's existence (update of a missing document, create
  * of an existing one), so that a caller who may not see the document learns
- * nothing of it.
+ * nothing of it. Each is handed the documents as the batch has left them so far,
+ * so that a rule about other documents (one chat per pair) holds inside a batch too.
  */
 export interface WriteChecks {
-  write(write: StoreWrite, before: StoredDoc | null, after: StoredDoc | null): void;
-  refusal(write: StoreWrite, existing: StoredDoc | null): void;
+  write(write: StoreWrite, before: StoredDoc | null, after: StoredDoc | null, sofar: DocumentReads): void;
+  refusal(write: StoreWrite, existing: StoredDoc | null, sofar: DocumentReads): void;
   /** Before an update's field paths are applied: refuses a caller who may not update the document whatever it writes. */
-  preflight?(write: StoreWrite, existing: StoredDoc): void;
+  preflight?(write: StoreWrite, existing: StoredDoc, sofar: DocumentReads): void;
 }
 
 export interface CommitOptions {
@@ -489,6 +496,7 @@ export class DocumentStore {
     const nowMs = this.clock.now();
     const commitTime = timestampFromMillis(nowMs);
     const changes = new Map<string, Change>();
+    const sofar = this.batchReads(changes);
     for (const write of mergeUpdates(writes)) {
       const key = `${write.collection}/${write.id}`;
       const pending = changes.get(key);
@@ -497,7 +505,7 @@ export class DocumentStore {
       switch (write.op) {
         case 'create':
           if (before) {
-            checks?.refusal(write, before);
+            checks?.refusal(write, before, sofar);
             throw new MerkuError('already-exists', `The document ${key} already exists`);
           }
           after = draft(write.collection, write.id, applySet(write.data, commitTime));
@@ -507,17 +515,17 @@ export class DocumentStore {
           break;
         case 'update':
           if (!before) {
-            checks?.refusal(write, null);
+            checks?.refusal(write, null, sofar);
             throw new MerkuError('not-found', `No document to update: ${key}`);
           }
-          checks?.preflight?.(write, before);
+          checks?.preflight?.(write, before, sofar);
           after = draft(write.collection, write.id, applyUpdate(before.fields, write.data, commitTime));
           break;
         case 'delete':
           after = null;
           break;
       }
-      checks?.write(write, before, after);
+      checks?.write(write, before, after, sofar);
       if (pending) pending.after = after;
       else changes.set(key, { collection: write.collection, id: write.id, before, after });
     }
@@ -530,6 +538,29 @@ export class DocumentStore {
       this.updateEntries(change);
     }
     return { commitTime, changes: [...changes.values()].filter((c) => c.before || c.after) };
+  }
+
+  /**
+   * The documents as a batch has left them so far: its own versions where it wrote
+   * them, the stored ones elsewhere. A query that the batch's writes may touch is run
+   * over both, without its limit first, since a stored document the batch changed may
+   * no longer belong in it and another one past the limit may.
+   */
+  private batchReads(changes: ReadonlyMap<string, Change>): DocumentReads {
+    return {
+      get: (collection, id) => {
+        const change = changes.get(`${collection}/${id}`);
+        return change ? change.after : this.get(collection, id);
+      },
+      query: (q) => {
+        const written = [...changes.values()].filter((c) => c.collection === q.collection);
+        if (written.length === 0) return this.query(q);
+        const ids = new Set(written.map((c) => c.id));
+        const docs = this.query({ ...q, limit: undefined }).filter((d) => !ids.has(d.id));
+        for (const change of written) if (change.after) docs.push(change.after);
+        return runQuery(q, docs);
+      },
+    };
   }
 
   private notify({ changes, commitTime }: CommitResult): void {

@@ -17,7 +17,10 @@ export interface UploadedFile {
   path: string;
 }
 
-/** Reads the rules may make: the committed state, before the write being checked. */
+/**
+ * Reads the rules may make: the stored state, and in a write's check the state its
+ * batch has made so far, before the write being checked.
+ */
 export interface Lookup {
   get(collection: string, id: string): StoredDoc | null;
   query(q: Query): StoredDoc[];

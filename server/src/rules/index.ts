@@ -1,20 +1,37 @@
 import { getField, MerkuError, parseFieldPath, type Query, type WireFields, type WireValue } from '@merku/protocol';
-import type { StoredDoc, StoreWrite, WriteChecks } from '../documents/store.ts';
+import type { DocumentReads, StoredDoc, StoreWrite, WriteChecks } from '../documents/store.ts';
 import type { Actor, Lookup, UploadedFile } from './checks.ts';
 import { type CollectionRules, DEFAULT_TEXT_LIMIT, RULES } from './table.ts';
 
 export type { Actor, Lookup, UploadedFile } from './checks.ts';
 
 /** Where the rules read documents from, and the files store's look-up of a download token. */
-export type DocumentLookup = Pick<Lookup, 'get' | 'query'>;
+export type DocumentLookup = DocumentReads;
 export type UploadLookup = (token: string) => UploadedFile | undefined;
 
-/** What a permitted read shows: every field but these. */
-export interface Visibility {
-  hidden: readonly string[];
+/** What a permitted read shows: every field but some, or only some. */
+export type Visibility = { except: readonly string[] } | { only: readonly string[] };
+
+const ALL: Visibility = { except: [] };
+
+export function shows(visibility: Visibility, field: string): boolean {
+  return 'only' in visibility ? visibility.only.includes(field) : !visibility.except.includes(field);
 }
 
-const ALL: Visibility = { hidden: [] };
+/** The fields of a document that a read with this visibility shows: the very same object when that is all of them. */
+export function visibleFields(fields: WireFields, visibility: Visibility): WireFields {
+  const keys = Object.keys(fields);
+  if (keys.every((key) => shows(visibility, key))) return fields;
+  const shown = Object.create(null) as WireFields;
+  for (const key of keys) if (shows(visibility, key)) shown[key] = fields[key]!;
+  return shown;
+}
+
+/** A text that tells visibilities apart, empty for one that shows everything. */
+export function visibilityKey(visibility: Visibility): string {
+  if ('only' in visibility) return `showing ${visibility.only.join(',')}`;
+  return visibility.except.length ? `hiding ${visibility.except.join(',')}` : '';
+}
 
 function denied(what: string): never {
   throw new MerkuError('permission-denied', `Missing or insufficient permissions: ${what}`);
@@ -71,8 +88,15 @@ function textsWithinLimits(
 export class Rules {
   private readonly lookup: Lookup;
 
-  constructor(docs: DocumentLookup, upload: UploadLookup) {
-    this.lookup = { get: (collection, id) => docs.get(collection, id), query: (q) => docs.query(q), upload };
+  constructor(
+    docs: DocumentLookup,
+    private readonly upload: UploadLookup,
+  ) {
+    this.lookup = this.lookupOver(docs);
+  }
+
+  private lookupOver(docs: DocumentLookup): Lookup {
+    return { get: (collection, id) => docs.get(collection, id), query: (q) => docs.query(q), upload: this.upload };
   }
 
   /** The caller by uid; whether they are staff is read from their users document when a rule asks. */
@@ -90,7 +114,7 @@ export class Rules {
 
   checkGet(actor: Actor, collection: string, id: string, doc: StoredDoc | null): Visibility {
     if (!this.mayRead(actor, collection, id, doc)) denied(`read ${collection}/${id}`);
-    return this.visibility(actor, rulesOf(collection)!);
+    return this.visibility(actor, rulesOf(collection)!, id);
   }
 
   checkList(actor: Actor, query: Query): Visibility {
@@ -98,8 +122,8 @@ export class Rules {
     if (!rules?.list.some((check) => check({ actor, query, lookup: this.lookup }))) denied(`query ${query.collection}`);
     const visibility = this.visibility(actor, rules);
     const named = [...query.filters.map((f) => f.path[0]), ...query.order.map((o) => o.path[0])];
-    if (named.some((field) => field !== undefined && visibility.hidden.includes(field)))
-      denied(`query ${query.collection} by a field that signed-out visitors do not see`);
+    if (named.some((field) => field !== undefined && !shows(visibility, field)))
+      denied(`query ${query.collection} by a field that the caller does not see`);
     return visibility;
   }
 
@@ -109,12 +133,18 @@ export class Rules {
    * the stored state makes it (a set that would replace a document is refused like
    * one that would create it), so its text never tells whether the document exists.
    */
-  checkWrite(actor: Actor, write: StoreWrite, before: StoredDoc | null, after: StoredDoc | null): void {
+  checkWrite(
+    actor: Actor,
+    write: StoreWrite,
+    before: StoredDoc | null,
+    after: StoredDoc | null,
+    lookup: Lookup = this.lookup,
+  ): void {
     const { collection, id } = write;
     const rules = rulesOf(collection);
     const op = after === null ? 'delete' : before === null ? 'create' : 'update';
     const paths = write.op === 'update' ? Object.keys(write.data).map((key) => parseFieldPath(key)) : undefined;
-    const request = { actor, collection, id, before, after, lookup: this.lookup, ...(paths ? { paths } : {}) };
+    const request = { actor, collection, id, before, after, lookup, ...(paths ? { paths } : {}) };
     if (!rules?.[op].some((check) => check(request))) denied(`${write.op} ${collection}/${id}`);
     if (after) {
       const tooLong = textsWithinLimits(rules, after.fields, before?.fields, paths);
@@ -123,8 +153,8 @@ export class Rules {
   }
 
   /** Before a write fails on the document's existence: a caller who may not read it is refused instead. */
-  checkRefusal(actor: Actor, write: StoreWrite, existing: StoredDoc | null): void {
-    if (!this.mayRead(actor, write.collection, write.id, existing))
+  checkRefusal(actor: Actor, write: StoreWrite, existing: StoredDoc | null, lookup: Lookup = this.lookup): void {
+    if (!this.mayRead(actor, write.collection, write.id, existing, lookup))
       denied(`${write.op} ${write.collection}/${write.id}`);
   }
 
@@ -134,28 +164,40 @@ export class Rules {
    * (every update rule asks for at least that). Checked first, so that a stranger's
    * large update costs no more than reading its request.
    */
-  checkPreflight(actor: Actor, write: StoreWrite, existing: StoredDoc): void {
+  checkPreflight(actor: Actor, write: StoreWrite, existing: StoredDoc, lookup: Lookup = this.lookup): void {
     const rules = rulesOf(write.collection);
-    if (!rules?.update.length || !this.mayRead(actor, write.collection, write.id, existing))
+    if (!rules?.update.length || !this.mayRead(actor, write.collection, write.id, existing, lookup))
       denied(`${write.op} ${write.collection}/${write.id}`);
   }
 
-  /** Both checks of a commit by this caller. */
+  /** The checks of a commit by this caller, each reading the documents as the batch has left them so far. */
   writeChecks(actor: Actor): WriteChecks {
     return {
-      write: (write, before, after) => this.checkWrite(actor, write, before, after),
-      refusal: (write, existing) => this.checkRefusal(actor, write, existing),
-      preflight: (write, existing) => this.checkPreflight(actor, write, existing),
+      write: (write, before, after, sofar) => this.checkWrite(actor, write, before, after, this.lookupOver(sofar)),
+      refusal: (write, existing, sofar) => this.checkRefusal(actor, write, existing, this.lookupOver(sofar)),
+      preflight: (write, existing, sofar) => this.checkPreflight(actor, write, existing, this.lookupOver(sofar)),
     };
   }
 
-  private mayRead(actor: Actor, collection: string, id: string, doc: StoredDoc | null): boolean {
+  private mayRead(
+    actor: Actor,
+    collection: string,
+    id: string,
+    doc: StoredDoc | null,
+    lookup: Lookup = this.lookup,
+  ): boolean {
     const rules = rulesOf(collection);
-    const request = { actor, collection, id, doc, lookup: this.lookup };
+    const request = { actor, collection, id, doc, lookup };
     return rules?.get.some((check) => check(request)) ?? false;
   }
 
-  private visibility(actor: Actor, rules: CollectionRules): Visibility {
-    return actor.uid === null && rules.hiddenFromGuests ? { hidden: rules.hiddenFromGuests } : ALL;
+  /**
+   * What the caller sees of a document read (`id` given) or of every document a list
+   * can return (a list of another's documents never holds the caller's own).
+   */
+  private visibility(actor: Actor, rules: CollectionRules, id?: string): Visibility {
+    if (actor.uid === null) return rules.hiddenFromGuests ? { except: rules.hiddenFromGuests } : ALL;
+    if (!rules.shownToOthers || actor.uid === id || actor.isStaff()) return ALL;
+    return { only: rules.shownToOthers };
   }
 }

@@ -38,6 +38,11 @@ export interface CollectionRules {
   delete: WriteCheck[];
   /** Fields left out of what a signed-out visitor reads; such visitors may not filter or order by them. */
   hiddenFromGuests?: readonly string[];
+  /**
+   * The only fields that a signed-in user other than the document's owner (the user
+   * whose uid is its id) and the staff reads; they may not filter or order by the others.
+   */
+  shownToOthers?: readonly string[];
   /** Longest text a client may write into a field (also inside its lists and maps); other texts take DEFAULT_TEXT_LIMIT. */
   textLimits?: Readonly<Record<string, number>>;
   /**
@@ -84,6 +89,9 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     update: [ownUserEdit],
     delete: [ownUserDelete],
     textLimits: { photo_url: ADDRESS_LIMIT },
+    // What the app draws of another person (a chat's participants, the support tab's
+    // staff member): the e-mail, phone number and the rest stay the owner's and the staff's.
+    shownToOthers: ['display_name', 'photo_url', 'admin'],
     // The staff's user search by e-mail; the support tab's first staff user.
     indexes: [{ equal: ['email'] }, { equal: ['admin'] }],
   },

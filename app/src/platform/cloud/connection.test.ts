@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CloudConnection } from './connection.ts';
+import { CloudConnection, MAX_RETRY_MS } from './connection.ts';
 
 /** A server that is down: every socket closes as soon as it is made. Records when each try began. */
 class UnreachableSocket {
@@ -101,5 +101,59 @@ describe('the socket to the back end', () => {
     await vi.advanceTimersByTimeAsync(5000);
     connection.close();
     expect(tries).toBeGreaterThan(3);
+  });
+
+  it('gives up a socket that falls silent for two heartbeats without closing, and reconnects', async () => {
+    vi.useFakeTimers();
+    /** A server that answers the sign-in, says it beats every second, and beats while `beating`. */
+    class SilentServerSocket {
+      static readonly OPEN = 1;
+      static made: SilentServerSocket[] = [];
+      readonly OPEN = 1;
+      readyState = 0;
+      closed = false;
+      onopen: (() => void) | null = null;
+      onclose: (() => void) | null = null;
+      onmessage: ((event: { data: string }) => void) | null = null;
+      constructor() {
+        SilentServerSocket.made.push(this);
+        setTimeout(() => {
+          this.readyState = 1;
+          this.onopen?.();
+        }, 0);
+      }
+      close(): void {
+        this.closed = true;
+      }
+      send(text: string): void {
+        if ((JSON.parse(text) as { t: string }).t === 'auth')
+          setTimeout(() => this.onmessage?.({ data: '{"t":"auth.ok","uid":null,"heartbeatMs":1000}' }), 0);
+      }
+      beat(): void {
+        this.onmessage?.({ data: '{"t":"heartbeat"}' });
+      }
+    }
+    globalThis.WebSocket = SilentServerSocket as unknown as typeof WebSocket;
+    const connection = new CloudConnection('http://127.0.0.1:1');
+    connection.connect();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(connection.isReady).toBe(true);
+    const [first] = SilentServerSocket.made;
+    // Beating, the socket stays however long.
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      first!.beat();
+    }
+    expect(SilentServerSocket.made).toHaveLength(1);
+    // Silent for two beats and half of one more: given up, though no close came, and made anew.
+    await vi.advanceTimersByTimeAsync(2400);
+    expect([first!.closed, SilentServerSocket.made.length]).toEqual([false, 1]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(first!.closed).toBe(true);
+    expect(connection.isReady).toBe(false);
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS + 10);
+    expect(SilentServerSocket.made).toHaveLength(2);
+    expect(connection.isReady).toBe(true);
+    connection.close();
   });
 });

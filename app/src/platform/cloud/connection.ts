@@ -13,11 +13,23 @@ type FrameListener = (frame: Frame) => void;
  */
 export const MAX_RETRY_MS = 800;
 
+/** How often the server sends its heartbeat until it has said so itself: its own default. */
+const DEFAULT_HEARTBEAT_MS = 30_000;
+
+/**
+ * How long a socket may stay silent before it is given up: two heartbeats missed,
+ * and half of one more for one that is only late.
+ */
+export function silenceLimitMs(heartbeatMs: number): number {
+  return 2.5 * heartbeatMs;
+}
+
 /**
  * The app's one link to the back end: HTTP calls that carry the ID token, and one
  * WebSocket over which every live listen and push message travels. The socket
- * reconnects with backoff; after each (re)connect and each sign-in change it says
- * who is signed in first, then its `ready` hooks run so that listens resubscribe.
+ * reconnects with backoff, after a close or after two of the server's heartbeats
+ * missed; after each (re)connect and each sign-in change it says who is signed in
+ * first, then its `ready` hooks run so that listens resubscribe.
  */
 export class CloudConnection {
   private base: string;
@@ -32,6 +44,11 @@ export class CloudConnection {
   private retry = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** How often the server says it sends a heartbeat on the socket. */
+  private heartbeatMs = DEFAULT_HEARTBEAT_MS;
+  /** When the socket was made or last heard from, by the wall clock, which keeps running while timers are held back. */
+  private lastHeard = 0;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(base: string) {
     this.base = base;
@@ -144,13 +161,46 @@ export class CloudConnection {
   private reset(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.dropSocket();
+  }
+
+  /** Lets go of the socket without waiting for its close, which a socket whose peer is gone never gets. */
+  private dropSocket(): void {
+    this.stopWatching();
     const socket = this.socket;
     this.socket = null;
     this.ready = false;
     if (socket) {
+      socket.onopen = null;
+      socket.onmessage = null;
       socket.onclose = null;
       socket.close();
     }
+  }
+
+  /**
+   * Gives the socket up once it has been silent for two of the server's heartbeats: a
+   * server that vanished without a close (a phone out of coverage, a router that forgot
+   * the flow) sends nothing more, and the app would otherwise wait for it for ever.
+   */
+  private watchSilence(socket: WebSocket): void {
+    this.stopWatching();
+    const silentFor = Date.now() - this.lastHeard;
+    const limit = silenceLimitMs(this.heartbeatMs);
+    if (silentFor < limit) {
+      this.silenceTimer = setTimeout(() => {
+        this.silenceTimer = null;
+        if (this.socket === socket) this.watchSilence(socket);
+      }, limit - silentFor);
+      return;
+    }
+    this.dropSocket();
+    if (!this.closed) this.scheduleRetry();
+  }
+
+  private stopWatching(): void {
+    if (this.silenceTimer) clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
   }
 
   private ensureSocket(): void {
@@ -167,11 +217,16 @@ export class CloudConnection {
       return;
     }
     this.socket = socket;
+    // A socket that never opens is given up like one that falls silent.
+    this.lastHeard = Date.now();
+    this.watchSilence(socket);
     socket.onopen = () => {
       this.retry = 0;
+      this.lastHeard = Date.now();
       void this.sendAuth();
     };
     socket.onmessage = (event) => {
+      this.lastHeard = Date.now();
       let frame: Frame;
       try {
         frame = JSON.parse(String(event.data)) as Frame;
@@ -179,6 +234,11 @@ export class CloudConnection {
         return;
       }
       if (frame.t === 'auth.ok' || frame.t === 'auth.error') {
+        const { heartbeatMs } = frame;
+        if (typeof heartbeatMs === 'number' && heartbeatMs > 0 && heartbeatMs !== this.heartbeatMs) {
+          this.heartbeatMs = heartbeatMs;
+          this.watchSilence(socket);
+        }
         const first = !this.ready;
         this.ready = true;
         if (first) for (const hook of [...this.readyHooks]) hook();
@@ -187,6 +247,7 @@ export class CloudConnection {
     };
     socket.onclose = () => {
       if (this.socket !== socket) return;
+      this.stopWatching();
       this.socket = null;
       this.ready = false;
       if (this.closed) return;
