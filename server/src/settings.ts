@@ -50,6 +50,12 @@ export interface Limits {
   connections: number;
   /** A socket that has not said who is on it within this time is closed. */
   socketSignInSeconds: number;
+  /** How long an applied commit's id is remembered, so that a repeat of it is not applied again. */
+  commitIdSeconds: number;
+  /** The most commit ids remembered for one account; past it, the oldest is forgotten. */
+  commitIdsPerAccount: number;
+  /** An uploaded file that no document names is removed once it is this old. */
+  unnamedUploadSeconds: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -90,6 +96,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       connectionsPerAddress: intSetting(env.MERKU_CONNECTIONS_PER_ADDRESS, 200),
       connections: intSetting(env.MERKU_CONNECTIONS, 10_000),
       socketSignInSeconds: intSetting(env.MERKU_SOCKET_SIGN_IN_SECONDS, 30),
+      commitIdSeconds: intSetting(env.MERKU_COMMIT_ID_SECONDS, 24 * 60 * 60),
+      commitIdsPerAccount: intSetting(env.MERKU_COMMIT_IDS_PER_ACCOUNT, 1000),
+      unnamedUploadSeconds: intSetting(env.MERKU_UNNAMED_UPLOAD_SECONDS, 24 * 60 * 60),
     },
   };
 }
