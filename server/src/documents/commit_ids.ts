@@ -29,9 +29,9 @@ function replyOf(result: CommitResult): CommitReply {
 export class CommitIds {
   private readonly inFlight = new Map<string, Promise<CommitReply>>();
   private readonly findStmt: Statement<[string, string, number], { answer: string }>;
-  private readonly insertStmt: Statement<[string, string, number, string]>;
+  private readonly insertStmt: Statement<[string, string, string, number, string], { n: number }>;
   private readonly expireStmt: Statement<[number]>;
-  private readonly trimStmt: Statement<[string, string, number]>;
+  private readonly trimStmt: Statement<[string, number]>;
 
   constructor(
     db: Db,
@@ -39,26 +39,29 @@ export class CommitIds {
     private readonly bounds: CommitIdBounds,
     private readonly commits: GroupCommitter,
   ) {
+    // `n` numbers each account's records in order, so that trimming one account to
+    // its bound reads only the records it removes.
     db.exec(`
       CREATE TABLE IF NOT EXISTS commit_ids (
-        seq INTEGER PRIMARY KEY,
         account TEXT NOT NULL,
         id TEXT NOT NULL,
+        n INTEGER NOT NULL,
         at INTEGER NOT NULL,
         answer TEXT NOT NULL,
-        UNIQUE (account, id)
-      );
+        PRIMARY KEY (account, id)
+      ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS commit_ids_by_age ON commit_ids (at);
-      CREATE INDEX IF NOT EXISTS commit_ids_by_account ON commit_ids (account, seq);
+      CREATE UNIQUE INDEX IF NOT EXISTS commit_ids_by_number ON commit_ids (account, n);
     `);
     this.findStmt = db.prepare('SELECT answer FROM commit_ids WHERE account = ? AND id = ? AND at > ?');
-    // An id seen again after its bound replaces the forgotten record of it.
-    this.insertStmt = db.prepare('INSERT OR REPLACE INTO commit_ids (account, id, at, answer) VALUES (?, ?, ?, ?)');
     this.expireStmt = db.prepare('DELETE FROM commit_ids WHERE at <= ?');
-    this.trimStmt = db.prepare(
-      `DELETE FROM commit_ids WHERE account = ? AND seq <= (
-         SELECT seq FROM commit_ids WHERE account = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
+    // An id seen again after its bound replaces the forgotten record of it.
+    this.insertStmt = db.prepare(
+      `INSERT OR REPLACE INTO commit_ids (account, id, n, at, answer)
+       VALUES (?, ?, COALESCE((SELECT MAX(n) FROM commit_ids WHERE account = ?), 0) + 1, ?, ?)
+       RETURNING n`,
     );
+    this.trimStmt = db.prepare('DELETE FROM commit_ids WHERE account = ? AND n <= ?');
   }
 
   /**
@@ -88,7 +91,7 @@ export class CommitIds {
 
   private record(account: string, commitId: string, reply: CommitReply): void {
     this.expireStmt.run(this.cutoff());
-    this.insertStmt.run(account, commitId, this.clock.now(), JSON.stringify(reply));
-    this.trimStmt.run(account, account, this.bounds.perAccount);
+    const { n } = this.insertStmt.get(account, commitId, account, this.clock.now(), JSON.stringify(reply))!;
+    this.trimStmt.run(account, n - this.bounds.perAccount);
   }
 }
