@@ -215,6 +215,35 @@ export function newCommitId(): string {
   return autoId();
 }
 
+/**
+ * One user action that may be sent more than once (the app's retry after a lost
+ * answer, the user's tap on Send after a failure): its commit id and the documents
+ * it creates, each made once and the same at every send, so that the action is
+ * stored once however often it is sent. It is kept with what is pending (the text
+ * in the field, the chosen photo) and dropped once the action is stored; an action
+ * whose content changes is another action.
+ */
+export class PendingAction {
+  readonly commitId = newCommitId();
+  private readonly created = new Map<string, DocumentReference>();
+
+  /** The new document this action makes in `collection` (one per `key`): the same at every call. */
+  newDoc(collection: CollectionReference, key = ''): DocumentReference {
+    const name = `${collection.path}\n${key}`;
+    let ref = this.created.get(name);
+    if (!ref) {
+      ref = collection.doc();
+      this.created.set(name, ref);
+    }
+    return ref;
+  }
+
+  /** The options that send a write as this action. */
+  get writeOptions(): WriteOptions {
+    return { commitId: this.commitId };
+  }
+}
+
 /** Waits before the tries after the first, when a commit's answer was lost; halved at random, so that apps do not come back all at once. */
 const COMMIT_RETRY_DELAYS_MS = [500, 1000, 2000];
 

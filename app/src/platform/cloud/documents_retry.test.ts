@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../../../../server/test/harnes
 import { type LossyLine, startLossyLine } from '../../../test/lossy_line.ts';
 import { settings } from '../settings.ts';
 import { cloud, UnreachableError } from './connection.ts';
-import { createDoc, getDoc, newCommitId, setDoc, updateDoc, type WriteOptions, writeBatch } from './documents.ts';
+import { createDoc, getDoc, PendingAction, setDoc, updateDoc, type WriteOptions, writeBatch } from './documents.ts';
 import { collection, type DocumentReference, doc } from './values.ts';
 
 let server: TestServer;
@@ -103,16 +103,18 @@ describe('a write whose answer is lost', () => {
     expect(new Set(ids).size).toBe(1);
   });
 
-  it('is stored once when its caller sends the action again with its id and document', async () => {
-    // What a page keeps while the action is pending: the document it makes and the action's id.
-    const ref = collection('support').doc();
-    const commitId = newCommitId();
+  it('is stored once when its caller sends the pending action again, with its id and its document', async () => {
+    const action = new PendingAction();
+    const send = () =>
+      createDoc(action.newDoc(collection('support')), report('Told to try again'), action.writeOptions);
     line.fail(COMMIT_PATH, ...Array(4).fill('lose-answer'));
-    await expect(createDoc(ref, report('Told to try again'), { commitId })).rejects.toBeInstanceOf(UnreachableError);
+    await expect(send()).rejects.toBeInstanceOf(UnreachableError);
     const from = line.seen.length;
-    await createDoc(ref, report('Told to try again'), { commitId });
-    expect(commitIds(from)).toEqual([commitId]);
-    expect(storedReport(ref)).toBe('Told to try again');
+    await send();
+    expect(commitIds(from)).toEqual([action.commitId]);
+    expect(action.newDoc(collection('support')).isEqual(action.newDoc(collection('support')))).toBe(true);
+    expect(storedReport(action.newDoc(collection('support')))).toBe('Told to try again');
+    expect(new PendingAction().commitId).not.toBe(action.commitId);
   });
 });
 
