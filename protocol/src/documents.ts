@@ -59,7 +59,8 @@ export interface CommitRequest {
   /**
    * Made by the client once per action and sent again with every retry of it, so
    * that a commit whose answer was lost can be sent again without being applied
-   * twice. Each account's ids are its own.
+   * twice. A repeat is answered by its id alone, whatever writes it carries; each
+   * account's ids are its own, and a refused commit's id is not kept.
    */
   commitId?: string;
 }
