@@ -12,9 +12,11 @@ export interface HarnessBundle {
 
 /**
  * Builds a page that shows one piece of the app by itself, so a journey need not
- * wait for the pages that place it. `entry` is relative to the repository.
+ * wait for the pages that place it. `entry` is relative to the repository; `env`
+ * holds build settings (MERKU_*) that this page is built with in place of the
+ * environment's.
  */
-export async function buildHarness(entry: string): Promise<HarnessBundle> {
+export async function buildHarness(entry: string, env: Record<string, string> = {}): Promise<HarnessBundle> {
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
   const result = await build({
@@ -23,6 +25,9 @@ export async function buildHarness(entry: string): Promise<HarnessBundle> {
     logLevel: 'warn',
     plugins: [react()],
     envPrefix: 'MERKU_',
+    define: Object.fromEntries(
+      Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+    ),
     build: {
       write: false,
       modulePreload: false,

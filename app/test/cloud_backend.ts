@@ -49,6 +49,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   globalThis.WebSocket = BrowserLikeWebSocket as unknown as typeof WebSocket;
   // The test environment's Blob belongs to another realm than its fetch.
   globalThis.Blob = NodeBlob as unknown as typeof Blob;
+  // Its XMLHttpRequest reaches no server, on its own origin or another: uploads go
+  // through fetch instead, as they do wherever there is no XMLHttpRequest.
+  Reflect.deleteProperty(globalThis, 'XMLHttpRequest');
   const server = await startServerProcess({ entry: 'app/test/operator_server.ts', args: [JSON.stringify(options)] });
   const { stdin, stdout } = server.child;
   if (!stdin || !stdout) throw new Error('the test back end has no input or output');

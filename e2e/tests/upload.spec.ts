@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, test } from '../fixtures.ts';
 import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.ts';
 
@@ -6,6 +6,8 @@ import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.
 // these journeys do not wait for the pages that place them. The page is handed out
 // at an address of the real server, so the uploads and downloads are the server's own.
 const HARNESS = 'app/src/ombrix/upload_data.harness.tsx';
+/** The request bound the harness is built with: short, so that an upload moving slowly outlasts it. */
+const BOUND_SECONDS = 2;
 
 // The smallest whole PNG: a 1×1 picture.
 const PNG = Buffer.from(
@@ -17,7 +19,10 @@ const uploadTest = test.extend<
   { uploads: Page; openUploads: (quality?: number) => Promise<Page> },
   { harness: HarnessBundle }
 >({
-  harness: [async ({}, use) => use(await buildHarness(HARNESS)), { scope: 'worker' }],
+  harness: [
+    async ({}, use) => use(await buildHarness(HARNESS, { MERKU_REQUEST_TIMEOUT_MS: String(BOUND_SECONDS * 1000) })),
+    { scope: 'worker' },
+  ],
   openUploads: async ({ page, harness, server }, use, testInfo) => {
     await routeHarness(page, server.url, '/upload-harness', harness);
     await use(async (quality) => {
@@ -119,6 +124,50 @@ uploadTest.describe('uploading a photo', () => {
     await expect(uploads.getByRole('status')).toHaveText("The file's content is not an MP4 video but a PNG picture.");
     await expect(uploads.getByRole('img', { name: 'Uploaded' })).toHaveCount(0);
   });
+
+  uploadTest(
+    'an upload on a stalled line ends as unreachable once it has not moved for the bound',
+    async ({ page, openUploads }) => {
+      await page.clock.install();
+      const uploads = await openUploads();
+      const held: Route[] = [];
+      // The line takes the upload and goes quiet: no answer, and no refusal either.
+      await uploads.route('**/api/files/upload?*', (route) => void held.push(route));
+      await addPhoto(uploads, 'Gallery', { name: 'me.png', mimeType: 'image/png', buffer: PNG });
+      await expect.poll(() => held.length).toBe(1);
+      // From here the page's time moves only when the journey says; until now it ran as
+      // it does, for a few moments at most since the upload began.
+      await uploads.clock.pauseAt(await uploads.evaluate(() => Date.now() + 100));
+      await uploads.clock.runFor(BOUND_SECONDS * 1000 - 500);
+      await expect(uploads.getByRole('status')).toHaveText('Uploading file...');
+      await uploads.clock.runFor(500);
+      await expect(uploads.getByRole('status')).toHaveText(
+        `The server cannot be reached: no answer in ${BOUND_SECONDS} seconds`,
+      );
+    },
+  );
+
+  uploadTest(
+    'an upload on a slow line that keeps moving is not cut off, however long it takes',
+    async ({ uploads }) => {
+      // Three times the bound at this speed, with the line never quiet for long.
+      const bytesPerSecond = 64 * 1024;
+      const picture = Buffer.concat([PNG, Buffer.alloc(3 * BOUND_SECONDS * bytesPerSecond)]);
+      const cdp = await uploads.context().newCDPSession(uploads);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: bytesPerSecond,
+      });
+      const started = Date.now();
+      await addPhoto(uploads, 'Gallery', { name: 'big.png', mimeType: 'image/png', buffer: picture });
+      await expect(uploads.getByRole('status')).toHaveText('Success!', { timeout: 20_000 });
+      expect(Date.now() - started).toBeGreaterThan(BOUND_SECONDS * 1000);
+      expect((await uploadedBytes(uploads)).length).toBe(picture.length);
+    },
+  );
 
   uploadTest('closing the sheet without a choice picks nothing and says nothing', async ({ uploads }) => {
     await uploads.getByRole('button', { name: 'Add photo' }).click();

@@ -10,7 +10,11 @@ export const DOCUMENTS_API = '/api/documents';
 /** GET `${DOCUMENTS_API}/<collection>/<id>` answers a DocumentReply. */
 /** POST `${DOCUMENTS_API}/query` with { query } answers a QueryReply. */
 export const QUERY_PATH = `${DOCUMENTS_API}/query`;
-/** POST `${DOCUMENTS_API}/commit` with { writes } applies them all or none, and answers a CommitReply. */
+/**
+ * POST `${DOCUMENTS_API}/commit` with { writes, commitId? } applies them all or none,
+ * and answers a CommitReply. A repeat of a commit id that the account's commit was
+ * applied under is answered with that commit's reply and applies nothing again.
+ */
 export const COMMIT_PATH = `${DOCUMENTS_API}/commit`;
 
 export const MAX_BATCH_WRITES = 500;
@@ -52,7 +56,17 @@ export type WireWrite =
 
 export interface CommitRequest {
   writes: WireWrite[];
+  /**
+   * Made by the client once per action and sent again with every retry of it, so
+   * that a commit whose answer was lost can be sent again without being applied
+   * twice. A repeat is answered by its id alone, whatever writes it carries; each
+   * account's ids are its own, and a refused commit's id is not kept.
+   */
+  commitId?: string;
 }
+
+/** What a commit id may be: the client's own random text. */
+export const COMMIT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** What a listen follows: one document by its path, or a query's whole result. */
 export type ListenTarget = { doc: string } | { query: WireQuery };

@@ -54,6 +54,12 @@ export interface Limits {
   listensPerSocket: number;
   /** How often every socket is pinged; one that answers none of two pings in a row is dropped. */
   socketHeartbeatSeconds: number;
+  /** How long an applied commit's id is remembered, so that a repeat of it is not applied again. */
+  commitIdSeconds: number;
+  /** The most commit ids remembered for one account; past it, the oldest is forgotten. */
+  commitIdsPerAccount: number;
+  /** An uploaded file that no document names is removed once it is this old. */
+  unnamedUploadSeconds: number;
 }
 
 /**
@@ -102,6 +108,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       socketSignInSeconds: intSetting(env.MERKU_SOCKET_SIGN_IN_SECONDS, 30),
       listensPerSocket: intSetting(env.MERKU_LISTENS_PER_SOCKET, 500),
       socketHeartbeatSeconds: intSetting(env.MERKU_SOCKET_HEARTBEAT_SECONDS, 30, 1),
+      commitIdSeconds: intSetting(env.MERKU_COMMIT_ID_SECONDS, 24 * 60 * 60),
+      commitIdsPerAccount: intSetting(env.MERKU_COMMIT_IDS_PER_ACCOUNT, 1000),
+      unnamedUploadSeconds: intSetting(env.MERKU_UNNAMED_UPLOAD_SECONDS, 24 * 60 * 60),
     },
   };
 }

@@ -48,8 +48,9 @@ export class Api {
     return json as T;
   }
 
-  commit(writes: WireWrite[]): Promise<CommitReply> {
-    return this.call('POST', '/api/documents/commit', { writes });
+  /** With `commitId`, a repeat of the commit under that id is answered and not applied again. */
+  commit(writes: WireWrite[], commitId?: string): Promise<CommitReply> {
+    return this.call('POST', '/api/documents/commit', commitId === undefined ? { writes } : { writes, commitId });
   }
   set(path: string, data: WireWriteFields) {
     return this.commit([{ op: 'set', path, data }]);

@@ -1,3 +1,6 @@
+import { sendBounded } from './bounded_request.ts';
+import { settings } from './settings.ts';
+
 /**
  * Requests to addresses outside the app's own back end. Only this module sends
  * them, so that a phone packaging can put its own HTTP client in its place.
@@ -17,12 +20,11 @@ export interface HttpReply {
   text(): Promise<string>;
 }
 
-/** Sends the request; rejects on a bad address, no network or a refused connection. */
+/**
+ * Sends the request; rejects on a bad address, no network, a refused connection,
+ * or when no answer comes within the app's request bound.
+ */
 export async function sendHttpRequest(request: HttpRequest): Promise<HttpReply> {
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers.map(([name, value]): [string, string] => [name, value]),
-    ...(request.body === undefined ? {} : { body: request.body }),
-  });
-  return { status: response.status, text: () => response.text() };
+  const reply = await sendBounded({ ...request, boundMs: settings.requestTimeoutMs });
+  return { status: reply.status, text: async () => reply.text };
 }

@@ -52,4 +52,15 @@ describe('build settings', () => {
     expect(built.operatorAddress).toBe('1 Example Street, Example Town');
     expect(built.meetingHosts).toEqual(['meet.example', 'talk.example:8443']);
   });
+
+  it.each([
+    ['unset', undefined, 15_000],
+    ['a whole number of milliseconds', '4000', 4000],
+    ['zero', '0', 15_000],
+    ['not a number', 'soon', 15_000],
+    ['a fraction', '2.5', 15_000],
+  ])('bounds every request, with the time-out %s', async (_case, value, expected) => {
+    const built = await settingsWith(value === undefined ? {} : { MERKU_REQUEST_TIMEOUT_MS: value });
+    expect(built.requestTimeoutMs).toBe(expected);
+  });
 });

@@ -52,6 +52,13 @@ function webAddress(value: unknown): string | undefined {
   }
 }
 
+/** A whole number of milliseconds above 0, or undefined for anything else. */
+function milliseconds(value: unknown): number | undefined {
+  const raw = text(value);
+  const n = raw === undefined ? Number.NaN : Number(raw);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
 /** The app's own site root: where a local run is served. */
 const ownSite = here ? `${here.origin}/` : 'http://localhost:8080/';
 
@@ -112,4 +119,10 @@ export const settings = {
   meetingHosts: textList(env.MERKU_MEETING_HOSTS) ?? ownMeetingHosts(),
   /** Whether the debug log (routing diagnostics and the like) is written; "true" turns it on. */
   debugLog: env.MERKU_DEBUG_LOG === 'true',
+  /**
+   * How long a request may go without an answer (an upload: without progress)
+   * before it fails as "The server cannot be reached"; longer than the back end
+   * waits for a service it forwards to.
+   */
+  requestTimeoutMs: milliseconds(env.MERKU_REQUEST_TIMEOUT_MS) ?? 15_000,
 } as const;

@@ -97,7 +97,7 @@ export function erasureTargets(ctx: ServerContext, target: EraseTarget): string[
  */
 export function eraseAccount(ctx: ServerContext, uid: string): Erasure {
   const accounts = accountsOf(ctx);
-  const { store } = documentsOf(ctx);
+  const { store, commitIds } = documentsOf(ctx);
   const files = openFiles(ctx);
   const live = accounts.store.find(uid);
   const earlier = accounts.store.deleted(uid);
@@ -147,6 +147,7 @@ export function eraseAccount(ctx: ServerContext, uid: string): Erasure {
     return owner !== undefined && owner !== uid && !remains(owner);
   });
   const removedFiles = files.removeOwner(uid, shown) + files.remove(leftOver);
+  commitIds.forget(uid);
   accounts.store.markErased(uid, accounts.now());
 
   return {

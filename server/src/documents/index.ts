@@ -1,4 +1,5 @@
 import {
+  COMMIT_ID,
   COMMIT_PATH,
   type CommitReply,
   DOCUMENTS_API,
@@ -24,6 +25,7 @@ import { openFiles } from '../files/store.ts';
 import type { Connection } from '../realtime.ts';
 import { Rules, type Visibility, visibleFields } from '../rules/index.ts';
 import { declaredIndexes } from '../rules/table.ts';
+import { CommitIds } from './commit_ids.ts';
 import { GroupCommitter } from './group.ts';
 import { LiveQueries, type Target } from './live.ts';
 import { DocumentStore, type StoredDoc, type StoreWrite } from './store.ts';
@@ -38,6 +40,8 @@ export interface Documents {
   live: LiveQueries;
   /** Where clients' commits go, to share syncs to disk with the commits that arrive beside them. */
   commits: GroupCommitter;
+  /** Clients' commits by their ids, in front of `commits`: a repeat is answered, not applied again. */
+  commitIds: CommitIds;
 }
 
 export const STATS_PATH = '/api/admin/documents/stats';
@@ -58,7 +62,11 @@ export function openDocuments(ctx: ServerContext): Documents {
   const files = openFiles(ctx);
   const rules = new Rules(store, (token) => files.byToken(token));
   const live = new LiveQueries(store, rules, ctx.realtime, { maxListens: ctx.settings.limits.listensPerSocket });
-  const docs = { store, rules, live, commits: new GroupCommitter(store) };
+  const commits = new GroupCommitter(store);
+  const { commitIdSeconds: seconds, commitIdsPerAccount: perAccount } = ctx.settings.limits;
+  const commitIds = new CommitIds(ctx.db, ctx.clock, { seconds, perAccount }, commits);
+  files.trackNames(store);
+  const docs = { store, rules, live, commits, commitIds };
   instances.set(ctx, docs);
   return docs;
 }
@@ -73,7 +81,12 @@ const writeSchema = z.discriminatedUnion('op', [
     .strict(),
   z.object({ op: z.literal('delete'), path: z.string() }).strict(),
 ]);
-const commitSchema = z.object({ writes: z.array(writeSchema).min(1).max(MAX_BATCH_WRITES) }).strict();
+const commitSchema = z
+  .object({
+    writes: z.array(writeSchema).min(1).max(MAX_BATCH_WRITES),
+    commitId: z.string().regex(COMMIT_ID, 'a commit id is 1 to 64 letters, digits, "-" or "_"').optional(),
+  })
+  .strict();
 const querySchema = z.object({ query: z.unknown() }).strict();
 const listenSchema = z.object({
   t: z.literal('docs.listen'),
@@ -82,16 +95,19 @@ const listenSchema = z.object({
 });
 const unlistenSchema = z.object({ t: z.literal('docs.unlisten'), id: z.string().min(1).max(100) });
 
-/** Checks the writes of a commit request; nothing a client sent goes further unchecked. */
-export function parseWrites(body: unknown): StoreWrite[] {
+/** Checks a commit request; nothing a client sent goes further unchecked. */
+export function parseCommit(body: unknown): { writes: StoreWrite[]; commitId: string | undefined } {
   countFields(body);
-  const { writes } = commitSchema.parse(body);
-  return writes.map((w) => {
-    const { collection, id } = parseDocumentPath(w.path);
-    return w.op === 'delete'
-      ? { op: 'delete', collection, id }
-      : { op: w.op, collection, id, data: parseWriteFields(w.data) };
-  });
+  const { writes, commitId } = commitSchema.parse(body);
+  return {
+    writes: writes.map((w) => {
+      const { collection, id } = parseDocumentPath(w.path);
+      return w.op === 'delete'
+        ? { op: 'delete', collection, id }
+        : { op: w.op, collection, id, data: parseWriteFields(w.data) };
+    }),
+    commitId,
+  };
 }
 
 /**
@@ -126,7 +142,11 @@ function parseTarget(raw: z.infer<typeof listenSchema>['target']): Target {
   return { kind: 'query', query: parseQuery(raw.query) };
 }
 
-function registerRoutes(app: FastifyInstance, ctx: ServerContext, { store, rules, commits, live }: Documents): void {
+function registerRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  { store, rules, commits, commitIds, live }: Documents,
+): void {
   app.get(`${DOCUMENTS_API}/*`, async (request): Promise<DocumentReply> => {
     const { collection, id } = parseDocumentPath((request.params as { '*': string })['*']);
     const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
@@ -150,10 +170,9 @@ function registerRoutes(app: FastifyInstance, ctx: ServerContext, { store, rules
   }));
 
   app.post(COMMIT_PATH, { bodyLimit: MAX_COMMIT_BODY_BYTES }, async (request): Promise<CommitReply> => {
-    const writes = parseWrites(request.body);
+    const { writes, commitId } = parseCommit(request.body);
     const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
-    const { commitTime } = await commits.submit({ writes, checks: rules.writeChecks(actor) });
-    return { commitTime };
+    return commitIds.commit(actor.uid, commitId, { writes, checks: rules.writeChecks(actor) });
   });
 }
 

@@ -82,9 +82,17 @@ export interface CommitResult {
 export interface GroupItem {
   writes: readonly StoreWrite[];
   checks?: WriteChecks;
+  /**
+   * Runs in the commit's own transaction once its writes are applied, so that what
+   * it stores is durable exactly when the commit is; throwing refuses the commit.
+   */
+  record?(result: CommitResult): void;
 }
 
 export type CommitListener = (changes: Change[], commitTime: WireTimestamp) => void;
+
+/** Sees what each commit changed inside its transaction: what it writes stands or falls with the commit. */
+export type ChangeHook = (changes: readonly Change[]) => void;
 
 interface Row {
   id: string;
@@ -194,6 +202,7 @@ export class DocumentStore {
   private readonly addEntryStmt: Statement<[number, Buffer, Buffer, Buffer, string]>;
   private readonly dropEntryStmt: Statement<[number, Buffer, Buffer, Buffer]>;
   private readonly listeners = new Set<CommitListener>();
+  private readonly changeHooks: ChangeHook[] = [];
   private readonly statements = new Map<string, Statement<unknown[], Row>>();
   private readonly indexes = new Map<string, NumberedIndex[]>();
 
@@ -452,6 +461,21 @@ export class DocumentStore {
     return () => this.listeners.delete(listener);
   }
 
+  /** Runs the hook inside every commit from now on, after its writes are stored; a hook that throws refuses the commit. */
+  whileCommitting(hook: ChangeHook): void {
+    this.changeHooks.push(hook);
+  }
+
+  /** Every stored document whose stored text holds `text`, one at a time (a one-off scan, never per request). */
+  *containing(text: string): Generator<StoredDoc> {
+    const rows = this.db
+      .prepare<[string], Row & { collection: string }>(
+        'SELECT collection, id, data FROM documents WHERE instr(data, ?) > 0',
+      )
+      .iterate(text);
+    for (const row of rows) yield makeDoc(row.collection, row.id, row.data);
+  }
+
   /**
    * Applies every write or none. Writes see the effect of earlier writes of the
    * same batch on the same document; the checks see each write's before and after.
@@ -473,7 +497,13 @@ export class DocumentStore {
       for (const item of items) {
         try {
           // A nested transaction is a savepoint: a failing commit takes back only its own writes.
-          outcomes.push({ result: this.db.transaction(() => this.apply(item.writes, item.checks, {}))() });
+          outcomes.push({
+            result: this.db.transaction(() => {
+              const result = this.apply(item.writes, item.checks, {});
+              item.record?.(result);
+              return result;
+            })(),
+          });
         } catch (error) {
           // Some failures (a full disk) make SQLite roll back the whole transaction, the
           // other commits of the group with it: then none of them stands.
@@ -537,7 +567,9 @@ export class DocumentStore {
       else this.deleteStmt.run(change.collection, change.id);
       this.updateEntries(change);
     }
-    return { commitTime, changes: [...changes.values()].filter((c) => c.before || c.after) };
+    const changed = [...changes.values()].filter((c) => c.before || c.after);
+    for (const hook of this.changeHooks) hook(changed);
+    return { commitTime, changes: changed };
   }
 
   /**

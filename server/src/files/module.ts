@@ -69,8 +69,37 @@ function tooLarge(max: number): MerkuError {
   return new MerkuError('invalid-argument', `The file is larger than the ${mib(max)} limit.`);
 }
 
+/** How often uploads that no document names are looked for; each goes within this long after its grace period. */
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * Removes the uploads that no document names and that are older than their grace
+ * period (an upload is named by the document written after it: a profile photo, a
+ * chat picture), so an upload whose document never came stops taking its owner's
+ * storage. How many went.
+ */
+export function sweepUnnamedUploads(ctx: ServerContext): number {
+  return openFiles(ctx).removeUnnamed(ctx.clock.now() - ctx.settings.limits.unnamedUploadSeconds * 1000);
+}
+
 export async function registerFiles(app: FastifyInstance, ctx: ServerContext, store: FileStore): Promise<void> {
   const max = ctx.settings.maxUploadBytes;
+  let sweeper: ReturnType<typeof setInterval> | undefined;
+  const sweep = () => {
+    // A sweep that fails (a full disk) is tried again at the next; it must not end the server.
+    try {
+      const removed = sweepUnnamedUploads(ctx);
+      if (removed) app.log.info(`removed ${removed} uploaded files that no document names`);
+    } catch (err) {
+      app.log.error(err);
+    }
+  };
+  app.addHook('onReady', async () => {
+    sweep();
+    sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
   await app.register(async (scope) => {
     // Uploads arrive as raw bytes of any declared type; the checks above decide which are taken.
     scope.removeAllContentTypeParsers();

@@ -1,9 +1,21 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { FILE_ROUTES, type UploadType } from '@merku/protocol';
+import { FILE_ROUTES, parseDownloadAddress, type UploadType, type WireFields, type WireValue } from '@merku/protocol';
 import type { ServerContext } from '../context.ts';
 import type { Db } from '../db.ts';
+
+/** A stored document as the files see it: its fields, and their stored text to look into first. */
+interface NamingDoc {
+  readonly text: string;
+  readonly fields: WireFields;
+}
+
+/** What the files need of the document store to follow which files its documents name. */
+export interface NamingDocs {
+  containing(text: string): Iterable<NamingDoc>;
+  whileCommitting(hook: (changes: readonly { before: NamingDoc | null; after: NamingDoc | null }[]) => void): void;
+}
 
 export interface FileRow {
   path: string;
@@ -19,9 +31,17 @@ export interface FileRow {
  * Uploaded files: the bytes in the data folder under names the server makes up,
  * never under a name a client sent; what path they were uploaded to, by whom and
  * as what type in the database.
+ *
+ * Each file also keeps how many documents name its download address (`names`),
+ * counted inside every commit's own transaction, so the count is exact whatever
+ * fails, and a file no document names can be found without reading documents.
+ * NULL means not counted yet: a data folder from before the count, until
+ * `trackNames` has counted it.
  */
 export class FileStore {
   readonly dir: string;
+  /** Set once the counts follow the documents; until then nothing is taken for unnamed. */
+  private tracking = false;
 
   constructor(
     private readonly db: Db,
@@ -37,10 +57,63 @@ export class FileStore {
         size INTEGER NOT NULL,
         token TEXT NOT NULL UNIQUE,
         stored_name TEXT NOT NULL,
-        created_at INTEGER NOT NULL
+        created_at INTEGER NOT NULL,
+        names INTEGER
       );
       CREATE INDEX IF NOT EXISTS file_objects_by_owner ON file_objects (owner);
     `);
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(file_objects)').all();
+    if (!columns.some((c) => c.name === 'names')) db.exec('ALTER TABLE file_objects ADD COLUMN names INTEGER');
+    db.exec('CREATE INDEX IF NOT EXISTS file_objects_unnamed ON file_objects (created_at) WHERE names = 0');
+  }
+
+  /**
+   * Counts what the stored documents name for the files not counted yet, then
+   * keeps every count current inside each commit. Both in the order the server
+   * starts: no commit runs between the count and the first hook.
+   */
+  trackNames(documents: NamingDocs): void {
+    this.db.transaction(() => {
+      const uncounted = this.db
+        .prepare<[], { token: string }>('SELECT token FROM file_objects WHERE names IS NULL')
+        .all();
+      if (uncounted.length === 0) return;
+      const counts = new Map<string, number>();
+      for (const doc of documents.containing(FILE_ROUTES.download))
+        for (const token of namedTokens(doc)) counts.set(token, (counts.get(token) ?? 0) + 1);
+      const set = this.db.prepare<[number, string]>('UPDATE file_objects SET names = ? WHERE token = ?');
+      for (const { token } of uncounted) set.run(counts.get(token) ?? 0, token);
+    })();
+    const add = this.db.prepare<[number, string]>('UPDATE file_objects SET names = names + ? WHERE token = ?');
+    documents.whileCommitting((changes) => {
+      for (const { before, after } of changes) {
+        const was = namedTokens(before);
+        const is = namedTokens(after);
+        for (const token of is) if (!was.has(token)) add.run(1, token);
+        for (const token of was) if (!is.has(token)) add.run(-1, token);
+      }
+    });
+    this.tracking = true;
+  }
+
+  /**
+   * Removes the files that no document names and that were uploaded at or before
+   * `uploadedBy`, rows and bytes; how many there were. They stop counting against
+   * their owner's storage at once.
+   */
+  removeUnnamed(uploadedBy: number): number {
+    if (!this.tracking) return 0;
+    const rows = this.db.transaction(() => {
+      const found = this.db
+        .prepare<[number], { stored_name: string }>(
+          'SELECT stored_name FROM file_objects WHERE names = 0 AND created_at <= ?',
+        )
+        .all(uploadedBy);
+      this.db.prepare('DELETE FROM file_objects WHERE names = 0 AND created_at <= ?').run(uploadedBy);
+      return found;
+    })();
+    for (const row of rows) fs.rmSync(path.join(this.dir, row.stored_name), { force: true });
+    return rows.length;
   }
 
   /** Stores the bytes at the path, replacing an earlier upload there; a new download token each time. */
@@ -65,11 +138,11 @@ export class FileStore {
       .get(filePath);
     this.db
       .prepare(
-        `INSERT INTO file_objects (path, owner, content_type, size, token, stored_name, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO file_objects (path, owner, content_type, size, token, stored_name, created_at, names)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0)
          ON CONFLICT(path) DO UPDATE SET owner = excluded.owner, content_type = excluded.content_type,
            size = excluded.size, token = excluded.token, stored_name = excluded.stored_name,
-           created_at = excluded.created_at`,
+           created_at = excluded.created_at, names = 0`,
       )
       .run(filePath, owner, contentType, bytes.length, token, storedName, now);
     if (previous) fs.rmSync(path.join(this.dir, previous.stored_name), { force: true });
@@ -121,6 +194,28 @@ export class FileStore {
   fileOf(row: FileRow): string {
     return path.join(this.dir, row.stored_name);
   }
+}
+
+/**
+ * The download tokens of the uploaded files a document names: any text in any
+ * field, at any depth, that is a download address. The stored text is looked into
+ * first, so a document that names no file costs one search of its text.
+ */
+export function namedTokens(doc: NamingDoc | null): Set<string> {
+  const tokens = new Set<string>();
+  if (!doc?.text.includes(FILE_ROUTES.download)) return tokens;
+  const visit = (value: WireValue): void => {
+    if (typeof value === 'string') {
+      const address = parseDownloadAddress(value);
+      if (address) tokens.add(address.token);
+    } else if (Array.isArray(value)) {
+      for (const item of value) visit(item);
+    } else if (value !== null && typeof value === 'object' && '$map' in value) {
+      for (const item of Object.values(value.$map)) visit(item);
+    }
+  };
+  for (const value of Object.values(doc.fields)) visit(value);
+  return tokens;
 }
 
 /** The name a file is downloaded by: the last part of the path it was uploaded to. */

@@ -1,5 +1,7 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CloudConnection, MAX_RETRY_MS } from './connection.ts';
+import { CloudConnection, MAX_RETRY_MS, UnreachableError } from './connection.ts';
 
 /** A server that is down: every socket closes as soon as it is made. Records when each try began. */
 class UnreachableSocket {
@@ -155,5 +157,42 @@ describe('the socket to the back end', () => {
     expect(SilentServerSocket.made).toHaveLength(2);
     expect(connection.isReady).toBe(true);
     connection.close();
+  });
+});
+
+describe('a request to the back end', () => {
+  it('fails as unreachable once it has had no answer for the bound, and not before', async () => {
+    // A back end that takes the request and never answers: a stalled line.
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const connection = new CloudConnection(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`);
+      connection.configure({ requestBoundMs: 15_000 });
+      let outcome: unknown;
+      void connection.request('GET', '/api/documents/users/me').catch((error: unknown) => {
+        outcome = error;
+      });
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(UnreachableError);
+      expect((outcome as UnreachableError).stalled).toBe(true);
+      expect((outcome as UnreachableError).message).toBe('The server cannot be reached: no answer in 15 seconds');
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
+
+  it('fails as unreachable, not stalled, when the connection is refused', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const error = await new CloudConnection(`http://127.0.0.1:${port}`).request('GET', '/').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnreachableError);
+    expect((error as UnreachableError).stalled).toBe(false);
+    expect((error as UnreachableError).code).toBe('unavailable');
   });
 });

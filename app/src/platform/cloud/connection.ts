@@ -1,10 +1,35 @@
 import { type Frame, MerkuError, type WireError, WS_PATH } from '@merku/protocol';
+import { StalledError, sendBounded } from '../bounded_request.ts';
 import { settings } from '../settings.ts';
 
 /** Where the signed-in user's ID token comes from; the accounts client provides it. */
 export type TokenSource = () => Promise<string | null>;
 
 type FrameListener = (frame: Frame) => void;
+
+/**
+ * No answer came: the request failed on its way, or nothing arrived within its
+ * bound. The server may have acted on it all the same; only a commit, which its id
+ * keeps from being applied twice, is sent again after one.
+ */
+export class UnreachableError extends MerkuError {
+  constructor(
+    reason: string,
+    /** Nothing moved within the bound (a stalled line), rather than a failed connection. */
+    readonly stalled = false,
+  ) {
+    super('unavailable', `The server cannot be reached: ${reason}`);
+  }
+}
+
+export interface RequestOptions {
+  /** The ID token to send in place of the signed-in user's; null for none. */
+  token?: string | null;
+  /** How long the request may go without progress; the connection's bound unless given. */
+  boundMs?: number;
+  /** The type of a byte body (an upload). */
+  contentType?: string;
+}
 
 /**
  * The longest wait between two tries to reach the server: short enough that the
@@ -49,14 +74,17 @@ export class CloudConnection {
   /** When the socket was made or last heard from, by the wall clock, which keeps running while timers are held back. */
   private lastHeard = 0;
   private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A request with no progress for this long fails as unreachable. */
+  requestBoundMs = settings.requestTimeoutMs;
 
   constructor(base: string) {
     this.base = base;
   }
 
   /** Points the connection at another back end (tests); drops the current socket. */
-  configure(options: { base?: string; tokenSource?: TokenSource }): void {
+  configure(options: { base?: string; tokenSource?: TokenSource; requestBoundMs?: number }): void {
     if (options.tokenSource) this.tokenSource = options.tokenSource;
+    if (options.requestBoundMs !== undefined) this.requestBoundMs = options.requestBoundMs;
     if (options.base !== undefined && options.base !== this.base) {
       this.base = options.base;
       this.reset();
@@ -71,41 +99,51 @@ export class CloudConnection {
     return this.tokenSource();
   }
 
-  /** An HTTP call to the back end; a refusal becomes a MerkuError with the server's code. */
-  async request<T>(method: string, path: string, body?: unknown, init: { token?: string | null } = {}): Promise<T> {
-    const token = init.token === undefined ? await this.tokenSource() : init.token;
-    const headers: Record<string, string> = {};
-    if (token) headers.Authorization = `Bearer ${token}`;
-    let payload: BodyInit | undefined;
-    if (body instanceof Blob || body instanceof ArrayBuffer || body instanceof Uint8Array) {
-      payload = body as BodyInit;
+  /**
+   * An HTTP call to the back end; a refusal becomes a MerkuError with the server's
+   * code, and an answer that never comes (within the bound) an UnreachableError.
+   * An upload's bound counts from its last progress, not from its start.
+   */
+  async request<T>(method: string, path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+    const token = options.token === undefined ? await this.tokenSource() : options.token;
+    const headers: [string, string][] = [];
+    if (token) headers.push(['Authorization', `Bearer ${token}`]);
+    let payload: string | Uint8Array | undefined;
+    // By its shape, not its class: bytes made in another realm (a worker, a test's environment) are bytes too.
+    if (ArrayBuffer.isView(body)) {
+      if (options.contentType) headers.push(['Content-Type', options.contentType]);
+      payload = body as Uint8Array;
     } else if (body !== undefined) {
-      headers['Content-Type'] = 'application/json';
+      headers.push(['Content-Type', 'application/json']);
       payload = JSON.stringify(body);
     }
-    let res: Response;
+    const boundMs = options.boundMs ?? this.requestBoundMs;
+    let reply: { status: number; text: string };
     try {
-      res = await fetch(`${this.baseUrl}${path}`, {
+      reply = await sendBounded({
         method,
+        url: `${this.baseUrl}${path}`,
         headers,
+        boundMs,
         ...(payload === undefined ? {} : { body: payload }),
       });
     } catch (err) {
-      throw new MerkuError('unavailable', `The server cannot be reached: ${(err as Error).message}`);
+      throw new UnreachableError((err as Error).message, err instanceof StalledError);
     }
-    const text = await res.text();
+    const { status, text } = reply;
+    const ok = status >= 200 && status < 300;
     let parsed: unknown = null;
     if (text) {
       try {
         parsed = JSON.parse(text);
       } catch {
-        if (!res.ok) throw new MerkuError('internal', `The server answered ${res.status}`);
+        if (!ok) throw new MerkuError('internal', `The server answered ${status}`);
         return text as T;
       }
     }
-    if (!res.ok) {
+    if (!ok) {
       const error = (parsed as { error?: WireError } | null)?.error;
-      throw error ? MerkuError.fromWire(error) : new MerkuError('internal', `The server answered ${res.status}`);
+      throw error ? MerkuError.fromWire(error) : new MerkuError('internal', `The server answered ${status}`);
     }
     return parsed as T;
   }

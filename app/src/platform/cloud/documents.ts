@@ -20,8 +20,8 @@ import {
   type WireQuery,
   type WireWrite,
 } from '@merku/protocol';
-import { type CloudConnection, cloud } from './connection.ts';
-import { type CollectionReference, DocumentReference } from './values.ts';
+import { type CloudConnection, cloud, UnreachableError } from './connection.ts';
+import { autoId, type CollectionReference, DocumentReference } from './values.ts';
 import { type DocumentData, decodeFields, decodeValue, encodeFields, encodePlainValue } from './wire.ts';
 
 export type { DocumentData } from './wire.ts';
@@ -198,27 +198,99 @@ export async function getDocs(target: CollectionReference | Query): Promise<Quer
   return querySnapshot(q, reply.documents);
 }
 
-async function commit(writes: WireWrite[]): Promise<void> {
-  await cloud.request<CommitReply>('POST', COMMIT_PATH, { writes });
+/** How a write is sent. */
+export interface WriteOptions {
+  /**
+   * The id of the user's action this write belongs to (`newCommitId`), kept with
+   * what is pending and given again when the action is sent again: the back end
+   * applies one commit per id, so a repeat after a lost answer is stored once. An
+   * action whose content changed is another action, with an id of its own. Without
+   * one, each call makes its own, which keeps this call's own retries safe.
+   */
+  commitId?: string;
+}
+
+/** The id of one user action's commit, made once and kept for as long as the action is pending. */
+export function newCommitId(): string {
+  return autoId();
+}
+
+/**
+ * One user action that may be sent more than once (the app's retry after a lost
+ * answer, the user's tap on Send after a failure): its commit id and the documents
+ * it creates, each made once and the same at every send, so that the action is
+ * stored once however often it is sent. It is kept with what is pending (the text
+ * in the field, the chosen photo) and dropped once the action is stored; an action
+ * whose content changes is another action.
+ */
+export class PendingAction {
+  readonly commitId = newCommitId();
+  private readonly created = new Map<string, DocumentReference>();
+
+  /** The new document this action makes in `collection` (one per `key`): the same at every call. */
+  newDoc(collection: CollectionReference, key = ''): DocumentReference {
+    const name = `${collection.path}\n${key}`;
+    let ref = this.created.get(name);
+    if (!ref) {
+      ref = collection.doc();
+      this.created.set(name, ref);
+    }
+    return ref;
+  }
+
+  /** The options that send a write as this action. */
+  get writeOptions(): WriteOptions {
+    return { commitId: this.commitId };
+  }
+}
+
+/** Waits before the tries after the first, when a commit's answer was lost; halved at random, so that apps do not come back all at once. */
+const COMMIT_RETRY_DELAYS_MS = [500, 1000, 2000];
+
+/**
+ * Sends the writes as one commit. A commit whose answer never came (the connection
+ * failed after sending, or nothing came within the bound) is sent again with its id,
+ * which the back end applies at most once, and the caller hears of the failure only
+ * when the last try fails too; no try starts later than twice the request bound
+ * after the first. A refusal, an answer like any other, is never sent again.
+ */
+async function commit(writes: WireWrite[], options: WriteOptions): Promise<void> {
+  const commitId = options.commitId ?? newCommitId();
+  const started = Date.now();
+  for (const delay of [...COMMIT_RETRY_DELAYS_MS, null]) {
+    try {
+      await cloud.request<CommitReply>('POST', COMMIT_PATH, { writes, commitId });
+      return;
+    } catch (error) {
+      if (!(error instanceof UnreachableError) || delay === null) throw error;
+      const wait = delay * (0.5 + Math.random() / 2);
+      if (Date.now() - started + wait > 2 * cloud.requestBoundMs) throw error;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
 }
 
 /** Writes the whole document, replacing what was there. */
-export async function setDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-  await commit([{ op: 'set', path: ref.path, data: encodeFields(data) }]);
+export async function setDoc(ref: DocumentReference, data: DocumentData, options: WriteOptions = {}): Promise<void> {
+  await commit([{ op: 'set', path: ref.path, data: encodeFields(data) }], options);
 }
 
 /** Changes the given fields; a dotted key ("promo.name") is a nested field. Fails with not-found on a missing document. */
-export async function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-  await commit([{ op: 'update', path: ref.path, data: encodeFields(data) }]);
+export async function updateDoc(ref: DocumentReference, data: DocumentData, options: WriteOptions = {}): Promise<void> {
+  await commit([{ op: 'update', path: ref.path, data: encodeFields(data) }], options);
 }
 
-/** Writes a new document; fails with already-exists when there is one. */
-export async function createDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-  await commit([{ op: 'create', path: ref.path, data: encodeFields(data) }]);
+/**
+ * Writes a new document; fails with already-exists when there is one. A document
+ * made once per action (`doc` of its collection, kept with the action) and sent
+ * with the action's id is one document however often it is sent.
+ */
+export async function createDoc(ref: DocumentReference, data: DocumentData, options: WriteOptions = {}): Promise<void> {
+  await commit([{ op: 'create', path: ref.path, data: encodeFields(data) }], options);
 }
 
-export async function deleteDoc(ref: DocumentReference): Promise<void> {
-  await commit([{ op: 'delete', path: ref.path }]);
+export async function deleteDoc(ref: DocumentReference, options: WriteOptions = {}): Promise<void> {
+  await commit([{ op: 'delete', path: ref.path }], options);
 }
 
 /** Writes gathered here are applied together or not at all when committed. */
@@ -239,10 +311,10 @@ export class WriteBatch {
     return this.add({ op: 'delete', path: ref.path });
   }
 
-  async commit(): Promise<void> {
+  async commit(options: WriteOptions = {}): Promise<void> {
     if (this.committed) throw new MerkuError('failed-precondition', 'This batch was already committed');
     this.committed = true;
-    if (this.writes.length) await commit(this.writes);
+    if (this.writes.length) await commit(this.writes, options);
   }
 
   private add(write: WireWrite): this {

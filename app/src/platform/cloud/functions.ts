@@ -1,5 +1,5 @@
 import { FUNCTIONS_BASE, MerkuError } from '@merku/protocol';
-import { type CloudConnection, cloud } from './connection.ts';
+import { type CloudConnection, cloud, UnreachableError } from './connection.ts';
 
 export interface CallableOptions {
   /** Gives up after this long; the hosted service's default is 70 seconds. */
@@ -17,26 +17,19 @@ export function httpsCallable<Data = unknown, Result = unknown>(
 ): (data?: Data) => Promise<{ data: Result }> {
   const timeoutMs = options.timeoutMs ?? 70_000;
   return async (data) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () =>
-          reject(
-            new MerkuError('deadline-exceeded', `The function ${name} did not answer within ${timeoutMs / 1000} s.`),
-          ),
-        timeoutMs,
-      );
-    });
     try {
-      const answer = await Promise.race([
-        connection.request<{ result: Result }>('POST', `${FUNCTIONS_BASE}${encodeURIComponent(name)}`, {
-          data: data ?? null,
-        }),
-        deadline,
-      ]);
+      const answer = await connection.request<{ result: Result }>(
+        'POST',
+        `${FUNCTIONS_BASE}${encodeURIComponent(name)}`,
+        { data: data ?? null },
+        // The call's own time-out is its request's bound: a function may take longer than other requests do.
+        { boundMs: timeoutMs },
+      );
       return { data: answer.result };
-    } finally {
-      clearTimeout(timer);
+    } catch (error) {
+      if (error instanceof UnreachableError && error.stalled)
+        throw new MerkuError('deadline-exceeded', `The function ${name} did not answer within ${timeoutMs / 1000} s.`);
+      throw error;
     }
   };
 }

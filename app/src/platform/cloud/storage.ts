@@ -5,7 +5,9 @@ import { type CloudConnection, cloud } from './connection.ts';
  * Uploads bytes to a path of the file store, as the given type, and gives the
  * address they can be fetched from. The back end takes only the caller's own
  * "users/<uid>/uploads/<digits>.<extension>" paths and checks the bytes themselves;
- * a refusal is a MerkuError whose message says why.
+ * a refusal is a MerkuError whose message says why. An upload that makes no
+ * progress for the connection's bound fails as unreachable, however long it takes
+ * while it moves.
  */
 export async function uploadBytes(
   path: string,
@@ -13,11 +15,11 @@ export async function uploadBytes(
   contentType: string,
   connection: CloudConnection = cloud,
 ): Promise<{ downloadURL: string }> {
-  const body = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType });
   const result = await connection.request<UploadResult>(
     'POST',
     `${FILE_ROUTES.upload}?path=${encodeURIComponent(path)}`,
-    body,
+    bytes,
+    { contentType },
   );
   return { downloadURL: new URL(result.downloadPath, connection.baseUrl || window.location.origin).href };
 }
