@@ -7,7 +7,16 @@ export type Unsubscribe = () => void;
  * returned function ends it.
  */
 export interface Stream<T> {
+  /**
+   * `onError` hears why the source stopped delivering (a refusal, a failed read); a
+   * listener that gives none is never told, and the source delivers nothing more.
+   */
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+/** The same source with each value passed through `convert`; failures pass as they are. */
+export function mapStream<T, U>(source: Stream<T>, convert: (value: T) => U): Stream<U> {
+  return { listen: (onData, onError) => source.listen((value) => onData(convert(value)), onError) };
 }
 
 /**
