@@ -109,8 +109,3 @@ export function usePagedItems<K, T>(controller: PagingController<K, T>): readonl
     () => controller.itemList,
   );
 }
-
-/** The latest list of a live query, null until the first: `useLive` without its failure. */
-export function useQueryStream<T>(open: () => Stream<T[]>, deps: DependencyList): T[] | null {
-  return useLive(open, deps).data;
-}

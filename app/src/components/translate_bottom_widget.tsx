@@ -4,10 +4,9 @@ import { currentUserEmail, currentUserReference } from '../auth/auth_util.ts';
 import { logFirebaseEvent } from '../backend/analytics.ts';
 import { TranslateCall } from '../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
-import { queryLanguagesRecord } from '../backend/backend.ts';
-import { arrayUnion, query, updateDoc, where } from '../backend/schema/documents_client.ts';
+import { useAllLanguages, useLanguageTitled } from '../backend/queries/languages.ts';
+import { arrayUnion, updateDoc } from '../backend/schema/documents_client.ts';
 import type { LanguagesRecord } from '../backend/schema/languages_record.ts';
-import { useQueryStream } from '../backend/use_query.ts';
 import { getJsonField } from '../ombrix/json_path.ts';
 import { FocusNode, OmbrixModel, useComponentModel } from '../ombrix/model.ts';
 import {
@@ -21,6 +20,7 @@ import {
   TextEditingController,
   ThemeColors,
 } from '../ombrix/widgets/index.ts';
+import { LoadFailed } from './load_failed.tsx';
 import './sheets.css';
 
 const SOURCE_LANGUAGES = ['Auto detection'] as const;
@@ -53,9 +53,16 @@ export function TranslateBottomWidget() {
   const appState = useQoAppState();
   model.textFieldFocusNode ??= model.own(new FocusNode());
   model.textController ??= model.own(new TextEditingController());
-  const languages = useQueryStream(() => queryLanguagesRecord(), []);
+  const { data: languages, error, retry } = useAllLanguages();
 
   if (languages === null) {
+    if (error) {
+      return (
+        <div className="sheet-panel sheet-loading">
+          <LoadFailed text="The languages could not be loaded." onRetry={retry} />
+        </div>
+      );
+    }
     return (
       <div className="sheet-panel sheet-loading">
         <Spinner size={50} />
@@ -185,11 +192,9 @@ function TranslateButton({
   title: string;
   onTranslate: (language: LanguagesRecord) => unknown;
 }) {
-  const found = useQueryStream(
-    () => queryLanguagesRecord({ queryBuilder: (all) => query(all, where('title', '==', title)), singleRecord: true }),
-    [title],
-  );
-  if (found === null) return <Spinner size={50} />;
+  const { data: found, error, retry } = useLanguageTitled(title);
+  if (found === null)
+    return error ? <LoadFailed text="The language could not be loaded." onRetry={retry} /> : <Spinner size={50} />;
   const language = found[0];
   if (!language) return null;
   return (

@@ -3,13 +3,15 @@ import supportPicture from '../../assets/images/Group_2391.svg';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
 import { currentUserDocument, currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { type QueryBuilder, queryChatsRecord, queryChatsRecordPage, queryUsersRecord } from '../../backend/backend.ts';
 import { PagingController } from '../../backend/paging_controller.ts';
+import { chatListQuery, queryChatsRecordPage, useChatOf } from '../../backend/queries/chats.ts';
+import { useFirstStaffUser } from '../../backend/queries/users.ts';
+import type { QueryBuilder } from '../../backend/query_collection.ts';
 import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
-import { type DocumentSnapshot, orderBy, query, where } from '../../backend/schema/documents_client.ts';
+import type { DocumentSnapshot } from '../../backend/schema/documents_client.ts';
 import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import type { Unsubscribe } from '../../backend/stream.ts';
-import { useQueryStream } from '../../backend/use_query.ts';
+import { LoadFailed } from '../../components/load_failed.tsx';
 import { UserSearchWidget } from '../../components/user_search_widget.tsx';
 import { isMe, QoChatInfo, QoChatManager, QoChatPreview } from '../../ombrix/chat/index.ts';
 import { PageModel, type PageState, usePage } from '../../ombrix/model.ts';
@@ -24,6 +26,7 @@ import {
   Spinner,
   showBottomSheet,
 } from '../../ombrix/widgets/index.ts';
+import type { DocumentReference } from '../../platform/cloud/values.ts';
 import './merku_support.css';
 
 type ChatPage = PagingController<DocumentSnapshot | null, ChatsRecord>;
@@ -53,8 +56,7 @@ export class MerkuSupportModel extends PageModel {
       const first = this.listViewUid === null;
       this.listViewUid = uid;
       const me = currentUserReference;
-      this.listViewPagingQuery = (chats) =>
-        query(chats, where('users', 'array-contains', me), orderBy('last_message_time', 'desc'));
+      this.listViewPagingQuery = me ? chatListQuery(me) : null;
       // Not while drawing: the list's own drawing listens to the controller.
       if (!first) queueMicrotask(() => controller.refresh());
     }
@@ -66,13 +68,15 @@ export class MerkuSupportModel extends PageModel {
     controller.addPageRequestListener((nextPageMarker) => {
       const queryBuilder = this.listViewPagingQuery;
       if (!queryBuilder) return;
-      // A page that fails leaves the list's spinner; the staff member sees nothing else.
       queryChatsRecordPage({
         pagingController: controller,
         nextPageMarker,
         queryBuilder,
         streamSubscriptions: this.listViewStreamSubscriptions,
-      }).catch((error) => console.debug(`Error querying chats: ${String(error)}`));
+      }).catch((error) => {
+        console.debug(`Error querying chats: ${String(error)}`);
+        controller.pageFailed(error);
+      });
     });
     return controller;
   }
@@ -164,21 +168,23 @@ function Waiting() {
 
 function UserView() {
   const nav = useQoNav();
-  const staff = useQueryStream(
-    () => queryUsersRecord({ queryBuilder: (users) => query(users, where('admin', '==', true)), singleRecord: true }),
-    [],
-  );
-  if (staff === null) return <Waiting />;
-  const staffUser = staff[0] ?? null;
+  const me = currentUserReference;
+  const staff = useFirstStaffUser();
+  if (staff.data === null) {
+    return staff.error ? (
+      <LoadFailed text="The support chat could not be loaded." onRetry={staff.retry} />
+    ) : (
+      <Waiting />
+    );
+  }
+  const staffUser = staff.data[0] ?? null;
   return (
     <div className="merku-support-user">
       <img src={supportPicture} alt="" width={250} height={250} />
       <p className="merku-support-invitation" style={{ color: DARK }}>
         Get support from the Merku team, write a message and we will reply as soon as possible!
       </p>
-      <div className="merku-support-notice">
-        <UnreadNotice />
-      </div>
+      <div className="merku-support-notice">{me ? <UnreadNotice me={me} /> : null}</div>
       <QoButtonWidget
         text="Go to chat"
         options={primaryButtonOptions}
@@ -191,14 +197,11 @@ function UserView() {
   );
 }
 
-function UnreadNotice() {
-  const me = currentUserReference;
-  const chats = useQueryStream(
-    () => queryChatsRecord({ queryBuilder: (all) => query(all, where('users', 'array-contains', me)) }),
-    [me?.path],
-  );
-  if (chats === null) return <Waiting />;
-  return hasUnreadMessage(chats[0] ?? null) ? (
+function UnreadNotice({ me }: { me: DocumentReference }) {
+  const chats = useChatOf(me);
+  // A check that cannot be made announces nothing: the chat itself is a tap away.
+  if (chats.data === null) return chats.error ? null : <Waiting />;
+  return hasUnreadMessage(chats.data[0] ?? null) ? (
     <p className="merku-support-unread" style={{ color: TERTIARY }}>
       You have an unread message from support!
     </p>
@@ -230,6 +233,7 @@ function StaffView({ page, onSearch }: { page: PageState<MerkuSupportModel>; onS
         controller={controller}
         itemKey={(chat) => chat.reference.path}
         itemBuilder={(chat) => <ChatRow chat={chat} />}
+        failedIndicator={(retry) => <LoadFailed text="The chats could not be loaded." onRetry={retry} />}
       />
     </div>
   );

@@ -1,11 +1,13 @@
 import { MerkuError } from '@merku/protocol';
 import { currentUserReference } from '../../auth/auth_util.ts';
-import { queryChatMessagesRecord, queryChatsRecord, queryCollectionPageOnce } from '../../backend/backend.ts';
-import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
+import { earlierMessages, newestMessages } from '../../backend/queries/chat_messages.ts';
+import { chatOfPair } from '../../backend/queries/chats.ts';
+import { readUserOnce } from '../../backend/queries/users.ts';
+import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record.ts';
-import { onSnapshot, orderBy, query, setDoc, where } from '../../backend/schema/documents_client.ts';
-import { UsersRecord } from '../../backend/schema/users_record.ts';
-import { BroadcastStream, type Stream, type Unsubscribe } from '../../backend/stream.ts';
+import { onSnapshot, setDoc } from '../../backend/schema/documents_client.ts';
+import type { UsersRecord } from '../../backend/schema/users_record.ts';
+import { BroadcastStream, firstValue, type Stream, type Unsubscribe } from '../../backend/stream.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 import { isMe, QoChatInfo } from './chat_info.ts';
 
@@ -20,48 +22,7 @@ export const EARLIER_PAGE_SIZE = 30;
 /** Most participants a preview reads besides the signed-in user and the last sender. */
 const PREVIEW_OTHERS = 3;
 
-/**
- * A stream's first value, or failure, awaited once; its subscription ends with it. With
- * a time-out, a stream that says nothing for that long fails instead.
- */
-function firstValue<T>(stream: Stream<T>, timeout?: { ms: number; what: string }): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let stop: Unsubscribe | null = null;
-    let done = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const finish = () => {
-      done = true;
-      clearTimeout(timer);
-      stop?.();
-    };
-    if (timeout) {
-      timer = setTimeout(() => {
-        finish();
-        reject(new MerkuError('deadline-exceeded', `${timeout.what} got no answer in ${timeout.ms / 1000} seconds`));
-      }, timeout.ms);
-    }
-    stop = stream.listen(
-      (value) => {
-        if (done) return;
-        finish();
-        resolve(value);
-      },
-      (error) => {
-        if (done) return;
-        finish();
-        reject(error);
-      },
-    );
-    if (done) stop();
-  });
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** One read of a users document: the first value of its live stream. */
-function readUserOnce(reference: DocumentReference): Promise<UsersRecord> {
-  return firstValue({ listen: (next, error) => UsersRecord.getDocument(reference, next, error) });
-}
 
 /** The two users of a chat as it stores them: the smaller id first, by code units. */
 export function pairOrder(a: DocumentReference, b: DocumentReference): [DocumentReference, DocumentReference] {
@@ -236,18 +197,7 @@ export class QoChatManager {
     if (known) return known;
 
     const [first, second] = pairOrder(otherUser, me);
-    const found = await firstValue(
-      queryChatsRecord({
-        queryBuilder: (chats) =>
-          query(
-            chats,
-            where('user_a', '==', first),
-            where('user_b', '==', second),
-            where('users', 'array-contains', me),
-          ),
-      }),
-      { ms: LOOKUP_TIMEOUT_MS, what: 'The chat lookup' },
-    );
+    const found = await firstValue(chatOfPair(first, second, me), { ms: LOOKUP_TIMEOUT_MS, what: 'The chat lookup' });
     const existing = found[0];
     if (existing) {
       this._userChats.set(key, existing.reference);
@@ -296,27 +246,15 @@ export class QoChatManager {
     }
     let stream = this._chatMessages.get(key);
     if (!stream) {
-      stream = new SharedMessages(
-        queryChatMessagesRecord({
-          queryBuilder: (messages) => query(messages, where('chat', '==', chatReference), orderBy('timestamp', 'desc')),
-        }),
-      );
+      stream = new SharedMessages(newestMessages(chatReference));
       this._chatMessages.set(key, stream);
     }
     return stream;
   }
 
   /** The 30 messages before `oldest`, newest first, read once. */
-  async getEarlierMessages(
-    chatReference: DocumentReference,
-    oldest: ChatMessagesRecord,
-  ): Promise<ChatMessagesRecord[]> {
-    const page = await queryCollectionPageOnce(ChatMessagesRecord.collection, ChatMessagesRecord.fromSnapshot, {
-      queryBuilder: (messages) => query(messages, where('chat', '==', chatReference), orderBy('timestamp', 'desc')),
-      count: EARLIER_PAGE_SIZE,
-      after: oldest,
-    });
-    return page.data;
+  getEarlierMessages(chatReference: DocumentReference, oldest: ChatMessagesRecord): Promise<ChatMessagesRecord[]> {
+    return earlierMessages(chatReference, oldest, EARLIER_PAGE_SIZE);
   }
 
   getLatestMessages(chatReference: DocumentReference): ChatMessagesRecord[] {

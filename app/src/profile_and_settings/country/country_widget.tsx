@@ -1,7 +1,7 @@
-import { queryCountryRecord } from '../../backend/backend.ts';
-import { orderBy, query } from '../../backend/schema/documents_client.ts';
+import { countriesByName } from '../../backend/queries/countries.ts';
 import { createUsersRecordData } from '../../backend/schema/users_record.ts';
-import { type PickOne, PickOneModel, PickOnePage, textsOf } from '../pick_one/pick_one_page.tsx';
+import { mapStream } from '../../backend/stream.ts';
+import { type PickOne, PickOneModel, PickOnePage } from '../pick_one/pick_one_page.tsx';
 import { copyCountry } from '../profile_copy.ts';
 
 export class CountryModel extends PickOneModel {}
@@ -9,8 +9,8 @@ export class CountryModel extends PickOneModel {}
 const COUNTRY: PickOne = {
   screenName: 'Country',
   title: 'Your country',
-  list: () =>
-    textsOf(queryCountryRecord({ queryBuilder: (c) => query(c, orderBy('country')) }), (country) => country.country),
+  list: () => mapStream(countriesByName(), (countries) => countries.map((country) => country.country)),
+  failure: 'The countries could not be loaded.',
   buffer: (state) => state.selectedCountry,
   setBuffer: (state, value) => {
     state.selectedCountry = value;

@@ -1,6 +1,7 @@
-import { queryLanguagesRecord } from '../../backend/backend.ts';
+import { allLanguages } from '../../backend/queries/languages.ts';
 import { createUsersRecordData } from '../../backend/schema/users_record.ts';
-import { type PickOne, PickOneModel, PickOnePage, textsOf } from '../pick_one/pick_one_page.tsx';
+import { mapStream } from '../../backend/stream.ts';
+import { type PickOne, PickOneModel, PickOnePage } from '../pick_one/pick_one_page.tsx';
 import { copyLanguage } from '../profile_copy.ts';
 
 export class LanguageModel extends PickOneModel {}
@@ -9,7 +10,8 @@ const LANGUAGE: PickOne = {
   screenName: 'Language',
   title: 'Your native language',
   // No order of its own: the database's, by document id.
-  list: () => textsOf(queryLanguagesRecord(), (language) => language.title),
+  list: () => mapStream(allLanguages(), (languages) => languages.map((language) => language.title)),
+  failure: 'The languages could not be loaded.',
   buffer: (state) => state.selectedLanguage,
   setBuffer: (state, value) => {
     state.selectedLanguage = value;

@@ -4,7 +4,8 @@ import { logFirebaseEvent } from '../../backend/analytics.ts';
 import type { DocumentData } from '../../backend/schema/documents_client.ts';
 import { updateDoc } from '../../backend/schema/documents_client.ts';
 import type { Stream } from '../../backend/stream.ts';
-import { useQueryStream } from '../../backend/use_query.ts';
+import { useLive } from '../../backend/use_query.ts';
+import { LoadFailed } from '../../components/load_failed.tsx';
 import { sayWhyItFailed } from '../../components/page_messages.ts';
 import { type ModelClass, PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
@@ -34,17 +35,14 @@ export class PickOneModel extends PageModel {
   }
 }
 
-/** A live list of records as the live list of the texts its rows show. */
-export function textsOf<T>(records: Stream<T[]>, text: (record: T) => string): Stream<string[]> {
-  return { listen: (onData) => records.listen((list) => onData(list.map(text))) };
-}
-
 /** What sets the English level, native language and country pages apart. */
 export interface PickOne {
   screenName: string;
   title: string;
   /** The live list, each record's shown text in list order. */
   list(): Stream<string[]>;
+  /** What stands in the list's place when it cannot be had. */
+  failure: string;
   buffer(state: QoAppState): string;
   setBuffer(state: QoAppState, value: string): void;
   copy: ProfileCopy;
@@ -69,7 +67,8 @@ export function PickOnePage({ pick, Model }: { pick: PickOne; Model: ModelClass<
   const { model } = page;
   const appState = useQoAppState();
   const nav = useQoNav();
-  const rows = useQueryStream(() => pick.list(), []);
+  const list = useLive(() => pick.list(), []);
+  const rows = list.data;
 
   function choose(event: string, value: string) {
     logFirebaseEvent(event);
@@ -124,6 +123,8 @@ export function PickOnePage({ pick, Model }: { pick: PickOne; Model: ModelClass<
             ))}
             {pick.save === 'underList' ? <div className="pick-one-under-list">{saveButton}</div> : null}
           </div>
+        ) : list.error ? (
+          <LoadFailed text={pick.failure} onRetry={list.retry} />
         ) : (
           <div className="pick-one-loading">
             <Spinner size={50} />

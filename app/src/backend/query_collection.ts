@@ -11,8 +11,8 @@ import {
 import { safeGet } from './schema/util/firestore_util.ts';
 import type { Stream } from './stream.ts';
 
-// The reads of any collection, apart from the wrappers of each collection in
-// backend.ts, so that a page reading one collection does not bring every record.
+// The reads of any collection, apart from the wrappers and named queries of each
+// collection in queries/, so that a page reading one collection does not bring every record.
 
 /** Adds filters and an order to the collection (or query) it is given. */
 export type QueryBuilder = (collection: CollectionReference) => Query | CollectionReference;
