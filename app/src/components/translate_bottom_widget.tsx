@@ -5,8 +5,8 @@ import { logFirebaseEvent } from '../backend/analytics.ts';
 import { TranslateCall } from '../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
 import { useAllLanguages, useLanguageTitled } from '../backend/queries/languages.ts';
-import { arrayUnion, updateDoc } from '../backend/schema/documents_client.ts';
 import type { LanguagesRecord } from '../backend/schema/languages_record.ts';
+import { addTranslatePhrase } from '../backend/writes/users.ts';
 import { getJsonField } from '../ombrix/json_path.ts';
 import { FocusNode, OmbrixModel, useComponentModel } from '../ombrix/model.ts';
 import {
@@ -88,7 +88,7 @@ export function TranslateBottomWidget() {
     logFirebaseEvent('Translate', { 'User email': currentUserEmail });
     if (currentUserReference) {
       // The text as it stands now: what was typed while the call ran is what gets stored.
-      await updateDoc(currentUserReference, { translate_phrases: arrayUnion(textController.text) });
+      await addTranslatePhrase(currentUserReference, textController.text);
     }
     component.safeSetState();
   }

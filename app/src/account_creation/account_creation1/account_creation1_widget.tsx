@@ -2,9 +2,8 @@ import { currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { useCountriesByName } from '../../backend/queries/countries.ts';
 import { useLevelsInOrder } from '../../backend/queries/levels.ts';
-import { updateDoc } from '../../backend/schema/documents_client.ts';
-import { createUsersRecordData } from '../../backend/schema/users_record.ts';
 import type { Loaded } from '../../backend/use_query.ts';
+import { saveAccountInfo } from '../../backend/writes/users.ts';
 import { showCancelAccountCreation } from '../../components/cancel_account_creation/cancel_account_creation_widget.tsx';
 import { LoadFailed } from '../../components/load_failed.tsx';
 import { sayWhyItFailed, showNotice } from '../../components/page_messages.ts';
@@ -77,13 +76,12 @@ export function AccountCreation1Widget() {
     }
     const reference = currentUserReference;
     if (!reference) return;
-    const data = createUsersRecordData({
+    const saved = saveAccountInfo(reference, {
       displayName,
       englishLevel: model.englishLevelValue,
       country: model.countryValue,
-      dailyReport: true,
     });
-    if (!(await sayWhyItFailed(updateDoc(reference, data)))) return;
+    if (!(await sayWhyItFailed(saved))) return;
     if (!page.mounted) return;
     nav.pushNamed('AccountCreation2');
   }

@@ -1,7 +1,6 @@
 import { currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { updateDoc } from '../../backend/schema/documents_client.ts';
-import { createUsersRecordData } from '../../backend/schema/users_record.ts';
+import { setPhoto } from '../../backend/writes/users.ts';
 import { showCancelAccountCreation } from '../../components/cancel_account_creation/cancel_account_creation_widget.tsx';
 import { sayWhyItFailed } from '../../components/page_messages.ts';
 import { ProfilePhoto } from '../../components/profile_photo.tsx';
@@ -49,8 +48,7 @@ export function AccountCreation2Widget() {
     }
     const reference = currentUserReference;
     if (!reference) return;
-    const data = createUsersRecordData({ photoUrl: model.uploadedFileUrl });
-    if (!(await sayWhyItFailed(updateDoc(reference, data))) || !page.mounted) return;
+    if (!(await sayWhyItFailed(setPhoto(reference, model.uploadedFileUrl))) || !page.mounted) return;
     nav.pushNamed('AccountCreation3');
   }
 

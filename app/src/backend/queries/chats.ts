@@ -1,6 +1,6 @@
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 import { type QoFirestorePage, queryCollectionPage } from '../paged_queries.ts';
-import type { PagingController } from '../paging_controller.ts';
+import { PagingController } from '../paging_controller.ts';
 import { type QueryBuilder, queryCollection } from '../query_collection.ts';
 import { ChatsRecord } from '../schema/chats_record.ts';
 import { type DocumentSnapshot, orderBy, query, where } from '../schema/documents_client.ts';
@@ -37,6 +37,13 @@ export function chatListQuery(me: DocumentReference): QueryBuilder {
   return (chats) => query(chats, where('users', 'array-contains', me), orderBy('last_message_time', 'desc'));
 }
 
+/** The staff's paged chat list: its pages start after the last chat of the one before. */
+export type ChatListController = PagingController<DocumentSnapshot | null, ChatsRecord>;
+
+export function newChatListController(): ChatListController {
+  return new PagingController<DocumentSnapshot | null, ChatsRecord>(null);
+}
+
 /** One chat document, live; a missing or undecodable one is a failure. */
 export function chatDocument(reference: DocumentReference): Stream<ChatsRecord> {
   return { listen: (onData, onError) => ChatsRecord.getDocument(reference, onData, onError) };
@@ -54,7 +61,7 @@ export async function queryChatsRecordPage({
   queryBuilder,
   streamSubscriptions,
 }: {
-  pagingController: PagingController<DocumentSnapshot | null, ChatsRecord>;
+  pagingController: ChatListController;
   nextPageMarker: DocumentSnapshot | null;
   queryBuilder: QueryBuilder;
   streamSubscriptions: Unsubscribe[];
@@ -76,7 +83,7 @@ export async function queryChatsRecordPage({
   return page;
 }
 
-function replaceShownChat(controller: PagingController<DocumentSnapshot | null, ChatsRecord>, record: ChatsRecord) {
+function replaceShownChat(controller: ChatListController, record: ChatsRecord) {
   const items = controller.itemList;
   // Between a refresh and its first page there is nothing shown to keep current.
   if (!items) return;

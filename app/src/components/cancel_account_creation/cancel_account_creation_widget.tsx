@@ -1,7 +1,7 @@
 import { currentUserReference } from '../../auth/auth_util.ts';
 import { authManager } from '../../auth/firebase_auth_manager.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { deleteDoc } from '../../backend/schema/documents_client.ts';
+import { deleteUserDocument } from '../../backend/writes/users.ts';
 import { type FocusNode, OmbrixModel, useComponentModel } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import {
@@ -27,7 +27,7 @@ export function CancelAccountCreationWidget() {
     const reference = currentUserReference;
     if (!reference) return;
     // The document first: deleting it needs its owner signed in.
-    if (!(await sayWhyItFailed(deleteDoc(reference)))) return;
+    if (!(await sayWhyItFailed(deleteUserDocument(reference)))) return;
     if (!(await authManager.deleteUser())) return;
     // The sign-out from a page that needs a sign-in stored that page for the next sign-in on
     // this device; nobody is to land on a set-up step of an account that is gone.

@@ -13,11 +13,9 @@ import { queryAppVersionRecordOnce } from '../../backend/queries/app_version.ts'
 import { useHomeScreens } from '../../backend/queries/home_screens.ts';
 import { useMeetingsByDate } from '../../backend/queries/meetings.ts';
 import type { AppVersionRecord } from '../../backend/schema/app_version_record.ts';
-import { updateDoc } from '../../backend/schema/documents_client.ts';
 import type { HomeScreensRecord } from '../../backend/schema/home_screens_record.ts';
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
-import { createPromoStruct } from '../../backend/schema/structs/promo_struct.ts';
-import { createUsersRecordData } from '../../backend/schema/users_record.ts';
+import { savePromo } from '../../backend/writes/users.ts';
 import { LoadFailed } from '../../components/load_failed.tsx';
 import { UserStatsCharModel, UserStatsCharWidget } from '../../components/user_stats_char_widget.tsx';
 import { animateOnPageLoad, FadeEffect } from '../../ombrix/animated_parts.ts';
@@ -190,8 +188,7 @@ async function onLoad(page: TodayPage): Promise<void> {
   const state = QoAppState.instance;
   if (!link) {
     if (state.promoCode !== '' && currentUserReference) {
-      const promo = createPromoStruct({ date: new Date(), name: state.promoCode });
-      await updateDoc(currentUserReference, createUsersRecordData({ promo }));
+      await savePromo(currentUserReference, state.promoCode);
       // Saved once: a later load, or the next account on this device, must not write it again.
       state.promoCode = '';
       if (page.mounted) nav.safePop();

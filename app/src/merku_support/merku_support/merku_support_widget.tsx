@@ -3,12 +3,16 @@ import supportPicture from '../../assets/images/Group_2391.svg';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
 import { currentUserDocument, currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { PagingController } from '../../backend/paging_controller.ts';
-import { chatListQuery, queryChatsRecordPage, useChatOf } from '../../backend/queries/chats.ts';
+import {
+  type ChatListController,
+  chatListQuery,
+  newChatListController,
+  queryChatsRecordPage,
+  useChatOf,
+} from '../../backend/queries/chats.ts';
 import { useFirstStaffUser } from '../../backend/queries/users.ts';
 import type { QueryBuilder } from '../../backend/query_collection.ts';
 import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
-import type { DocumentSnapshot } from '../../backend/schema/documents_client.ts';
 import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import type { Unsubscribe } from '../../backend/stream.ts';
 import { LoadFailed } from '../../components/load_failed.tsx';
@@ -29,7 +33,7 @@ import {
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 import './merku_support.css';
 
-type ChatPage = PagingController<DocumentSnapshot | null, ChatsRecord>;
+type ChatPage = ChatListController;
 
 export class MerkuSupportModel extends PageModel {
   listViewPagingController: ChatPage | null = null;
@@ -64,7 +68,7 @@ export class MerkuSupportModel extends PageModel {
   }
 
   _createListViewController(): ChatPage {
-    const controller = this.own(new PagingController<DocumentSnapshot | null, ChatsRecord>(null));
+    const controller = this.own(newChatListController());
     controller.addPageRequestListener((nextPageMarker) => {
       const queryBuilder = this.listViewPagingQuery;
       if (!queryBuilder) return;

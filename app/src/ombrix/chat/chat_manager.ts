@@ -4,10 +4,11 @@ import { earlierMessages, newestMessages } from '../../backend/queries/chat_mess
 import { chatOfPair } from '../../backend/queries/chats.ts';
 import { readUserOnce } from '../../backend/queries/users.ts';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record.ts';
-import { onSnapshot, setDoc } from '../../backend/schema/documents_client.ts';
+import { ChatsRecord } from '../../backend/schema/chats_record.ts';
+import { onSnapshot } from '../../backend/schema/documents_client.ts';
 import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import { BroadcastStream, firstValue, type Stream, type Unsubscribe } from '../../backend/stream.ts';
+import { createChat } from '../../backend/writes/chats.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 import { isMe, QoChatInfo } from './chat_info.ts';
 
@@ -212,10 +213,7 @@ export class QoChatManager {
 
     const reference = ChatsRecord.collection.doc();
     this._userChats.set(key, reference);
-    const write = setDoc(reference, {
-      ...createChatsRecordData({ userA: first, userB: second }),
-      users: [first, second],
-    });
+    const write = createChat(reference, first, second);
     this.pendingCreates.set(
       reference.path,
       write.catch(() => {}),

@@ -1,10 +1,9 @@
 import { MerkuError } from '@merku/protocol';
 import { useEffect, useMemo, useRef } from 'react';
 import { currentUserReference } from '../../auth/auth_util.ts';
-import { ChatMessagesRecord, createChatMessagesRecordData } from '../../backend/schema/chat_messages_record.ts';
-import { createChatsRecordData } from '../../backend/schema/chats_record.ts';
-import { arrayUnion, updateDoc, writeBatch } from '../../backend/schema/documents_client.ts';
+import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import type { Unsubscribe } from '../../backend/stream.ts';
+import { markChatSeen, sendChatMessage } from '../../backend/writes/chats.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 import { OmbrixModel, useComponentModel } from '../model.ts';
 import { selectMediaWithSourceBottomSheet, showUploadMessage, uploadData, validateFileFormat } from '../upload_data.ts';
@@ -112,7 +111,7 @@ export function QoChatPage({ chatInfo, ...presentation }: QoChatPageProps) {
     const me = currentUserReference;
     if (!me) return Promise.resolve();
     // Not awaited by anyone, and a failure (a chat gone, a dropped connection) changes nothing on screen.
-    return updateDoc(chatReference, { last_message_seen_by: arrayUnion(me) }).catch(() => {});
+    return markChatSeen(chatReference, me).catch(() => {});
   };
 
   const onNewMessage = (previous: Date | null, latest: Date | null) => {
@@ -170,19 +169,7 @@ export function QoChatPage({ chatInfo, ...presentation }: QoChatPageProps) {
   const sendMessage = async (image: string | null, { text }: { text?: string | null } = {}) => {
     const me = currentUserReference;
     if (!me) throw new MerkuError('unauthenticated', 'Sign in to send messages');
-    const batch = writeBatch();
-    batch.set(
-      ChatMessagesRecord.collection.doc(),
-      createChatMessagesRecordData({ user: me, chat: chatReference, text: text ?? null, image, timestamp: new Date() }),
-    );
-    const lastMessage = text ? text : image ? 'Sent an image' : '';
-    // One batch: no chat announces a message that was not written, and no seen mark falls between the two.
-    batch.update(chatReference, {
-      last_message_seen_by: [me],
-      last_message_sent_by: me,
-      ...createChatsRecordData({ lastMessage, lastMessageTime: new Date() }),
-    });
-    await batch.commit();
+    await sendChatMessage({ chat: chatReference, sender: me, text: text ?? null, image });
   };
 
   const onSend = async (text: string): Promise<boolean> => {

@@ -1,6 +1,6 @@
 import { countriesByName } from '../../backend/queries/countries.ts';
-import { createUsersRecordData } from '../../backend/schema/users_record.ts';
 import { mapStream } from '../../backend/stream.ts';
+import { saveCountry } from '../../backend/writes/users.ts';
 import { type PickOne, PickOneModel, PickOnePage } from '../pick_one/pick_one_page.tsx';
 import { copyCountry } from '../profile_copy.ts';
 
@@ -16,7 +16,7 @@ const COUNTRY: PickOne = {
     state.selectedCountry = value;
   },
   copy: copyCountry,
-  data: (country) => createUsersRecordData({ country }),
+  store: saveCountry,
   save: 'header',
   events: {
     row: 'COUNTRY_PAGE_Row_1v8mmt58_ON_TAP',

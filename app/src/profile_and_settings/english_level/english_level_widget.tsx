@@ -1,6 +1,6 @@
 import { levelsInOrder } from '../../backend/queries/levels.ts';
-import { createUsersRecordData } from '../../backend/schema/users_record.ts';
 import { mapStream } from '../../backend/stream.ts';
+import { saveEnglishLevel } from '../../backend/writes/users.ts';
 import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
 import { type PickOne, PickOneModel, PickOnePage } from '../pick_one/pick_one_page.tsx';
@@ -18,7 +18,7 @@ const ENGLISH_LEVEL: PickOne = {
     state.selectedEnglishLevel = value;
   },
   copy: copyEnglishLevel,
-  data: (englishLevel) => createUsersRecordData({ englishLevel }),
+  store: saveEnglishLevel,
   save: 'foot',
   link: {
     text: 'I don\u2019t know (pass a 15 minutes test)',

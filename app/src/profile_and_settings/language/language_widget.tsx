@@ -1,6 +1,6 @@
 import { allLanguages } from '../../backend/queries/languages.ts';
-import { createUsersRecordData } from '../../backend/schema/users_record.ts';
 import { mapStream } from '../../backend/stream.ts';
+import { saveLanguage } from '../../backend/writes/users.ts';
 import { type PickOne, PickOneModel, PickOnePage } from '../pick_one/pick_one_page.tsx';
 import { copyLanguage } from '../profile_copy.ts';
 
@@ -17,7 +17,7 @@ const LANGUAGE: PickOne = {
     state.selectedLanguage = value;
   },
   copy: copyLanguage,
-  data: (languageOption) => createUsersRecordData({ languageOption }),
+  store: saveLanguage,
   save: 'underList',
   events: {
     row: 'LANGUAGE_PAGE_Row_e3t6vxef_ON_TAP',

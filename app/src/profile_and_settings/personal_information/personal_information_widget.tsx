@@ -9,9 +9,8 @@ import {
   currentUserReference,
 } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { updateDoc } from '../../backend/schema/documents_client.ts';
-import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record.ts';
-import { mapToFirestore } from '../../backend/schema/util/firestore_util.ts';
+import { UsersRecord } from '../../backend/schema/users_record.ts';
+import { saveProfile, setPhoto } from '../../backend/writes/users.ts';
 import {
   AccountcreationAlertModel,
   accountcreationAlertAnimations,
@@ -111,7 +110,7 @@ export function PersonalInformationWidget() {
     page.safeSetState();
     const reference = user?.reference ?? currentUserReference;
     if (model.uploadedFileUrl === '' || !reference) return;
-    await sayWhyItFailed(updateDoc(reference, createUsersRecordData({ photoUrl: model.uploadedFileUrl })));
+    await sayWhyItFailed(setPhoto(reference, model.uploadedFileUrl));
   }
 
   function add(event: string, controller: TextEditingController, append: (entry: string) => void) {
@@ -133,14 +132,13 @@ export function PersonalInformationWidget() {
     const reference = currentUserReference;
     // Before the stored lists are in the app state, saving would write empty ones over them.
     if (!reference || !model.ready) return;
-    const data = {
-      ...createUsersRecordData({
-        email: textOf(model.emailTextController),
-        displayName: textOf(model.userNameTextController),
-      }),
-      ...mapToFirestore({ professions: [...appState.profession], interests: [...appState.interests] }),
-    };
-    if (!(await sayWhyItFailed(updateDoc(reference, data)))) return;
+    const saved = saveProfile(reference, {
+      email: textOf(model.emailTextController),
+      displayName: textOf(model.userNameTextController),
+      professions: appState.profession,
+      interests: appState.interests,
+    });
+    if (!(await sayWhyItFailed(saved))) return;
     showNotice('Done!');
   }
 

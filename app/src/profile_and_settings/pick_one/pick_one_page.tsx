@@ -1,8 +1,6 @@
 import { type QoAppState, useQoAppState } from '../../app_state.ts';
 import { currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import type { DocumentData } from '../../backend/schema/documents_client.ts';
-import { updateDoc } from '../../backend/schema/documents_client.ts';
 import type { Stream } from '../../backend/stream.ts';
 import { useLive } from '../../backend/use_query.ts';
 import { LoadFailed } from '../../components/load_failed.tsx';
@@ -21,6 +19,7 @@ import {
   Spinner,
   ThemeColors,
 } from '../../ombrix/widgets/index.ts';
+import type { DocumentReference } from '../../platform/cloud/values.ts';
 import { copyStoredValues, type ProfileCopy, takeCallerCopy } from '../profile_copy.ts';
 import './pick_one.css';
 
@@ -46,8 +45,8 @@ export interface PickOne {
   buffer(state: QoAppState): string;
   setBuffer(state: QoAppState, value: string): void;
   copy: ProfileCopy;
-  /** The one users key "Save" writes, with the buffer's text. */
-  data(value: string): DocumentData;
+  /** "Save": the one users key of the page, with the buffer's text. */
+  store(user: DocumentReference, value: string): Promise<void>;
   /** Where "Save" is: a text button at the foot, one under the last row, or a check icon in the header. */
   save: 'foot' | 'underList' | 'header';
   /** An outlined button over "Save" that opens an outside page. */
@@ -80,7 +79,7 @@ export function PickOnePage({ pick, Model }: { pick: PickOne; Model: ModelClass<
     const reference = currentUserReference;
     // Before the stored value is in the buffer, saving would write over it.
     if (!reference || !model.ready) return;
-    if (!(await sayWhyItFailed(updateDoc(reference, pick.data(pick.buffer(appState))))) || !page.mounted) return;
+    if (!(await sayWhyItFailed(pick.store(reference, pick.buffer(appState)))) || !page.mounted) return;
     nav.pop();
   }
 

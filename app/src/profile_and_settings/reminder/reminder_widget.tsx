@@ -1,8 +1,7 @@
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
 import { currentUserReference, firstUserDocument } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { updateDoc } from '../../backend/schema/documents_client.ts';
-import { createUsersRecordData } from '../../backend/schema/users_record.ts';
+import { saveDailyReport } from '../../backend/writes/users.ts';
 import { sayWhyItFailed } from '../../components/page_messages.ts';
 import { permissionnotification } from '../../custom_code/actions/permissionnotification.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
@@ -43,7 +42,7 @@ export function ReminderWidget() {
     const reference = currentUserReference;
     const dailyReport = model.switchListTileValue;
     if (!reference || dailyReport === null) return;
-    if (!(await sayWhyItFailed(updateDoc(reference, createUsersRecordData({ dailyReport })))) || !page.mounted) return;
+    if (!(await sayWhyItFailed(saveDailyReport(reference, dailyReport))) || !page.mounted) return;
     nav.pop();
   }
 
