@@ -2,9 +2,9 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { advance, openApp, pageTests } from '../../../test/pages.tsx';
+import { accountWithDocument, chatBetween } from '../../backend/chat/chat.harness.ts';
+import { QoChatManager } from '../../backend/chat/index.ts';
 import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import { accountWithDocument, chatBetween } from '../../ombrix/chat/chat.harness.ts';
-import { QoChatManager } from '../../ombrix/chat/index.ts';
 import { DocumentSnapshot, getDoc } from '../../platform/cloud/documents.ts';
 import { doc } from '../../platform/cloud/values.ts';
 
@@ -39,6 +39,7 @@ const account = (name: string, fields: Record<string, unknown> = {}) => accountW
 const title = () => screen.getByRole('heading', { level: 1 });
 const messageList = () => screen.getByRole('log', { name: 'Messages' });
 const bubbles = () => document.querySelectorAll('.qo-chat-bubble');
+const messageArea = () => document.querySelector<HTMLElement>('.qo-chat-page-body')!;
 
 const chatOf = (a: Person, b: Person) => chatBetween(road.backend, a, b);
 
@@ -74,6 +75,27 @@ describe('the conversation', () => {
     await openApp('/chatPage', { signedInAs: viewer.email });
     await eventually(() => expect(screen.getByText('The chat could not be opened.')).toBeInTheDocument());
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['a chat that no longer exists, opened from its address', false],
+    ['the row of a chat whose user was erased while the list showed it', true],
+  ])('ends its wait with "could not be opened" for %s, and opens it once it is back', async (_case, erased) => {
+    const staff = await account('staff', { admin: true });
+    const other = await account('erased', { display_name: 'Eve' });
+    const chat = await chatOf(staff, other);
+    if (erased) await road.backend.write([{ op: 'delete', collection: 'users', id: other.uid }]);
+    else await road.backend.write([{ op: 'delete', collection: 'chats', id: chat }]);
+    await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: staff.email });
+    const failure = await eventually(() => within(messageArea()).getByRole('alert'));
+    expect(failure).toHaveTextContent('The chat could not be opened.');
+    expect(within(messageArea()).queryByRole('progressbar')).toBeNull();
+
+    // The way on: back is in the header; "Try again" opens it once it can be.
+    if (erased) await road.backend.write([{ op: 'set', collection: 'users', id: other.uid, data: { uid: other.uid } }]);
+    else await chatOf(staff, other);
+    await person().click(within(failure).getByRole('button', { name: 'Try again' }));
+    await eventually(() => expect(messageList()).toBeInTheDocument());
   });
 
   it('opens a first chat with the empty state, then sends a text that the server keeps and the view shows', async () => {

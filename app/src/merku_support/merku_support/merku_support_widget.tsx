@@ -3,6 +3,7 @@ import supportPicture from '../../assets/images/Group_2391.svg';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
 import { currentUserDocument, currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { isMe, QoChatInfo, QoChatManager } from '../../backend/chat/index.ts';
 import {
   type ChatListController,
   chatListQuery,
@@ -17,7 +18,7 @@ import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import type { Unsubscribe } from '../../backend/stream.ts';
 import { LoadFailed } from '../../components/load_failed.tsx';
 import { UserSearchWidget } from '../../components/user_search_widget.tsx';
-import { isMe, QoChatInfo, QoChatManager, QoChatPreview } from '../../ombrix/chat/index.ts';
+import { QoChatPreview } from '../../ombrix/chat/index.ts';
 import { PageModel, type PageState, usePage } from '../../ombrix/model.ts';
 import { type QoNav, usePageInfo, useQoNav } from '../../ombrix/nav/nav.ts';
 import { ParamType } from '../../ombrix/nav/serialization_util.ts';

@@ -7,6 +7,7 @@ import {
   currentUserEmail,
   currentUserPhoto,
   currentUserReference,
+  currentUserUid,
 } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
@@ -104,7 +105,7 @@ export function PersonalInformationWidget() {
   // No guard: a second tap starts a second pick, and the upload that ends last is stored last.
   async function changePhoto() {
     logFirebaseEvent('PERSONAL_INFORMATION_Stack_w8e04dy4_ON_T');
-    const uploaded = await selectAndUploadMedia({ imageQuality: 87 });
+    const uploaded = await selectAndUploadMedia({ uid: currentUserUid, imageQuality: 87 });
     const address = uploaded?.downloadUrls[0];
     if (address !== undefined) model.uploadedFileUrl = address;
     page.safeSetState();

@@ -1,15 +1,14 @@
 import { MerkuError } from '@merku/protocol';
 import { currentUserReference } from '../../auth/auth_util.ts';
-import { earlierMessages, newestMessages } from '../../backend/queries/chat_messages.ts';
-import { chatOfPair } from '../../backend/queries/chats.ts';
-import { readUserOnce } from '../../backend/queries/users.ts';
-import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import { ChatsRecord } from '../../backend/schema/chats_record.ts';
-import { onSnapshot } from '../../backend/schema/documents_client.ts';
-import type { UsersRecord } from '../../backend/schema/users_record.ts';
-import { BroadcastStream, firstValue, type Stream, type Unsubscribe } from '../../backend/stream.ts';
-import { createChat } from '../../backend/writes/chats.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
+import { earlierMessages, newestMessages } from '../queries/chat_messages.ts';
+import { chatDocument, chatOfPair } from '../queries/chats.ts';
+import { readUserOnce } from '../queries/users.ts';
+import type { ChatMessagesRecord } from '../schema/chat_messages_record.ts';
+import { ChatsRecord } from '../schema/chats_record.ts';
+import type { UsersRecord } from '../schema/users_record.ts';
+import { BroadcastStream, firstValue, type Stream, type Unsubscribe } from '../stream.ts';
+import { createChat } from '../writes/chats.ts';
 import { isMe, QoChatInfo } from './chat_info.ts';
 
 /** How many chats keep their live message query ready. */
@@ -140,35 +139,23 @@ export class QoChatManager {
         let queue: Promise<void> = Promise.resolve();
         let messagesAsked = false;
         const follow = (reference: DocumentReference) => {
-          stopChat = onSnapshot(
-            reference,
-            (snapshot) => {
-              // A chat that another lookup has only just named may not be written yet: wait for it.
-              if (!snapshot.exists()) return;
-              let record: ChatsRecord;
+          // A chat that is gone (its user erased, an old address) fails here like one that cannot be read.
+          stopChat = chatDocument(reference).listen((record) => {
+            if (!messagesAsked) {
+              messagesAsked = true;
+              // The view asks for the messages once the participants are read; ask now, side by side.
+              this.getChatMessages(reference).listen(() => {})();
+            }
+            queue = queue.then(async () => {
+              if (stopped) return;
               try {
-                record = ChatsRecord.fromSnapshot(snapshot);
+                const users = await Promise.all(distinct(record.users).map(readUserOnce));
+                if (!stopped) onData(new QoChatInfo(record, users));
               } catch (error) {
                 fail(error);
-                return;
               }
-              if (!messagesAsked) {
-                messagesAsked = true;
-                // The view asks for the messages once the participants are read; ask now, side by side.
-                this.getChatMessages(reference).listen(() => {})();
-              }
-              queue = queue.then(async () => {
-                if (stopped) return;
-                try {
-                  const users = await Promise.all(distinct(record.users).map(readUserOnce));
-                  if (!stopped) onData(new QoChatInfo(record, users));
-                } catch (error) {
-                  fail(error);
-                }
-              });
-            },
-            fail,
-          );
+            });
+          }, fail);
         };
         (async () => {
           const reference =
