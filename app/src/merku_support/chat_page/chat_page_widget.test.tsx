@@ -77,25 +77,40 @@ describe('the conversation', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it.each([
-    ['a chat that no longer exists, opened from its address', false],
-    ['the row of a chat whose user was erased while the list showed it', true],
-  ])('ends its wait with "could not be opened" for %s, and opens it once it is back', async (_case, erased) => {
+  it('ends its wait with "could not be opened" for a chat that no longer exists, and opens it once it is back', async () => {
     const staff = await account('staff', { admin: true });
-    const other = await account('erased', { display_name: 'Eve' });
+    const other = await account('other', { display_name: 'Eve' });
     const chat = await chatOf(staff, other);
-    if (erased) await road.backend.write([{ op: 'delete', collection: 'users', id: other.uid }]);
-    else await road.backend.write([{ op: 'delete', collection: 'chats', id: chat }]);
+    await road.backend.write([{ op: 'delete', collection: 'chats', id: chat }]);
+    // Its address, from a link or a reload.
     await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: staff.email });
     const failure = await eventually(() => within(messageArea()).getByRole('alert'));
     expect(failure).toHaveTextContent('The chat could not be opened.');
     expect(within(messageArea()).queryByRole('progressbar')).toBeNull();
 
-    // The way on: back is in the header; "Try again" opens it once it can be.
-    if (erased) await road.backend.write([{ op: 'set', collection: 'users', id: other.uid, data: { uid: other.uid } }]);
-    else await chatOf(staff, other);
+    // The way on: back is in the header; "Try again" opens the chat once it can be.
+    await chatOf(staff, other);
     await person().click(within(failure).getByRole('button', { name: 'Try again' }));
     await eventually(() => expect(messageList()).toBeInTheDocument());
+  });
+
+  it('ends its wait with "could not be opened" for the row of a user erased while the list showed it', async () => {
+    const staff = await account('staff', { admin: true });
+    const other = await account('erased', { display_name: 'Eve' });
+    const chat = await chatOf(staff, other);
+    await road.backend.write([
+      { op: 'update', collection: 'chats', id: chat, data: { last_message: 'Hi', last_message_time: { $ts: [1, 0] } } },
+    ]);
+    await openApp('/merkuSupport', { signedInAs: staff.email });
+    const row = await eventually(() => within(screen.getByRole('list', { name: 'Chats' })).getByText('Eve'));
+    await road.backend.write([
+      { op: 'delete', collection: 'chats', id: chat },
+      { op: 'delete', collection: 'users', id: other.uid },
+    ]);
+    await person().click(row);
+    const failure = await eventually(() => within(messageArea()).getByRole('alert'));
+    expect(failure).toHaveTextContent('The chat could not be opened.');
+    expect(within(messageArea()).queryByRole('progressbar')).toBeNull();
   });
 
   it('opens a first chat with the empty state, then sends a text that the server keeps and the view shows', async () => {

@@ -20,7 +20,13 @@ import {
   ThemeColors,
 } from '../../ombrix/widgets/index.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
-import { copyStoredValues, type ProfileCopy, takeCallerCopy } from '../profile_copy.ts';
+import {
+  copyStoredValues,
+  PROFILE_NOT_LOADED,
+  type ProfileCopy,
+  storedOrLate,
+  takeCallerCopy,
+} from '../profile_copy.ts';
 import './pick_one.css';
 
 /** The model of a pick-one page: whether its buffer holds a copy of the stored value yet. */
@@ -28,6 +34,8 @@ export class PickOneModel extends PageModel {
   /** The opener copied the stored value into the buffer; otherwise the page copies it itself. */
   readonly callerCopied = takeCallerCopy();
   ownCopyMade = false;
+  /** The stored value did not come in its time; the page says so until the user tries again. */
+  storedLate = false;
 
   get ready(): boolean {
     return this.callerCopied || this.ownCopyMade;
@@ -58,9 +66,7 @@ export interface PickOne {
 export function PickOnePage({ pick, Model }: { pick: PickOne; Model: ModelClass<PickOneModel> }) {
   const page = usePage(pick.screenName, Model, {
     onLoad: async (page) => {
-      if (page.model.callerCopied) return;
-      await copyStoredValues(pick.copy);
-      page.safeSetState(() => (page.model.ownCopyMade = true));
+      if (!page.model.callerCopied) await copyOwnValue();
     },
   });
   const { model } = page;
@@ -68,6 +74,19 @@ export function PickOnePage({ pick, Model }: { pick: PickOne; Model: ModelClass<
   const nav = useQoNav();
   const list = useLive(() => pick.list(), []);
   const rows = list.data;
+
+  async function copyOwnValue() {
+    const copied = await storedOrLate(() => copyStoredValues(pick.copy));
+    page.safeSetState(() => {
+      if (copied === 'late') page.model.storedLate = true;
+      else page.model.ownCopyMade = true;
+    });
+  }
+
+  function waitAgain() {
+    page.setState(() => (model.storedLate = false));
+    void copyOwnValue();
+  }
 
   function choose(event: string, value: string) {
     logFirebaseEvent(event);
@@ -108,7 +127,9 @@ export function PickOnePage({ pick, Model }: { pick: PickOne; Model: ModelClass<
         }
       />
       <div className="pick-one-body">
-        {rows && model.ready ? (
+        {model.storedLate ? (
+          <LoadFailed text={PROFILE_NOT_LOADED} onRetry={waitAgain} />
+        ) : rows && model.ready ? (
           <div role="radiogroup" aria-label={pick.title} className="pick-one-list">
             {rows.map((text, index) => (
               <PickOneRow
