@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, vi } from 'vitest';
 import { cloud } from '../src/platform/cloud/connection.ts';
+import { onSnapshot } from '../src/platform/cloud/documents.ts';
+import { doc } from '../src/platform/cloud/values.ts';
 
 interface SentFrame {
   t: string;
@@ -67,4 +69,34 @@ export function socketNetwork() {
       return open.size;
     },
   };
+}
+
+/**
+ * Opens listens on the app's one socket until the back end refuses one, so that the
+ * next listen a page opens is refused as well, whatever the limit is. Gives the
+ * function that closes them again.
+ */
+export async function fillSocket(): Promise<() => void> {
+  const stops: (() => void)[] = [];
+  const release = () => {
+    for (const stop of stops.splice(0)) stop();
+  };
+  for (let batch = 0; batch < 400; batch++) {
+    const answers = Array.from(
+      { length: 25 },
+      (_, i) =>
+        new Promise<boolean>((resolve) => {
+          stops.push(
+            onSnapshot(
+              doc('app_version', `filler-${batch}-${i}`),
+              () => resolve(true),
+              () => resolve(false),
+            ),
+          );
+        }),
+    );
+    if ((await Promise.all(answers)).includes(false)) return release;
+  }
+  release();
+  throw new Error('the socket took ten thousand listens');
 }
