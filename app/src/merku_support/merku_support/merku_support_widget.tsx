@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import supportPicture from '../../assets/images/Group_2391.svg';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
-import { currentUserDocument, currentUserReference } from '../../auth/auth_util.ts';
+import { currentUserDocument, useSignedInUser } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { isMe, QoChatInfo, QoChatManager } from '../../backend/chat/index.ts';
 import {
@@ -54,13 +54,13 @@ export class MerkuSupportModel extends PageModel {
   }
 
   /** The list's controller, made once; loaded again only when the signed-in user changes. */
-  setListViewController(uid: string): ChatPage {
+  setListViewController(me: DocumentReference | null): ChatPage {
     this.listViewPagingController ??= this._createListViewController();
     const controller = this.listViewPagingController;
+    const uid = me?.id ?? '';
     if (this.listViewUid !== uid) {
       const first = this.listViewUid === null;
       this.listViewUid = uid;
-      const me = currentUserReference;
       this.listViewPagingQuery = me ? chatListQuery(me) : null;
       // Not while drawing: the list's own drawing listens to the controller.
       if (!first) queueMicrotask(() => controller.refresh());
@@ -173,7 +173,7 @@ function Waiting() {
 
 function UserView() {
   const nav = useQoNav();
-  const me = currentUserReference;
+  const me = useSignedInUser().reference;
   const staff = useFirstStaffUser();
   if (staff.data === null) {
     return staff.error ? (
@@ -222,8 +222,7 @@ export function hasUnreadMessage(chat: ChatsRecord | null): boolean {
 }
 
 function StaffView({ page, onSearch }: { page: PageState<MerkuSupportModel>; onSearch: () => unknown }) {
-  const uid = currentUserReference?.id ?? '';
-  const controller = page.model.setListViewController(uid);
+  const controller = page.model.setListViewController(useSignedInUser().reference);
   return (
     <div className="merku-support-staff">
       <button type="button" className="merku-support-search" onClick={() => void onSearch()}>
