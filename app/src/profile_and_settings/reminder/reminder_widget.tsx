@@ -68,26 +68,30 @@ export function ReminderWidget() {
   return (
     <PageFrame unfocusNode={model.unfocusNode} className="reminder-page">
       <PageHeader title="Reminder" onBack={back} />
-      <div className="reminder-card">
-        <AuthUserStreamWidget
-          builder={() =>
-            model.storedLate ? (
-              <LoadFailed text={PROFILE_NOT_LOADED} onRetry={waitAgain} />
-            ) : model.switchListTileValue === null ? (
-              <div className="reminder-loading">
-                <Spinner size={30} />
-              </div>
-            ) : (
-              <SwitchListTile
-                title="Daily report reminder"
-                value={model.switchListTileValue}
-                onChanged={(value) => setState(() => (model.switchListTileValue = value))}
-                tileColor="#F5F5F5"
-              />
-            )
-          }
-        />
-      </div>
+      {model.storedLate ? (
+        <div className="reminder-failed">
+          <LoadFailed text={PROFILE_NOT_LOADED} onRetry={waitAgain} />
+        </div>
+      ) : (
+        <div className="reminder-card">
+          <AuthUserStreamWidget
+            builder={() =>
+              model.switchListTileValue === null ? (
+                <div className="reminder-loading">
+                  <Spinner size={30} />
+                </div>
+              ) : (
+                <SwitchListTile
+                  title="Daily report reminder"
+                  value={model.switchListTileValue}
+                  onChanged={(value) => setState(() => (model.switchListTileValue = value))}
+                  tileColor="#F5F5F5"
+                />
+              )
+            }
+          />
+        </div>
+      )}
       <div className="reminder-spacer" />
       <div className="reminder-foot">
         <QoButtonWidget text="Save" onPressed={save} options={primaryButtonOptions} />
