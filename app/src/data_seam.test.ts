@@ -24,9 +24,7 @@ function sources(): { file: string; text: string }[] {
 /** The modules a file imports, resolved to paths under src/. */
 function importsOf({ file, text }: { file: string; text: string }): string[] {
   const specifiers = [...text.matchAll(/(?:import|export)[^'"]*from\s+'([^']+)'/g)].map((m) => m[1]!);
-  return specifiers
-    .filter((s) => s.startsWith('.'))
-    .map((s) => path.normalize(path.join(path.dirname(file), s)));
+  return specifiers.filter((s) => s.startsWith('.')).map((s) => path.normalize(path.join(path.dirname(file), s)));
 }
 
 const DOCUMENTS_CLIENT = ['platform/cloud/documents.ts', 'backend/schema/documents_client.ts'];

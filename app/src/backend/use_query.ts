@@ -101,11 +101,15 @@ export function useRead<T>(read: () => Promise<T>, deps: DependencyList, options
   );
 }
 
-/** The paged list's items so far (null before the first page), redrawn at every change. */
+/**
+ * The paged list's items so far (null before the first page), redrawn at every change
+ * of the controller, a failed page's included, which leaves the items as they were.
+ */
 export function usePagedItems<K, T>(controller: PagingController<K, T>): readonly T[] | null {
-  return useSyncExternalStore(
+  useSyncExternalStore(
     controller.subscribe,
-    () => controller.itemList,
-    () => controller.itemList,
+    () => controller.version,
+    () => controller.version,
   );
+  return controller.itemList;
 }
