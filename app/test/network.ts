@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { cloud } from '../src/platform/cloud/connection.ts';
 import { onSnapshot } from '../src/platform/cloud/documents.ts';
 import { doc } from '../src/platform/cloud/values.ts';
@@ -40,7 +40,7 @@ export function socketNetwork() {
   afterAll(() => {
     if (original) globalThis.WebSocket = original;
   });
-  return {
+  const network = {
     lose(): void {
       down = true;
       for (const socket of sockets) (socket as unknown as { terminate(): void }).terminate();
@@ -69,6 +69,11 @@ export function socketNetwork() {
       return open.size;
     },
   };
+  // Before the page tests' own end, which swaps the clock back.
+  afterEach(async () => {
+    if (down) await network.restore();
+  });
+  return network;
 }
 
 /**

@@ -1,9 +1,10 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { socketNetwork } from '../../../test/network.ts';
 import { advance, openApp, pageTests } from '../../../test/pages.tsx';
 import { accountWithDocument, chatBetween } from '../../backend/chat/chat.harness.ts';
-import { QoChatManager } from '../../backend/chat/index.ts';
+import { LOOKUP_TIMEOUT_MS, QoChatManager } from '../../backend/chat/index.ts';
 import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { DocumentSnapshot, getDoc } from '../../platform/cloud/documents.ts';
 import { doc } from '../../platform/cloud/values.ts';
@@ -14,6 +15,7 @@ function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number 
 }
 
 const road = pageTests();
+const network = socketNetwork();
 afterEach(() => QoChatManager.reset());
 
 // The list measures its window; the test page has no layout, so it gets a phone's.
@@ -92,6 +94,20 @@ describe('the conversation', () => {
     await chatOf(staff, other);
     await person().click(within(failure).getByRole('button', { name: 'Try again' }));
     await eventually(() => expect(messageList()).toBeInTheDocument());
+  });
+
+  it('ends a lookup of the chat that gets no answer in its time with "could not be opened"', async () => {
+    const staff = await account('staff', { admin: true });
+    const viewer = await account('waiting');
+    // The lookup's query goes over the socket; with no signal it is never answered.
+    network.lose();
+    await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
+    expect(within(messageArea()).getByRole('progressbar')).toBeInTheDocument();
+    await advance(LOOKUP_TIMEOUT_MS);
+    await eventually(() =>
+      expect(within(messageArea()).getByRole('alert')).toHaveTextContent('The chat could not be opened.'),
+    );
+    expect(within(messageArea()).queryByRole('progressbar')).toBeNull();
   });
 
   it('ends its wait with "could not be opened" for the row of a user erased while the list showed it', async () => {
