@@ -4,7 +4,8 @@ import type { UserStream } from './auth/base_auth_user_provider.ts';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
 import { DynamicLinksHandler } from './ombrix/nav/dynamic_links_handler.tsx';
 import { QoRouterView } from './ombrix/nav/nav.ts';
-import { PushNotificationsHandler, pushParameters } from './ombrix/nav/push_notifications_handler.tsx';
+import { PageChunk } from './ombrix/nav/page_stack.ts';
+import { PushNotificationsHandler } from './ombrix/nav/push_notifications_handler.tsx';
 import type { QoRouter } from './ombrix/nav/router.ts';
 import { OverlayHost } from './ombrix/widgets/overlay_host.tsx';
 import { dismissTopOverlay } from './ombrix/widgets/overlays.ts';
@@ -45,8 +46,15 @@ export const SPLASH_MS = 1000;
 /** How long after the splash the other pages' chunks start to load, so they never compete with the first page. */
 const PREFETCH_AFTER_MS = 1000;
 
+/**
+ * What reads a message's data, with the records it names: not part of the start-up,
+ * but fetched behind the first page with the other pages' chunks, so a tap while the
+ * app runs opens its page as soon as before.
+ */
+const pushRoutes = new PageChunk(() => import('./push_routes.ts'));
+
 /** Every routed page opens the pages that tapped push messages name. */
-const wrapPage = (page: ReactNode) => <PushNotificationsHandler>{page}</PushNotificationsHandler>;
+const wrapPage = (page: ReactNode) => <PushNotificationsHandler routes={pushRoutes}>{page}</PushNotificationsHandler>;
 
 export function MyApp({ router }: { router: QoRouter }) {
   return (
@@ -78,7 +86,7 @@ export function bootApp(parts: AppParts): BootedApp {
     // with it what a tapped push message needs to open its page.
     prefetch = setTimeout(() => {
       void router.prefetchPages();
-      pushParameters.load().catch(() => undefined);
+      pushRoutes.load().catch(() => undefined);
     }, PREFETCH_AFTER_MS);
   }, SPLASH_MS);
   stops.push(() => {

@@ -1,18 +1,19 @@
 import type { ComponentType, ReactNode } from 'react';
-import type { DocumentSnapshot } from './backend/schema/documents_client.ts';
+import type { RecordBuilder } from './backend/query_collection.ts';
 import type { FirestoreRecord } from './backend/schema/firestore_record.ts';
 import type { MeetingsRecord } from './backend/schema/meetings_record.ts';
 import type { UsersRecord } from './backend/schema/users_record.ts';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
 import { RootPageContext } from './ombrix/nav/nav.ts';
 import { PageChunk, type QoRoute, type RouteBuildContext } from './ombrix/nav/page_stack.ts';
-import { type DocumentLoader, getDoc, ParamType, type QoParameters } from './ombrix/nav/parameters.ts';
+import { type DocumentLoader, ParamType, type QoParameters } from './ombrix/nav/parameters.ts';
 import { QoRouter } from './ombrix/nav/router.ts';
 import { PAGE_BACKGROUND } from './ombrix/widgets/page_frame.tsx';
 import { DocumentReference } from './platform/cloud/values.ts';
 import { debugLog } from './platform/debug_log.ts';
 import { browserHistory, type HistoryPort } from './platform/history.ts';
 import { preload } from './platform/preload.ts';
+import { getDoc } from './route_parameters.ts';
 
 // ---- reading parameters
 
@@ -37,10 +38,7 @@ function reference(params: QoParameters, name: string, collectionNames: string[]
  * comes with the first document loaded, so the table itself goes without it: a
  * value is told by its collection, whose records are all of the one class.
  */
-function documentParameter<R extends FirestoreRecord>(
-  collectionName: string,
-  reader: () => Promise<(snapshot: DocumentSnapshot) => R>,
-) {
+function documentParameter<R extends FirestoreRecord>(collectionName: string, reader: () => Promise<RecordBuilder<R>>) {
   const loader: DocumentLoader = async (idText) => getDoc([collectionName], await reader())(idText);
   const read = (params: QoParameters, name: string): R | undefined => {
     const value = params.getParam(name, ParamType.Document, { collectionNames: [collectionName] });

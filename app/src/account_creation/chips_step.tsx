@@ -1,8 +1,6 @@
 import { type QoAppState, useQoAppState } from '../app_state.ts';
 import { currentUserReference } from '../auth/auth_util.ts';
 import { logFirebaseEvent } from '../backend/analytics.ts';
-import { updateDoc } from '../backend/schema/documents_client.ts';
-import { mapToFirestore } from '../backend/schema/util/firestore_util.ts';
 import {
   AccountcreationAlertModel,
   accountcreationAlertAnimations,
@@ -22,6 +20,7 @@ import {
   TextEditingController,
   textOf,
 } from '../ombrix/widgets/index.ts';
+import type { DocumentReference } from '../platform/cloud/values.ts';
 import { CancelLink, useFocusOnOpen } from './set_up.tsx';
 import './account_creation.css';
 
@@ -46,8 +45,8 @@ export interface ChipsStep {
   add(state: QoAppState, entry: string): void;
   remove(state: QoAppState, entry: string): void;
   clear(state: QoAppState): void;
-  /** The users key "Save" writes the whole list under. */
-  key: string;
+  /** Stores the whole list in the user's document. */
+  save(user: DocumentReference, list: readonly string[]): Promise<void>;
   next: string;
   events: {
     back: string;
@@ -94,8 +93,7 @@ export function ChipsStepPage({ step, Model }: { step: ChipsStep; Model: ModelCl
     logFirebaseEvent(step.events.save);
     const reference = currentUserReference;
     if (!reference) return;
-    const data = mapToFirestore({ [step.key]: [...step.list(appState)] });
-    if (!(await sayWhyItFailed(updateDoc(reference, data)))) return;
+    if (!(await sayWhyItFailed(step.save(reference, step.list(appState))))) return;
     appState.update(() => step.clear(appState));
     if (!page.mounted) return;
     nav.pushNamed(step.next);

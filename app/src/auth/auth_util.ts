@@ -3,20 +3,20 @@ import { setAnalyticsUserSource } from '../backend/analytics.ts';
 import type { UsersRecord } from '../backend/schema/users_record.ts';
 import { BroadcastStream, type Stream, type Unsubscribe } from '../backend/stream.ts';
 import type { AuthUser } from '../platform/cloud/auth.ts';
-import { type DocumentReference, doc } from '../platform/cloud/values.ts';
+import type { DocumentReference } from '../platform/cloud/values.ts';
 import type { BaseAuthUser, UserStream } from './base_auth_user_provider.ts';
 import { type AccountsClient, accounts, MerkuFirebaseUser } from './firebase_user_provider.ts';
+import { type SignedInUser, signedInUser, signedInUserWriter } from './signed_in_user.ts';
 
-// The signed-in user and their document, one of each for the whole app. Importers
-// read these as live bindings: each read gives the value as it is now. The getters
-// below are worked out again at every change of the two, which is the same as
-// computing them at each read.
+// The spec's names of the signed-in user, as read-only views over the one store
+// (signed_in_user.ts): importers cannot assign them, and `mirror` below, the store's
+// own listener, is the only code that does. An action reads them as they are at that
+// moment; a page that draws them uses the hooks, which redraw it when they change.
 
-/** Null until the first auth event has passed `merkuFirebaseUserStream`; written by that stream only. */
+/** Null until the first auth event has passed `merkuFirebaseUserStream`. */
 export let currentUser: MerkuFirebaseUser | null = null;
-/** The signed-in user's "users" document; written by `authenticatedUserStream` and after each sign-in. */
+/** The signed-in user's "users" document; null while none is loaded and while nobody is signed in. */
 export let currentUserDocument: UsersRecord | null = null;
-
 export let loggedIn = false;
 /** The empty text while nobody is signed in. */
 export let currentUserUid = '';
@@ -27,32 +27,17 @@ export let currentUserPhoto = '';
 /** users/<uid> while signed in; null otherwise. */
 export let currentUserReference: DocumentReference | null = null;
 
-/** The users collection, named here so that a signed-out start-up goes without the users record's code. */
-const USERS = 'users';
-
-function derive(): void {
-  const account = currentUser?.user ?? null;
-  const document = currentUserDocument;
-  loggedIn = currentUser?.loggedIn ?? false;
-  currentUserUid = currentUser?.uid ?? '';
-  currentUserEmail = document ? document.email : (account?.email ?? '');
-  currentUserDisplayName = document ? document.displayName : (account?.displayName ?? '');
-  currentUserPhoto = document ? document.photoUrl : (account?.photoURL ?? '');
-  currentUserReference = loggedIn && currentUserUid ? doc(USERS, currentUserUid) : null;
-}
-
-function setCurrentUser(user: MerkuFirebaseUser): void {
+function mirror({ user, document, ...derived }: SignedInUser): void {
   currentUser = user;
-  derive();
-}
-
-let userDocumentEvents = 0;
-
-/** For the sign-in operations, which load or create the document before they return. */
-export function setCurrentUserDocument(document: UsersRecord | null): void {
   currentUserDocument = document;
-  derive();
+  loggedIn = derived.loggedIn;
+  currentUserUid = derived.uid;
+  currentUserEmail = derived.email;
+  currentUserDisplayName = derived.displayName;
+  currentUserPhoto = derived.photo;
+  currentUserReference = derived.reference;
 }
+signedInUser.subscribe(() => mirror(signedInUser.current));
 
 /**
  * While nobody is known to be signed in, a signed-out event waits this long, so
@@ -70,7 +55,7 @@ export function merkuFirebaseUserStream(client: AccountsClient = accounts): Stre
       let held: ReturnType<typeof setTimeout> | null = null;
       const pass = (user: AuthUser | null) => {
         const value = MerkuFirebaseUser.fromFirebaseUser(user, client);
-        setCurrentUser(value);
+        signedInUserWriter.setUser(value);
         onData(value);
       };
       const stop = client.onAuthStateChanged((user) => {
@@ -101,8 +86,7 @@ export function merkuFirebaseUserStream(client: AccountsClient = accounts): Stre
  */
 export const authenticatedUserStream = new BroadcastStream<UsersRecord | null>((emit) => {
   const publish = (document: UsersRecord | null) => {
-    setCurrentUserDocument(document);
-    userDocumentEvents += 1;
+    signedInUserWriter.setDocument(document);
     emit(document);
   };
   let inner: Unsubscribe | null = null;
@@ -189,13 +173,21 @@ export function firstUserDocument(waitMs = USER_DOCUMENT_WAIT_MS): Promise<Users
   });
 }
 
-const subscribeUserDocument = (onChange: () => void) => authenticatedUserStream.listen(() => onChange());
-const userDocumentVersion = () => userDocumentEvents;
+const currentValue = () => signedInUser.current;
 
-/** Re-renders the caller at every event of the user's document stream; gives `currentUserDocument`. */
+/** The signed-in user as it is now; redraws the caller at every change of the account or the document. */
+export function useSignedInUser(): SignedInUser {
+  return useSyncExternalStore(signedInUser.subscribe, currentValue, currentValue);
+}
+
+/** The signed-in user's document, redrawing the caller at every event of the document stream. */
 export function useCurrentUserDocument(): UsersRecord | null {
-  useSyncExternalStore(subscribeUserDocument, userDocumentVersion, userDocumentVersion);
-  return currentUserDocument;
+  return useSignedInUser().document;
+}
+
+/** The signed-in account (null before the first auth event), redrawing the caller at every change. */
+export function useAuthUser(): MerkuFirebaseUser | null {
+  return useSignedInUser().user;
 }
 
 /** The router's only source of the sign-in state, in the shape the start-up takes. */

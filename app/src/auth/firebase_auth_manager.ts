@@ -2,9 +2,10 @@ import { MerkuError } from '@merku/protocol';
 import { maybeCreateUser } from '../backend/schema/users_record.ts';
 import { hideCurrentSnackBar, showSnackBar } from '../ombrix/widgets/snack_bar.tsx';
 import type { AuthUser } from '../platform/cloud/auth.ts';
-import { currentUser, loggedIn, setCurrentUserDocument } from './auth_util.ts';
+import { currentUser, loggedIn } from './auth_util.ts';
 import type { BaseAuthUser } from './base_auth_user_provider.ts';
 import { type AccountsClient, accounts, MerkuFirebaseUser } from './firebase_user_provider.ts';
+import { signedInUserWriter } from './signed_in_user.ts';
 
 /** Every failure of the accounts client is one of its coded errors; anything else is a fault of ours. */
 function isAuthError(error: unknown): error is MerkuError {
@@ -141,7 +142,7 @@ export class FirebaseAuthManager {
     }
     if (!user) return null;
     try {
-      setCurrentUserDocument(await maybeCreateUser(user, this.client.currentUser));
+      signedInUserWriter.setDocument(await maybeCreateUser(user, this.client.currentUser));
     } catch (error) {
       // Signed in without a readable document, every page that reads it would
       // misbehave; the user stays on the sign-in page, signed out, and sees why.

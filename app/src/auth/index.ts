@@ -12,9 +12,12 @@ export {
   jwtTokenStream,
   loggedIn,
   merkuFirebaseUserStream,
+  useAuthUser,
   useCurrentUserDocument,
   userStream,
+  useSignedInUser,
 } from './auth_util.ts';
 export { type AuthUserInfo, BaseAuthUser } from './base_auth_user_provider.ts';
 export { authManager, FirebaseAuthManager } from './firebase_auth_manager.ts';
 export { MerkuFirebaseUser } from './firebase_user_provider.ts';
+export { type SignedInUser, type SignedInUserSource, signedInUser } from './signed_in_user.ts';

@@ -189,7 +189,7 @@ describe('queryCollection', () => {
     expect(debug.mock.calls.filter(([line]) => String(line).startsWith('Error serializing doc'))).toHaveLength(2);
   });
 
-  it('prints a failed query and delivers nothing', async () => {
+  it('prints a failed query and delivers nothing, telling only a listener that asks', async () => {
     await signIn('ann');
     const printed = new Promise<string>((resolve) =>
       vi.spyOn(console, 'debug').mockImplementation((line: string) => resolve(line)),
@@ -197,6 +197,11 @@ describe('queryCollection', () => {
     const users = listen(queryUsersRecord());
     expect(await printed).toMatch(/^Error querying users: /);
     expect(users.lists).toEqual([]);
+
+    const refusal = await new Promise<unknown>((resolve) => {
+      open.push(queryUsersRecord().listen(() => resolve('a list'), resolve));
+    });
+    expect(refusal).toMatchObject({ code: 'permission-denied' });
   });
 });
 

@@ -1,5 +1,5 @@
 import type { CollectionReference } from '../platform/cloud/values.ts';
-import { type QueryBuilder, type RecordBuilder, recordsOf } from './queries.ts';
+import { type QueryBuilder, type RecordBuilder, recordsOf } from './query_collection.ts';
 import {
   type DocumentSnapshot,
   getDocs,

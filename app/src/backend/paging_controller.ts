@@ -10,6 +10,7 @@ export class PagingController<K, T> extends ChangeNotifier {
   private items: readonly T[] | null = null;
   private key: K | null;
   private lastPageIn = false;
+  private failure: Error | null = null;
   private readonly pageRequestListeners = new Set<(pageKey: K) => void>();
 
   constructor(readonly firstPageKey: K) {
@@ -37,8 +38,26 @@ export class PagingController<K, T> extends ChangeNotifier {
     return !this.lastPageIn;
   }
 
+  /** Why the page of `nextPageKey` could not be had; null while none failed. */
+  get error(): Error | null {
+    return this.failure;
+  }
+
+  /** The page asked for last failed: the list shows so, and asks for nothing until `retryLastPage`. */
+  pageFailed(error: unknown): void {
+    this.failure = error instanceof Error ? error : new Error(String(error));
+    this.notifyListeners();
+  }
+
+  /** Lets the list ask for the failed page again. */
+  retryLastPage(): void {
+    this.failure = null;
+    this.notifyListeners();
+  }
+
   /** Adds a page; a null key says it was the last one. */
   appendPage(newItems: readonly T[], nextPageKey: K | null): void {
+    this.failure = null;
     this.items = [...(this.items ?? []), ...newItems];
     this.key = nextPageKey;
     this.lastPageIn = nextPageKey === null;
@@ -51,6 +70,7 @@ export class PagingController<K, T> extends ChangeNotifier {
 
   /** Starts over from the first page. */
   refresh(): void {
+    this.failure = null;
     this.items = null;
     this.key = this.firstPageKey;
     this.lastPageIn = false;

@@ -1,3 +1,5 @@
+import { MerkuError } from '@merku/protocol';
+
 /** Ends a subscription; calling it again does nothing. */
 export type Unsubscribe = () => void;
 
@@ -7,7 +9,52 @@ export type Unsubscribe = () => void;
  * returned function ends it.
  */
 export interface Stream<T> {
+  /**
+   * `onError` hears why the source stopped delivering (a refusal, a failed read); a
+   * listener that gives none is never told, and the source delivers nothing more.
+   */
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
+}
+
+/**
+ * A stream's first value, or its failure, awaited once; its subscription ends with it.
+ * With a bound, a stream that says nothing for that long fails with "deadline-exceeded".
+ */
+export function firstValue<T>(stream: Stream<T>, bound?: { ms: number; what: string }): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let stop: Unsubscribe | null = null;
+    let done = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = () => {
+      done = true;
+      clearTimeout(timer);
+      stop?.();
+    };
+    if (bound) {
+      timer = setTimeout(() => {
+        finish();
+        reject(new MerkuError('deadline-exceeded', `${bound.what} got no answer in ${bound.ms / 1000} seconds`));
+      }, bound.ms);
+    }
+    stop = stream.listen(
+      (value) => {
+        if (done) return;
+        finish();
+        resolve(value);
+      },
+      (error) => {
+        if (done) return;
+        finish();
+        reject(error);
+      },
+    );
+    if (done) stop();
+  });
+}
+
+/** The same source with each value passed through `convert`; failures pass as they are. */
+export function mapStream<T, U>(source: Stream<T>, convert: (value: T) => U): Stream<U> {
+  return { listen: (onData, onError) => source.listen((value) => onData(convert(value)), onError) };
 }
 
 /**

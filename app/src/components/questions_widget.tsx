@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
 import questionIcon from '../assets/images/Vector_(26).svg';
 import { logFirebaseEvent } from '../backend/analytics.ts';
-import { queryQuestionsRecord } from '../backend/backend.ts';
+import { useQuestions } from '../backend/queries/questions.ts';
 import type { QuestionsRecord } from '../backend/schema/questions_record.ts';
-import { useQueryStream } from '../backend/use_query.ts';
 import { randomstring } from '../ombrix/custom_functions.ts';
 import { OmbrixModel, useComponentModel } from '../ombrix/model.ts';
 import { primaryButtonOptions, QoButtonWidget, Spinner, useOverlayRoute } from '../ombrix/widgets/index.ts';
+import { LoadFailed } from './load_failed.tsx';
 import './sheets.css';
 
 export class QuestionsModel extends OmbrixModel {}
@@ -24,7 +24,7 @@ export function drawQuestion(questions: readonly QuestionsRecord[], questionsId:
 export function QuestionsWidget({ questionsId }: { questionsId?: number | undefined }) {
   useComponentModel(QuestionsModel);
   const route = useOverlayRoute();
-  const questions = useQueryStream(() => queryQuestionsRecord(), []);
+  const { data: questions, error, retry } = useQuestions();
   // A new draw for every list the collection delivers, not for every render of the sheet.
   const question = useMemo(
     () => (questions === null ? null : drawQuestion(questions, questionsId)),
@@ -43,7 +43,13 @@ export function QuestionsWidget({ questionsId }: { questionsId?: number | undefi
         <span>Discuss this question with other users:</span>
       </div>
       <div className="questions-question">
-        {questions === null ? <Spinner size={50} /> : <p className="questions-text">{question ?? ''}</p>}
+        {questions ? (
+          <p className="questions-text">{question ?? ''}</p>
+        ) : error ? (
+          <LoadFailed text="The topics could not be loaded." onRetry={retry} />
+        ) : (
+          <Spinner size={50} />
+        )}
       </div>
       <QoButtonWidget text="Thanks!" onPressed={thanks} options={primaryButtonOptions} />
     </div>

@@ -4,10 +4,9 @@ import { currentUserEmail, currentUserReference } from '../auth/auth_util.ts';
 import { logFirebaseEvent } from '../backend/analytics.ts';
 import { TranslateCall } from '../backend/api_requests/api_calls.ts';
 import type { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
-import { queryLanguagesRecord } from '../backend/backend.ts';
-import { arrayUnion, query, updateDoc, where } from '../backend/schema/documents_client.ts';
+import { useAllLanguages, useLanguageTitled } from '../backend/queries/languages.ts';
 import type { LanguagesRecord } from '../backend/schema/languages_record.ts';
-import { useQueryStream } from '../backend/use_query.ts';
+import { addTranslatePhrase } from '../backend/writes/users.ts';
 import { getJsonField } from '../ombrix/json_path.ts';
 import { FocusNode, OmbrixModel, useComponentModel } from '../ombrix/model.ts';
 import {
@@ -22,6 +21,7 @@ import {
   ThemeColors,
   translateButtonOptions,
 } from '../ombrix/widgets/index.ts';
+import { LoadFailed } from './load_failed.tsx';
 import './sheets.css';
 
 const SOURCE_LANGUAGES = ['Auto detection'] as const;
@@ -54,9 +54,16 @@ export function TranslateBottomWidget() {
   const appState = useQoAppState();
   model.textFieldFocusNode ??= model.own(new FocusNode());
   model.textController ??= model.own(new TextEditingController());
-  const languages = useQueryStream(() => queryLanguagesRecord(), []);
+  const { data: languages, error, retry } = useAllLanguages();
 
   if (languages === null) {
+    if (error) {
+      return (
+        <div className="sheet-panel sheet-loading">
+          <LoadFailed text="The languages could not be loaded." onRetry={retry} />
+        </div>
+      );
+    }
     return (
       <div className="sheet-panel sheet-loading">
         <Spinner size={50} />
@@ -82,7 +89,7 @@ export function TranslateBottomWidget() {
     logFirebaseEvent('Translate', { 'User email': currentUserEmail });
     if (currentUserReference) {
       // The text as it stands now: what was typed while the call ran is what gets stored.
-      await updateDoc(currentUserReference, { translate_phrases: arrayUnion(textController.text) });
+      await addTranslatePhrase(currentUserReference, textController.text);
     }
     component.safeSetState();
   }
@@ -186,11 +193,9 @@ function TranslateButton({
   title: string;
   onTranslate: (language: LanguagesRecord) => unknown;
 }) {
-  const found = useQueryStream(
-    () => queryLanguagesRecord({ queryBuilder: (all) => query(all, where('title', '==', title)), singleRecord: true }),
-    [title],
-  );
-  if (found === null) return <Spinner size={50} />;
+  const { data: found, error, retry } = useLanguageTitled(title);
+  if (found === null)
+    return error ? <LoadFailed text="The language could not be loaded." onRetry={retry} /> : <Spinner size={50} />;
   const language = found[0];
   if (!language) return null;
   return <QoButtonWidget text="Translate" onPressed={() => onTranslate(language)} options={translateButtonOptions} />;

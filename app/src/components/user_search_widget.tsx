@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { logFirebaseEvent } from '../backend/analytics.ts';
-import { onQuerySnapshot, query, where } from '../backend/schema/documents_client.ts';
-import { UsersRecord } from '../backend/schema/users_record.ts';
+import { usersWithEmail } from '../backend/queries/users.ts';
+import type { UsersRecord } from '../backend/schema/users_record.ts';
+import { useLive } from '../backend/use_query.ts';
 import { ChatAvatar } from '../ombrix/chat/chat_avatar.tsx';
 import { cancelDebounce, debounce } from '../ombrix/debounce.ts';
 import { FocusNode, OmbrixModel, useComponentModel } from '../ombrix/model.ts';
@@ -74,8 +75,6 @@ export function UserSearchWidget({ initialText = '', onOpenChat }: UserSearchWid
   );
 }
 
-type Answer = { users: UsersRecord[] } | { error: string } | null;
-
 function SearchResults({
   text,
   drawing,
@@ -85,44 +84,17 @@ function SearchResults({
   drawing: number;
   onTap: (user: UsersRecord) => void;
 }) {
-  const [answer, setAnswer] = useState<Answer>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each drawing of the sheet asks again
-  useEffect(() => {
-    let current = true;
-    const stop = onQuerySnapshot(
-      query(UsersRecord.collection, where('email', '==', text)),
-      (snapshot) => {
-        const users: UsersRecord[] = [];
-        for (const doc of snapshot.docs) {
-          try {
-            users.push(UsersRecord.fromSnapshot(doc));
-          } catch (error) {
-            console.debug(`Error serializing doc ${doc.ref.path}:\n${String(error)}`);
-          }
-        }
-        if (current) setAnswer({ users });
-      },
-      (error) => {
-        console.debug(`Error querying users: ${String(error)}`);
-        // Refused rather than slow: say so instead of spinning for ever.
-        if (current) setAnswer({ error: error instanceof Error ? error.message : String(error) });
-      },
-    );
-    return () => {
-      current = false;
-      stop();
-    };
-  }, [text, drawing]);
-
-  if (answer === null) {
+  const { data: users, error } = useLive(() => usersWithEmail(text), [text, drawing]);
+  // Refused rather than slow: say so instead of spinning for ever, and show no answer of an earlier text.
+  if (error) return <p className="user-search-error">Error: {error.message}</p>;
+  if (users === null) {
     return (
       <div className="user-search-waiting">
         <Spinner size={50} />
       </div>
     );
   }
-  if ('error' in answer) return <p className="user-search-error">Error: {answer.error}</p>;
-  if (answer.users.length === 0) {
+  if (users.length === 0) {
     return (
       <div className="user-search-waiting">
         <NotfoundWidget />
@@ -131,7 +103,7 @@ function SearchResults({
   }
   return (
     <ul className="user-search-results" aria-label="Users found">
-      {answer.users.map((user) => (
+      {users.map((user) => (
         <li key={user.reference.path}>
           <button type="button" className="user-search-row" onClick={() => onTap(user)}>
             <ChatAvatar address={user.photoUrl} size={40} />

@@ -4,14 +4,11 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
-import { userStream } from '../auth/auth_util.ts';
 import { auth } from '../platform/cloud/auth.ts';
 import { selectAndUploadMedia } from './upload_data.ts';
 import { OverlayHost } from './widgets/index.ts';
 
 const params = new URLSearchParams(window.location.search);
-// As the app's root does: the signed-in user reaches `currentUserUid` through this stream.
-userStream(() => {});
 const quality = params.get('quality');
 
 function Harness() {
@@ -26,6 +23,7 @@ function Harness() {
 
   async function addPhoto() {
     const uploaded = await selectAndUploadMedia({
+      uid: auth.currentUser?.uid ?? '',
       pickerFontFamily: 'Inter',
       ...(quality === null ? {} : { imageQuality: Number(quality) }),
     });

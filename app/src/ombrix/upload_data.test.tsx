@@ -3,7 +3,6 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Backend, startBackend } from '../../test/cloud_backend.ts';
-import { userStream } from '../auth/auth_util.ts';
 import { auth } from '../platform/cloud/auth.ts';
 import { cloud } from '../platform/cloud/connection.ts';
 import { lookupMimeType } from '../platform/mime.ts';
@@ -29,18 +28,14 @@ const STORED_BYTES = 16 * 1024;
 
 let backend: Backend;
 let uid: string;
-let stopUserStream: () => void;
 beforeAll(async () => {
   // A small store per user, so that one larger picture passes it.
   backend = await startBackend({ settings: { limits: { storedBytesPerUser: STORED_BYTES } } });
   cloud.configure({ base: backend.url });
-  // As the app's root does: the signed-in user reaches `currentUserUid` through this stream.
-  stopUserStream = userStream(() => {});
   uid = (await auth.createUserWithEmailAndPassword(`uploads.${Date.now()}@example.com`, 'a long enough secret')).uid;
 });
 afterAll(async () => {
   await auth.signOut();
-  stopUserStream();
   cloud.close();
   await backend.stop();
 });
@@ -90,7 +85,7 @@ describe('the "Choose Source" sheet', () => {
     ['Camera', 'image/*', 'environment'],
   ])('%s opens the picker for photos, from the camera only when asked', async (option, accept, capture) => {
     const user = userEvent.setup();
-    const result = start(() => selectMediaWithSourceBottomSheet({ imageQuality: 72, pickerFontFamily: 'Inter' }));
+    const result = start(() => selectMediaWithSourceBottomSheet({ uid, imageQuality: 72, pickerFontFamily: 'Inter' }));
     const sheet = await screen.findByRole('dialog', { name: 'Choose Source' });
     expect(sheet).toHaveTextContent('Choose SourceGalleryCamera');
     await user.click(screen.getByRole('button', { name: option }));
@@ -106,7 +101,7 @@ describe('the "Choose Source" sheet', () => {
 
   it('gives nothing when it is closed without a choice', async () => {
     const user = userEvent.setup();
-    const result = start(() => selectMediaWithSourceBottomSheet());
+    const result = start(() => selectMediaWithSourceBottomSheet({ uid }));
     await screen.findByRole('dialog', { name: 'Choose Source' });
     await user.keyboard('{Escape}');
     expect(await result).toBeNull();
@@ -115,7 +110,7 @@ describe('the "Choose Source" sheet', () => {
 
   it('gives nothing when the picker is closed without a file', async () => {
     const user = userEvent.setup();
-    const result = start(() => selectMediaWithSourceBottomSheet());
+    const result = start(() => selectMediaWithSourceBottomSheet({ uid }));
     await user.click(await screen.findByRole('button', { name: 'Gallery' }));
     (await openedChooser()).dispatchEvent(new Event('cancel'));
     expect(await result).toBeNull();
@@ -124,7 +119,7 @@ describe('the "Choose Source" sheet', () => {
 
 describe('a picked file', () => {
   async function pickOne(name: string, bytes: Uint8Array = PNG): Promise<SelectedFile[] | null> {
-    const result = selectMedia({ mediaSource: MediaSource.photoGallery });
+    const result = selectMedia({ uid, mediaSource: MediaSource.photoGallery });
     await pick(name, bytes);
     return result;
   }
@@ -267,7 +262,7 @@ describe('uploadData', () => {
 describe('selectAndUploadMedia', () => {
   async function run(name: string, options: { uploadingMessage?: string } = {}, bytes = PNG) {
     const user = userEvent.setup();
-    const result = start(() => selectAndUploadMedia({ pickerFontFamily: 'Inter', ...options }));
+    const result = start(() => selectAndUploadMedia({ uid, pickerFontFamily: 'Inter', ...options }));
     await user.click(await screen.findByRole('button', { name: 'Gallery' }));
     await pick(name, bytes);
     return result;

@@ -1,5 +1,4 @@
 import { MerkuError, uploadTypeOf } from '@merku/protocol';
-import { currentUserUid } from '../auth/auth_util.ts';
 import { uploadBytes } from '../platform/cloud/storage.ts';
 import { lookupMimeType } from '../platform/mime.ts';
 import { type PickerSource, pickFile } from '../platform/picker.ts';
@@ -45,8 +44,9 @@ function extensionOf(name: string): string {
   return name.slice(name.lastIndexOf('.') + 1);
 }
 
-function storagePathFor(fileName: string): string {
-  return `users/${currentUserUid}/uploads/${pickedMoment()}.${extensionOf(fileName)}`;
+/** Under the uploader's own folder: the back end takes a user's files there only. */
+function storagePathFor(uid: string, fileName: string): string {
+  return `users/${uid}/uploads/${pickedMoment()}.${extensionOf(fileName)}`;
 }
 
 const PICKER_SOURCES: Record<MediaSource, PickerSource> = {
@@ -55,11 +55,16 @@ const PICKER_SOURCES: Record<MediaSource, PickerSource> = {
   camera: 'camera',
 };
 
-/** Opens the picker on the source; one picked file with its storage path, or null for none. */
+/**
+ * Opens the picker on the source; one picked file with its storage path in the
+ * folder of `uid` (the uploader; the empty text for nobody), or null for none.
+ */
 export async function selectMedia({
+  uid,
   imageQuality,
   mediaSource,
 }: {
+  uid: string;
   imageQuality?: number;
   mediaSource: MediaSource;
 }): Promise<SelectedFile[] | null> {
@@ -68,7 +73,7 @@ export async function selectMedia({
     ...(imageQuality === undefined ? {} : { imageQuality }),
   });
   if (!picked || picked.bytes.length === 0) return null;
-  return [new SelectedFile({ storagePath: storagePathFor(picked.name), bytes: picked.bytes })];
+  return [new SelectedFile({ storagePath: storagePathFor(uid, picked.name), bytes: picked.bytes })];
 }
 
 /**
@@ -77,15 +82,17 @@ export async function selectMedia({
  * was closed without one.
  */
 export async function selectMediaWithSourceBottomSheet({
+  uid,
   imageQuality,
   pickerFontFamily = 'Roboto',
 }: {
+  uid: string;
   imageQuality?: number;
   pickerFontFamily?: string;
-} = {}): Promise<SelectedFile[] | null> {
+}): Promise<SelectedFile[] | null> {
   const mediaSource = await chooseMediaSource(pickerFontFamily);
   if (mediaSource === null) return null;
-  return selectMedia({ mediaSource, ...(imageQuality === undefined ? {} : { imageQuality }) });
+  return selectMedia({ uid, mediaSource, ...(imageQuality === undefined ? {} : { imageQuality }) });
 }
 
 /**
@@ -132,15 +139,18 @@ export interface UploadedMedia {
  * was uploaded; a refused upload shows its reason instead of ending in silence.
  */
 export async function selectAndUploadMedia({
+  uid,
   imageQuality,
   pickerFontFamily,
   uploadingMessage = 'Uploading file...',
 }: {
+  uid: string;
   imageQuality?: number;
   pickerFontFamily?: string;
   uploadingMessage?: string;
-} = {}): Promise<UploadedMedia | null> {
+}): Promise<UploadedMedia | null> {
   const selectedMedia = await selectMediaWithSourceBottomSheet({
+    uid,
     ...(imageQuality === undefined ? {} : { imageQuality }),
     ...(pickerFontFamily === undefined ? {} : { pickerFontFamily }),
   });

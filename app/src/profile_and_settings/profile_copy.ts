@@ -1,5 +1,5 @@
 import { type QoAppState, QoAppState as State } from '../app_state.ts';
-import { currentUserDocument, firstUserDocument } from '../auth/auth_util.ts';
+import { currentUserDocument, firstUserDocument, UserDocumentTimeout } from '../auth/auth_util.ts';
 import type { UsersRecord } from '../backend/schema/users_record.ts';
 
 /** Copies what one editor edits from the stored document (null: none yet) into the app state. */
@@ -37,13 +37,30 @@ export function takeCallerCopy(): boolean {
   return copied;
 }
 
+/** What an editor shows when the user's document has not come within its wait. */
+export const PROFILE_NOT_LOADED = 'Your profile could not be loaded.';
+
 /**
  * An editor's own copy, when no caller made one: the stored values, once the user's
  * document has come, so that saving never writes empty values over stored ones.
+ * Rejects with `UserDocumentTimeout` when the document has not come in its time.
  */
 export async function copyStoredValues(copy: ProfileCopy): Promise<UsersRecord | null> {
   const user = await firstUserDocument();
   const state = State.instance;
   state.update(() => copy(state, user));
   return user;
+}
+
+/**
+ * The stored document an editor waits for, or `'late'` when it did not come in its
+ * time: the editor then says so, and offers to wait again, rather than spin for ever.
+ */
+export async function storedOrLate<T>(wait: () => Promise<T>): Promise<T | 'late'> {
+  try {
+    return await wait();
+  } catch (error) {
+    if (error instanceof UserDocumentTimeout) return 'late';
+    throw error;
+  }
 }

@@ -1,7 +1,5 @@
 import { currentUserReference } from '../auth/auth_util.ts';
-import { arrayUnion, updateDoc } from '../backend/schema/documents_client.ts';
-import { createUserStatsStruct, getUserStatsFirestoreData } from '../backend/schema/structs/user_stats_struct.ts';
-import { mapToFirestore } from '../backend/schema/util/firestore_util.ts';
+import { addSelfRating } from '../backend/writes/users.ts';
 import { showSnackBar } from '../ombrix/widgets/index.ts';
 
 /**
@@ -10,10 +8,9 @@ import { showSnackBar } from '../ombrix/widgets/index.ts';
  * resolves false, so the page stays as it was and the user can tap again.
  */
 export async function appendSelfRating(option: string, rating: number): Promise<boolean> {
-  const entry = createUserStatsStruct({ date: new Date(), option, rating });
   try {
     if (!currentUserReference) throw new Error('nobody is signed in');
-    await updateDoc(currentUserReference, mapToFirestore({ user_stats: arrayUnion(getUserStatsFirestoreData(entry)) }));
+    await addSelfRating(currentUserReference, option, rating);
     return true;
   } catch (error) {
     console.debug('The self-rating was not stored:', error);

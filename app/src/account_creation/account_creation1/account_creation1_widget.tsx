@@ -1,10 +1,11 @@
 import { currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { queryCountryRecord, queryEnglishLevelRecord } from '../../backend/backend.ts';
-import { orderBy, query, updateDoc } from '../../backend/schema/documents_client.ts';
-import { createUsersRecordData } from '../../backend/schema/users_record.ts';
-import { useQueryStream } from '../../backend/use_query.ts';
+import { useCountriesByName } from '../../backend/queries/countries.ts';
+import { useLevelsInOrder } from '../../backend/queries/levels.ts';
+import type { Loaded } from '../../backend/use_query.ts';
+import { saveAccountInfo } from '../../backend/writes/users.ts';
 import { showCancelAccountCreation } from '../../components/cancel_account_creation/cancel_account_creation_widget.tsx';
+import { LoadFailed } from '../../components/load_failed.tsx';
 import { sayWhyItFailed, showNotice } from '../../components/page_messages.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
@@ -46,10 +47,10 @@ export function AccountCreation1Widget() {
   const page = usePage('AccountCreation1', AccountCreation1Model);
   const { model, setState } = page;
   const nav = useQoNav();
-  const countries = useQueryStream(() => queryCountryRecord({ queryBuilder: (c) => query(c, orderBy('country')) }), []);
-  const levels = useQueryStream(() => queryEnglishLevelRecord({ queryBuilder: (c) => query(c, orderBy('sort')) }), []);
-  if (countries) model.countryValueController ??= model.own(new FormFieldController<string>(null));
-  if (levels) model.englishLevelValueController ??= model.own(new FormFieldController<string>(null));
+  const countries = useCountriesByName();
+  const levels = useLevelsInOrder();
+  if (countries.data) model.countryValueController ??= model.own(new FormFieldController<string>(null));
+  if (levels.data) model.englishLevelValueController ??= model.own(new FormFieldController<string>(null));
 
   useFocusOnOpen(model.textFieldFocusNode);
 
@@ -75,13 +76,12 @@ export function AccountCreation1Widget() {
     }
     const reference = currentUserReference;
     if (!reference) return;
-    const data = createUsersRecordData({
+    const saved = saveAccountInfo(reference, {
       displayName,
       englishLevel: model.englishLevelValue,
       country: model.countryValue,
-      dailyReport: true,
     });
-    if (!(await sayWhyItFailed(updateDoc(reference, data)))) return;
+    if (!(await sayWhyItFailed(saved))) return;
     if (!page.mounted) return;
     nav.pushNamed('AccountCreation2');
   }
@@ -111,14 +111,18 @@ export function AccountCreation1Widget() {
           </div>
           <ListDropDown
             controller={model.countryValueController}
-            options={countries?.map((record) => record.country) ?? null}
+            list={countries}
+            option={(record) => record.country}
             hintText="Country"
+            failure="The countries could not be loaded."
             onChanged={(value) => setState(() => (model.countryValue = value))}
           />
           <ListDropDown
             controller={model.englishLevelValueController}
-            options={levels?.map((record) => record.title) ?? null}
+            list={levels}
+            option={(record) => record.title}
             hintText="English Level"
+            failure="The English levels could not be loaded."
             onChanged={(value) => setState(() => (model.englishLevelValue = value))}
           />
         </form>
@@ -129,18 +133,27 @@ export function AccountCreation1Widget() {
   );
 }
 
-/** A drop-down over a live list, a spinner in its place until the first list has come. */
-function ListDropDown({
+/**
+ * A drop-down over a live list, a spinner in its place until the first list has come,
+ * or the failure when none can.
+ */
+function ListDropDown<T>({
   controller,
-  options,
+  list,
+  option,
   hintText,
+  failure,
   onChanged,
 }: {
   controller: FormFieldController<string> | null;
-  options: string[] | null;
+  list: Loaded<T[]>;
+  option: (record: T) => string;
   hintText: string;
+  failure: string;
   onChanged: (value: string | null) => void;
 }) {
+  const options = list.data?.map(option) ?? null;
+  if (!options && list.error) return <LoadFailed text={failure} onRetry={list.retry} />;
   if (!controller || !options) {
     return (
       <div className="set-up-list-loading">

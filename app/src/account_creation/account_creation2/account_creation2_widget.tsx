@@ -1,7 +1,6 @@
-import { currentUserReference } from '../../auth/auth_util.ts';
+import { currentUserReference, currentUserUid } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { updateDoc } from '../../backend/schema/documents_client.ts';
-import { createUsersRecordData } from '../../backend/schema/users_record.ts';
+import { setPhoto } from '../../backend/writes/users.ts';
 import { showCancelAccountCreation } from '../../components/cancel_account_creation/cancel_account_creation_widget.tsx';
 import { sayWhyItFailed } from '../../components/page_messages.ts';
 import { ProfilePhoto } from '../../components/profile_photo.tsx';
@@ -34,7 +33,7 @@ export function AccountCreation2Widget() {
   // ends, so the last one to end wins.
   async function pickPhoto() {
     logFirebaseEvent('ACCOUNT_CREATION2_Image_m2bcdm4q_ON_TAP');
-    const uploaded = await selectAndUploadMedia({ imageQuality: 72, pickerFontFamily: 'Inter' });
+    const uploaded = await selectAndUploadMedia({ uid: currentUserUid, imageQuality: 72, pickerFontFamily: 'Inter' });
     // The upload's messages replace the one on screen even when the page has gone; the page is left alone.
     const address = uploaded?.downloadUrls[0];
     if (address === undefined || !page.mounted) return;
@@ -49,8 +48,7 @@ export function AccountCreation2Widget() {
     }
     const reference = currentUserReference;
     if (!reference) return;
-    const data = createUsersRecordData({ photoUrl: model.uploadedFileUrl });
-    if (!(await sayWhyItFailed(updateDoc(reference, data))) || !page.mounted) return;
+    if (!(await sayWhyItFailed(setPhoto(reference, model.uploadedFileUrl))) || !page.mounted) return;
     nav.pushNamed('AccountCreation3');
   }
 

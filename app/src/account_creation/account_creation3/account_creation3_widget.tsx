@@ -1,3 +1,4 @@
+import { saveProfessions } from '../../backend/writes/users.ts';
 import { type ChipsStep, ChipsStepModel, ChipsStepPage } from '../chips_step.tsx';
 
 export class AccountCreation3Model extends ChipsStepModel {}
@@ -12,7 +13,7 @@ const STEP3: ChipsStep = {
   clear: (state) => {
     state.profession = [];
   },
-  key: 'professions',
+  save: saveProfessions,
   next: 'AccountCreation4',
   events: {
     back: 'ACCOUNT_CREATION3_arrow_back_ios_rounded',

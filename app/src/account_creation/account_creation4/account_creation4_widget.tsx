@@ -1,3 +1,4 @@
+import { saveInterests } from '../../backend/writes/users.ts';
 import { type ChipsStep, ChipsStepModel, ChipsStepPage } from '../chips_step.tsx';
 
 export class AccountCreation4Model extends ChipsStepModel {}
@@ -12,7 +13,7 @@ const STEP4: ChipsStep = {
   clear: (state) => {
     state.interests = [];
   },
-  key: 'interests',
+  save: saveInterests,
   next: 'AccountCreated',
   events: {
     back: 'ACCOUNT_CREATION4_arrow_back_ios_rounded',

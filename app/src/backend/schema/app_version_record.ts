@@ -1,5 +1,5 @@
 import { type CollectionReference, collection, type DocumentReference } from '../../platform/cloud/values.ts';
-import { type QueryBuilder, queryCollection, queryCollectionOnce } from '../queries.ts';
+import { type QueryBuilder, queryCollection, queryCollectionOnce } from '../query_collection.ts';
 import type { Stream } from '../stream.ts';
 import type { DocumentSnapshot } from './documents_client.ts';
 import { decodedData, FirestoreRecord, read } from './firestore_record.ts';

@@ -1,5 +1,6 @@
 import type { DocumentReference } from '../../platform/cloud/values.ts';
-import { type DocumentData, deleteDoc, getDoc, writeBatch } from '../schema/documents_client.ts';
+import { type DocumentData, getDoc, writeBatch } from '../schema/documents_client.ts';
+import { deleteUserDocument } from './users.ts';
 
 /** The keys a first sign-in writes: the only ones the back end lets a users document be created with. */
 const CREATED_WITH = new Set(['email', 'display_name', 'photo_url', 'uid', 'phone_number', 'created_time']);
@@ -31,7 +32,7 @@ export async function deleteUserDocumentAndAccount(
   deleteAccount: (beforeRefusal: () => Promise<void>) => Promise<boolean>,
 ): Promise<boolean> {
   const held = (await getDoc(reference)).data();
-  await deleteDoc(reference);
+  await deleteUserDocument(reference);
   return deleteAccount(async () => {
     if (held) await restoreUserDocument(reference, held);
   });

@@ -82,10 +82,10 @@ describe('choosing a level', () => {
     expect(next()).toBeNull();
   });
 
-  it('keeps its spinner where Next goes for a signed-out visitor, who may not read the rooms', async () => {
+  it('says where Next goes that the room could not be loaded for a signed-out visitor, who may not read the rooms', async () => {
     await open('Beginner', { signedIn: false });
-    await advance(500);
-    expect(spinners()).toHaveLength(1);
+    expect((await top().findByRole('alert')).textContent).toBe('The room for this level could not be loaded.Try again');
+    expect(spinners()).toHaveLength(0);
     expect(next()).toBeNull();
   });
 });

@@ -1,10 +1,10 @@
 import { useQoAppState } from '../../app_state.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { queryEnglishLevelRecord, queryRoomsLinksRecord } from '../../backend/backend.ts';
-import { orderBy, query, where } from '../../backend/schema/documents_client.ts';
+import { useLevelsInOrder } from '../../backend/queries/levels.ts';
+import { useRoomForLevel } from '../../backend/queries/rooms_links.ts';
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import type { RoomsLinksRecord } from '../../backend/schema/rooms_links_record.ts';
-import { useQueryStream } from '../../backend/use_query.ts';
+import { LoadFailed } from '../../components/load_failed.tsx';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import {
@@ -37,10 +37,7 @@ export function ChooseYouLevelWidget(widget: ChooseYouLevelWidgetProps) {
   const { model } = page;
   const appState = useQoAppState();
   const nav = useQoNav();
-  const levels = useQueryStream(
-    () => queryEnglishLevelRecord({ queryBuilder: (all) => query(all, orderBy('sort')) }),
-    [],
-  );
+  const levels = useLevelsInOrder();
   const selected = appState.selectedEnglishLevel;
 
   function back() {
@@ -76,13 +73,9 @@ export function ChooseYouLevelWidget(widget: ChooseYouLevelWidgetProps) {
     <PageFrame unfocusNode={model.unfocusNode} className="level-page">
       <PageHeader title={<LineSeparatedText text={'Сhoose your\u2028English level'} />} onBack={back} />
       <div className="level-content">
-        {levels === null ? (
-          <div className="level-spinner">
-            <Spinner size={50} />
-          </div>
-        ) : (
+        {levels.data ? (
           <ul className="level-list" aria-label="English levels">
-            {levels.map((level) => (
+            {levels.data.map((level) => (
               <LevelRow
                 key={level.reference.id}
                 title={level.title}
@@ -92,6 +85,12 @@ export function ChooseYouLevelWidget(widget: ChooseYouLevelWidgetProps) {
               />
             ))}
           </ul>
+        ) : levels.error ? (
+          <LoadFailed text="The English levels could not be loaded." onRetry={levels.retry} />
+        ) : (
+          <div className="level-spinner">
+            <Spinner size={50} />
+          </div>
         )}
         <div className="level-actions">
           <RoomNext key={selected} level={selected} onNext={next} />
@@ -144,17 +143,17 @@ function LevelRow({
  * never shows the previous level's room while its own answer is on the way.
  */
 function RoomNext({ level, onNext }: { level: string; onNext: (room: RoomsLinksRecord) => void }) {
-  const rooms = useQueryStream(
-    () => queryRoomsLinksRecord({ queryBuilder: (all) => query(all, where('english_level', 'array-contains', level)) }),
-    [level],
-  );
-  if (rooms === null)
-    return (
+  const rooms = useRoomForLevel(level);
+  if (rooms.data === null) {
+    return rooms.error ? (
+      <LoadFailed text="The room for this level could not be loaded." onRetry={rooms.retry} />
+    ) : (
       <div className="level-spinner">
         <Spinner size={50} />
       </div>
     );
-  const room = rooms[0];
+  }
+  const room = rooms.data[0];
   if (!room) return null;
   return <QoButtonWidget text="Next" onPressed={() => onNext(room)} options={primaryButtonOptions} />;
 }

@@ -1,8 +1,7 @@
 import { useRef } from 'react';
 import { currentUserEmail, currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { createDoc } from '../../backend/schema/documents_client.ts';
-import { createSupportRecordData, SupportRecord } from '../../backend/schema/support_record.ts';
+import { sendSupportMessage } from '../../backend/writes/support.ts';
 import { review } from '../../custom_code/actions/review.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
@@ -52,17 +51,13 @@ export function ReviewWidget(widget: ReviewWidgetProps) {
     logFirebaseEvent('REVIEW_PAGE_solidCheckCircle_ICN_ON_TAP');
     if (!formKey.current?.checkValidity()) return;
     try {
-      await createDoc(
-        SupportRecord.collection.doc(),
-        createSupportRecordData({
-          message: model.textController.text,
-          user: currentUserReference,
-          type: 'Comment after room',
-          date: new Date(),
-          rating: model.ratingBarValue === null ? null : wholeRating(model.ratingBarValue),
-          email: currentUserEmail,
-        }),
-      );
+      await sendSupportMessage({
+        message: model.textController.text,
+        user: currentUserReference,
+        type: 'Comment after room',
+        rating: model.ratingBarValue === null ? null : wholeRating(model.ratingBarValue),
+        email: currentUserEmail,
+      });
     } catch (error) {
       console.debug('The review was not stored:', error);
       if (page.mounted) showSnackBar('Your message was not sent. Please try again.');

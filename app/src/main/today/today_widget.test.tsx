@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../../test/cloud_backend.ts';
+import { fillSocket } from '../../../test/network.ts';
 import { address, advance, openApp, PASSWORD, pageTests, top, uniqueEmail } from '../../../test/pages.tsx';
 import { QoAppState } from '../../app_state.ts';
 import { accounts } from '../../auth/firebase_user_provider.ts';
@@ -290,5 +291,30 @@ describe('the taps of the home page', () => {
     await user().click(top().getByRole('button', { name: 'Personal information' }));
     expect(address()).toBe('/personalInformation');
     expect([QoAppState.instance.profession, QoAppState.instance.interests]).toEqual([['Nurse'], ['Films', 'Chess']]);
+  });
+});
+
+describe('a live query the back end refuses', () => {
+  it('ends each section’s spinner in its message, and "Try again" reads it again', async () => {
+    await homeData();
+    await openApp('/settings', { signedInAs: await rated() });
+    // A socket holds only so many listens: the home page's own come past that limit.
+    const release = await fillSocket();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.click(screen.getByRole('tab', { name: 'Meetings' }));
+
+    await vi.waitFor(() => expect(top().getAllByRole('alert')).toHaveLength(2), { timeout: 5000 });
+    expect(
+      top()
+        .getAllByRole('alert')
+        .map((alert) => alert.firstChild?.textContent),
+    ).toEqual(['The announcements could not be loaded.', 'The meetings could not be loaded.']);
+    expect(top().queryByRole('progressbar')).toBeNull();
+
+    release();
+    const meetings = top().getAllByRole('alert')[1]!;
+    await user.click(within(meetings).getByRole('button', { name: 'Try again' }));
+    await vi.waitFor(() => expect(top().getByText('Daily club')).toBeInTheDocument(), { timeout: 5000 });
+    expect(top().getAllByRole('alert')).toHaveLength(1);
   });
 });

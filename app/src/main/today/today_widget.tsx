@@ -9,14 +9,14 @@ import {
   firstUserDocument,
 } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { queryAppVersionRecordOnce, queryHomeScreensRecord, queryMeetingsRecord } from '../../backend/backend.ts';
+import { queryAppVersionRecordOnce } from '../../backend/queries/app_version.ts';
+import { useHomeScreens } from '../../backend/queries/home_screens.ts';
+import { useMeetingsByDate } from '../../backend/queries/meetings.ts';
 import type { AppVersionRecord } from '../../backend/schema/app_version_record.ts';
-import { orderBy, query, updateDoc } from '../../backend/schema/documents_client.ts';
 import type { HomeScreensRecord } from '../../backend/schema/home_screens_record.ts';
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
-import { createPromoStruct } from '../../backend/schema/structs/promo_struct.ts';
-import { createUsersRecordData } from '../../backend/schema/users_record.ts';
-import { useQueryStream } from '../../backend/use_query.ts';
+import { savePromo } from '../../backend/writes/users.ts';
+import { LoadFailed } from '../../components/load_failed.tsx';
 import { UserStatsCharModel, UserStatsCharWidget } from '../../components/user_stats_char_widget.tsx';
 import { animateOnPageLoad } from '../../ombrix/animated_parts.ts';
 import { AnimationInfo, AnimationTrigger, Curves as FadeCurves, FadeEffect } from '../../ombrix/animations.ts';
@@ -94,11 +94,9 @@ export function TodayWidget({ link }: TodayWidgetProps) {
     }),
   });
   const { model } = page;
-  const homeScreens = useQueryStream(() => queryHomeScreensRecord(), []);
-  const meetings = useQueryStream(
-    () => queryMeetingsRecord({ queryBuilder: (meetings) => query(meetings, orderBy('date')) }),
-    [],
-  );
+  const carousel = useHomeScreens();
+  const meetings = useMeetingsByDate();
+  const homeScreens = carousel.data;
   const rebuild = () => page.safeSetState();
 
   async function photoTapped() {
@@ -157,16 +155,16 @@ export function TodayWidget({ link }: TodayWidgetProps) {
           )
         }
       />
-      {homeScreens === null ? (
-        <CentredSpinner />
-      ) : (
+      {homeScreens ? (
         <Carousel screens={homeScreens} controller={model.pageViewController} onPageTap={carouselPageTapped} />
-      )}
-      {meetings === null ? (
-        <CentredSpinner />
+      ) : carousel.error ? (
+        <LoadFailed text="The announcements could not be loaded." onRetry={carousel.retry} />
       ) : (
+        <CentredSpinner />
+      )}
+      {meetings.data ? (
         <MeetingLists
-          meetings={meetings}
+          meetings={meetings.data}
           now={now}
           hint={
             appState.alert3 ? null : (bubble) => animateOnPageLoad(bubble, page.animationsMap.rowOnPageLoadAnimation)
@@ -174,6 +172,10 @@ export function TodayWidget({ link }: TodayWidgetProps) {
           onJoin={joinTapped}
           onComing={comingTapped}
         />
+      ) : meetings.error ? (
+        <LoadFailed text="The meetings could not be loaded." onRetry={meetings.retry} />
+      ) : (
+        <CentredSpinner />
       )}
     </PageFrame>
   );
@@ -187,8 +189,7 @@ async function onLoad(page: TodayPage): Promise<void> {
   const state = QoAppState.instance;
   if (!link) {
     if (state.promoCode !== '' && currentUserReference) {
-      const promo = createPromoStruct({ date: new Date(), name: state.promoCode });
-      await updateDoc(currentUserReference, createUsersRecordData({ promo }));
+      await savePromo(currentUserReference, state.promoCode);
       // Saved once: a later load, or the next account on this device, must not write it again.
       state.promoCode = '';
       if (page.mounted) nav.safePop();

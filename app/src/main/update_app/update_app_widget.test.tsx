@@ -47,8 +47,9 @@ describe('the update page', () => {
   it('is blank without a version, and back leaves it as any page', async () => {
     await version(null);
     await openApp('/updateApp');
-    await advance(300);
+    // The empty answer takes the spinner's place; on a busy machine it may take a while.
+    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(text()).toBeUndefined();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import updatePicture from '../../assets/images/update_app.svg';
 import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
-import { queryAppVersionRecord } from '../../backend/backend.ts';
-import { useQueryStream } from '../../backend/use_query.ts';
+import { useAppVersion } from '../../backend/queries/app_version.ts';
+import { LoadFailed } from '../../components/load_failed.tsx';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useBackRefusal } from '../../ombrix/nav/back_refusal.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
@@ -22,7 +22,7 @@ export function UpdateAppWidget() {
   const page = usePage('UpdateApp', UpdateAppModel);
   const { model } = page;
   const nav = useQoNav();
-  const versions = useQueryStream(() => queryAppVersionRecord(), []);
+  const { data: versions, error, retry } = useAppVersion();
   const version = versions?.[0];
   // While a version is shown, only the page's own back button leaves it.
   useBackRefusal(version !== undefined);
@@ -39,6 +39,14 @@ export function UpdateAppWidget() {
     void loging(attributionToken('NavigateBackFromUpdateApp'), 'NavigateBackFromUpdateApp');
   }
 
+  if (versions === null && error) {
+    return (
+      <PageFrame unfocusNode={model.unfocusNode} className="update-page">
+        <PageHeader title="" onBack={back} />
+        <LoadFailed text="The app version could not be loaded." onRetry={retry} />
+      </PageFrame>
+    );
+  }
   if (versions === null) {
     return (
       <PageFrame background={false} className="update-page update-loading">

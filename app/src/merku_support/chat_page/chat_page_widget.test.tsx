@@ -1,10 +1,11 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { socketNetwork } from '../../../test/network.ts';
 import { advance, openApp, pageTests } from '../../../test/pages.tsx';
+import { accountWithDocument, chatBetween } from '../../backend/chat/chat.harness.ts';
+import { LOOKUP_TIMEOUT_MS, QoChatManager } from '../../backend/chat/index.ts';
 import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import { accountWithDocument, chatBetween } from '../../ombrix/chat/chat.harness.ts';
-import { QoChatManager } from '../../ombrix/chat/index.ts';
 import { DocumentSnapshot, getDoc } from '../../platform/cloud/documents.ts';
 import { doc } from '../../platform/cloud/values.ts';
 
@@ -14,6 +15,7 @@ function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number 
 }
 
 const road = pageTests();
+const network = socketNetwork();
 afterEach(() => QoChatManager.reset());
 
 // The list measures its window; the test page has no layout, so it gets a phone's.
@@ -39,6 +41,7 @@ const account = (name: string, fields: Record<string, unknown> = {}) => accountW
 const title = () => screen.getByRole('heading', { level: 1 });
 const messageList = () => screen.getByRole('log', { name: 'Messages' });
 const bubbles = () => document.querySelectorAll('.qo-chat-bubble');
+const messageArea = () => document.querySelector<HTMLElement>('.qo-chat-page-body')!;
 
 const chatOf = (a: Person, b: Person) => chatBetween(road.backend, a, b);
 
@@ -87,6 +90,56 @@ describe('the conversation', () => {
     await openApp('/chatPage', { signedInAs: viewer.email });
     await eventually(() => expect(screen.getByText('The chat could not be opened.')).toBeInTheDocument());
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('ends its wait with "could not be opened" for a chat that no longer exists, and opens it once it is back', async () => {
+    const staff = await account('staff', { admin: true });
+    const other = await account('other', { display_name: 'Eve' });
+    const chat = await chatOf(staff, other);
+    await road.backend.write([{ op: 'delete', collection: 'chats', id: chat }]);
+    // Its address, from a link or a reload.
+    await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: staff.email });
+    const failure = await eventually(() => within(messageArea()).getByRole('alert'));
+    expect(failure).toHaveTextContent('The chat could not be opened.');
+    expect(within(messageArea()).queryByRole('progressbar')).toBeNull();
+
+    // The way on: back is in the header; "Try again" opens the chat once it can be.
+    await chatOf(staff, other);
+    await person().click(within(failure).getByRole('button', { name: 'Try again' }));
+    await eventually(() => expect(messageList()).toBeInTheDocument());
+  });
+
+  it('ends a lookup of the chat that gets no answer in its time with "could not be opened"', async () => {
+    const staff = await account('staff', { admin: true });
+    const viewer = await account('waiting');
+    // The lookup's query goes over the socket; with no signal it is never answered.
+    network.lose();
+    await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
+    expect(within(messageArea()).getByRole('progressbar')).toBeInTheDocument();
+    await advance(LOOKUP_TIMEOUT_MS);
+    await eventually(() =>
+      expect(within(messageArea()).getByRole('alert')).toHaveTextContent('The chat could not be opened.'),
+    );
+    expect(within(messageArea()).queryByRole('progressbar')).toBeNull();
+  });
+
+  it('ends its wait with "could not be opened" for the row of a user erased while the list showed it', async () => {
+    const staff = await account('staff', { admin: true });
+    const other = await account('erased', { display_name: 'Eve' });
+    const chat = await chatOf(staff, other);
+    await road.backend.write([
+      { op: 'update', collection: 'chats', id: chat, data: { last_message: 'Hi', last_message_time: { $ts: [1, 0] } } },
+    ]);
+    await openApp('/merkuSupport', { signedInAs: staff.email });
+    const row = await eventually(() => within(screen.getByRole('list', { name: 'Chats' })).getByText('Eve'));
+    await road.backend.write([
+      { op: 'delete', collection: 'chats', id: chat },
+      { op: 'delete', collection: 'users', id: other.uid },
+    ]);
+    await person().click(row);
+    const failure = await eventually(() => within(messageArea()).getByRole('alert'));
+    expect(failure).toHaveTextContent('The chat could not be opened.');
+    expect(within(messageArea()).queryByRole('progressbar')).toBeNull();
   });
 
   it('opens a first chat with the empty state, then sends a text that the server keeps and the view shows', async () => {

@@ -1,14 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
 import { currentUserDocument } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { type QoChatInfo, QoChatManager } from '../../backend/chat/index.ts';
 import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import { EmptyChatWidget } from '../../components/empty_chat_widget.tsx';
-import { type QoChatInfo, QoChatManager, QoChatPage } from '../../ombrix/chat/index.ts';
+import { LoadFailed } from '../../components/load_failed.tsx';
+import { QoChatPage } from '../../ombrix/chat/index.ts';
 import { OmbrixModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import { OmbrixIconButton, Spinner } from '../../ombrix/widgets/index.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
+import { SupportChatConversation } from './chat_conversation.ts';
 import './chat_page.css';
 import { ThemeColors } from '../../ombrix/theme.ts';
 
@@ -30,15 +33,24 @@ const angleLeft = { name: 'angle_left', d: 'M14.5 6.5 9 12l5.5 5.5', stroke: 2.4
 
 type ChatInfoState = { info: QoChatInfo | null; failed: boolean };
 
-/** The manager's chat information for this pair of values: one subscription per pair, not per drawing. */
-function useChatInfo(chatUser: UsersRecord | null, chatRef: DocumentReference | null, waiting: boolean): ChatInfoState {
+/**
+ * The manager's chat information for this pair of values: one subscription per pair
+ * (and per try), not per drawing.
+ */
+function useChatInfo(
+  chatUser: UsersRecord | null,
+  chatRef: DocumentReference | null,
+  waiting: boolean,
+): ChatInfoState & { retry: () => void } {
   const [state, setState] = useState<ChatInfoState>({ info: null, failed: false });
+  const [attempt, setAttempt] = useState(0);
   const userKey = chatUser?.reference.path ?? '';
   const chatKey = chatRef?.path ?? '';
   // biome-ignore lint/correctness/useExhaustiveDependencies: the two paths name the values
   useEffect(() => {
     if (waiting) return;
     let current = true;
+    setState((was) => (was.failed ? { info: null, failed: false } : was));
     const stop = QoChatManager.instance.getChatInfo({ otherUserRecord: chatUser, chatReference: chatRef }).listen(
       (info) => {
         if (current) setState({ info, failed: false });
@@ -53,14 +65,24 @@ function useChatInfo(chatUser: UsersRecord | null, chatRef: DocumentReference | 
       current = false;
       stop();
     };
-  }, [userKey, chatKey, waiting]);
-  return state;
+  }, [userKey, chatKey, waiting, attempt]);
+  return { ...state, retry: () => setAttempt((n) => n + 1) };
+}
+
+/** One conversation per chat, kept while the page redraws it with newer chat information. */
+function useConversation(info: QoChatInfo | null): SupportChatConversation | null {
+  const held = useRef<SupportChatConversation | null>(null);
+  if (!info) return null;
+  if (held.current?.chat.path !== info.chatRecord.reference.path) held.current = new SupportChatConversation(info);
+  else held.current.showInfo(info);
+  return held.current;
 }
 
 export function ChatPageWidget({ chatUser = null, chatRef = null, chatUserLoading = false }: ChatPageWidgetProps) {
   usePage('ChatPage', ChatPageModel, { widget: { chatUser, chatRef } });
   const nav = useQoNav();
-  const { info, failed } = useChatInfo(chatUser, chatRef, chatUserLoading && !chatRef);
+  const { info, failed, retry } = useChatInfo(chatUser, chatRef, chatUserLoading && !chatRef);
+  const conversation = useConversation(info);
 
   return (
     <div className="qo-chat-page">
@@ -86,10 +108,10 @@ export function ChatPageWidget({ chatUser = null, chatRef = null, chatUserLoadin
         />
       </header>
       <main className="qo-chat-page-body">
-        {info ? (
+        {conversation ? (
           <QoChatPage
-            key={info.chatRecord.reference.path}
-            chatInfo={info}
+            key={conversation.chat.path}
+            conversation={conversation}
             backgroundColor={ThemeColors.chatPageBackground}
             currentUserBoxDecoration={{ color: ThemeColors.white, borderColor: 'transparent', borderRadius: 15 }}
             otherUsersBoxDecoration={{ color: PRIMARY, borderColor: 'transparent', borderRadius: 15 }}
@@ -100,7 +122,9 @@ export function ChatPageWidget({ chatUser = null, chatRef = null, chatUserLoadin
             emptyChat={<EmptyChatWidget />}
           />
         ) : failed ? (
-          <p className="qo-chat-page-failed">The chat could not be opened.</p>
+          <div className="qo-chat-page-failed">
+            <LoadFailed text="The chat could not be opened." onRetry={retry} />
+          </div>
         ) : (
           <div className="qo-chat-page-waiting">
             <Spinner size={50} color={PRIMARY} />

@@ -2,9 +2,9 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { address, advance, openApp, pageTests } from '../../../test/pages.tsx';
+import { accountWithDocument, chatBetween } from '../../backend/chat/chat.harness.ts';
+import { QoChatManager } from '../../backend/chat/index.ts';
 import { SEARCH_DEBOUNCE_MS } from '../../components/user_search_widget.tsx';
-import { accountWithDocument, chatBetween } from '../../ombrix/chat/chat.harness.ts';
-import { QoChatManager } from '../../ombrix/chat/index.ts';
 
 /** Waits as the page would: long enough for a busy machine, where a live answer can take seconds. */
 function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number } = {}): Promise<T> {

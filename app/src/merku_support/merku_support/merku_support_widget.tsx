@@ -1,17 +1,24 @@
 import { useEffect, useState } from 'react';
 import supportPicture from '../../assets/images/Group_2391.svg';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
-import { currentUserDocument, currentUserReference } from '../../auth/auth_util.ts';
+import { currentUserDocument, useSignedInUser } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { type QueryBuilder, queryChatsRecord, queryChatsRecordPage, queryUsersRecord } from '../../backend/backend.ts';
-import { PagingController } from '../../backend/paging_controller.ts';
+import { isMe, QoChatInfo, QoChatManager } from '../../backend/chat/index.ts';
+import {
+  type ChatListController,
+  chatListQuery,
+  newChatListController,
+  queryChatsRecordPage,
+  useChatOf,
+} from '../../backend/queries/chats.ts';
+import { useFirstStaffUser } from '../../backend/queries/users.ts';
+import type { QueryBuilder } from '../../backend/query_collection.ts';
 import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
-import { type DocumentSnapshot, orderBy, query, where } from '../../backend/schema/documents_client.ts';
 import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import type { Unsubscribe } from '../../backend/stream.ts';
-import { useQueryStream } from '../../backend/use_query.ts';
+import { LoadFailed } from '../../components/load_failed.tsx';
 import { UserSearchWidget } from '../../components/user_search_widget.tsx';
-import { isMe, QoChatInfo, QoChatManager, QoChatPreview } from '../../ombrix/chat/index.ts';
+import { QoChatPreview } from '../../ombrix/chat/index.ts';
 import { PageModel, type PageState, usePage } from '../../ombrix/model.ts';
 import { type QoNav, usePageInfo, useQoNav } from '../../ombrix/nav/nav.ts';
 import { ParamType } from '../../ombrix/nav/serialization_util.ts';
@@ -24,10 +31,11 @@ import {
   Spinner,
   showBottomSheet,
 } from '../../ombrix/widgets/index.ts';
+import type { DocumentReference } from '../../platform/cloud/values.ts';
 import './merku_support.css';
 import { ThemeColors } from '../../ombrix/theme.ts';
 
-type ChatPage = PagingController<DocumentSnapshot | null, ChatsRecord>;
+type ChatPage = ChatListController;
 
 export class MerkuSupportModel extends PageModel {
   listViewPagingController: ChatPage | null = null;
@@ -47,15 +55,14 @@ export class MerkuSupportModel extends PageModel {
   }
 
   /** The list's controller, made once; loaded again only when the signed-in user changes. */
-  setListViewController(uid: string): ChatPage {
+  setListViewController(me: DocumentReference | null): ChatPage {
     this.listViewPagingController ??= this._createListViewController();
     const controller = this.listViewPagingController;
+    const uid = me?.id ?? '';
     if (this.listViewUid !== uid) {
       const first = this.listViewUid === null;
       this.listViewUid = uid;
-      const me = currentUserReference;
-      this.listViewPagingQuery = (chats) =>
-        query(chats, where('users', 'array-contains', me), orderBy('last_message_time', 'desc'));
+      this.listViewPagingQuery = me ? chatListQuery(me) : null;
       // Not while drawing: the list's own drawing listens to the controller.
       if (!first) queueMicrotask(() => controller.refresh());
     }
@@ -63,17 +70,19 @@ export class MerkuSupportModel extends PageModel {
   }
 
   _createListViewController(): ChatPage {
-    const controller = this.own(new PagingController<DocumentSnapshot | null, ChatsRecord>(null));
+    const controller = this.own(newChatListController());
     controller.addPageRequestListener((nextPageMarker) => {
       const queryBuilder = this.listViewPagingQuery;
       if (!queryBuilder) return;
-      // A page that fails leaves the list's spinner; the staff member sees nothing else.
       queryChatsRecordPage({
         pagingController: controller,
         nextPageMarker,
         queryBuilder,
         streamSubscriptions: this.listViewStreamSubscriptions,
-      }).catch((error) => console.debug(`Error querying chats: ${String(error)}`));
+      }).catch((error) => {
+        console.debug(`Error querying chats: ${String(error)}`);
+        controller.pageFailed(error);
+      });
     });
     return controller;
   }
@@ -165,21 +174,23 @@ function Waiting() {
 
 function UserView() {
   const nav = useQoNav();
-  const staff = useQueryStream(
-    () => queryUsersRecord({ queryBuilder: (users) => query(users, where('admin', '==', true)), singleRecord: true }),
-    [],
-  );
-  if (staff === null) return <Waiting />;
-  const staffUser = staff[0] ?? null;
+  const me = useSignedInUser().reference;
+  const staff = useFirstStaffUser();
+  if (staff.data === null) {
+    return staff.error ? (
+      <LoadFailed text="The support chat could not be loaded." onRetry={staff.retry} />
+    ) : (
+      <Waiting />
+    );
+  }
+  const staffUser = staff.data[0] ?? null;
   return (
     <div className="merku-support-user">
       <img src={supportPicture} alt="" width={250} height={250} />
       <p className="merku-support-invitation" style={{ color: DARK }}>
         Get support from the Merku team, write a message and we will reply as soon as possible!
       </p>
-      <div className="merku-support-notice">
-        <UnreadNotice />
-      </div>
+      <div className="merku-support-notice">{me ? <UnreadNotice me={me} /> : null}</div>
       <QoButtonWidget
         text="Go to chat"
         options={primaryButtonOptions}
@@ -192,14 +203,11 @@ function UserView() {
   );
 }
 
-function UnreadNotice() {
-  const me = currentUserReference;
-  const chats = useQueryStream(
-    () => queryChatsRecord({ queryBuilder: (all) => query(all, where('users', 'array-contains', me)) }),
-    [me?.path],
-  );
-  if (chats === null) return <Waiting />;
-  return hasUnreadMessage(chats[0] ?? null) ? (
+function UnreadNotice({ me }: { me: DocumentReference }) {
+  const chats = useChatOf(me);
+  // A check that cannot be made announces nothing: the chat itself is a tap away.
+  if (chats.data === null) return chats.error ? null : <Waiting />;
+  return hasUnreadMessage(chats.data[0] ?? null) ? (
     <p className="merku-support-unread" style={{ color: TERTIARY }}>
       You have an unread message from support!
     </p>
@@ -215,8 +223,7 @@ export function hasUnreadMessage(chat: ChatsRecord | null): boolean {
 }
 
 function StaffView({ page, onSearch }: { page: PageState<MerkuSupportModel>; onSearch: () => unknown }) {
-  const uid = currentUserReference?.id ?? '';
-  const controller = page.model.setListViewController(uid);
+  const controller = page.model.setListViewController(useSignedInUser().reference);
   return (
     <div className="merku-support-staff">
       <button type="button" className="merku-support-search" onClick={() => void onSearch()}>
@@ -231,6 +238,7 @@ function StaffView({ page, onSearch }: { page: PageState<MerkuSupportModel>; onS
         controller={controller}
         itemKey={(chat) => chat.reference.path}
         itemBuilder={(chat) => <ChatRow chat={chat} />}
+        failedIndicator={(retry) => <LoadFailed text="The chats could not be loaded." onRetry={retry} />}
       />
     </div>
   );

@@ -1,7 +1,6 @@
 import { currentUserEmail, currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { setDoc } from '../../backend/schema/documents_client.ts';
-import { createSupportRecordData, SupportRecord } from '../../backend/schema/support_record.ts';
+import { sendSupportMessage } from '../../backend/writes/support.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
 import {
@@ -86,16 +85,12 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
     });
     if (error) return;
     try {
-      await setDoc(
-        SupportRecord.collection.doc(),
-        createSupportRecordData({
-          date: new Date(),
-          email: currentUserEmail,
-          message: model.textController.text,
-          type: kind.type,
-          user: currentUserReference,
-        }),
-      );
+      await sendSupportMessage({
+        email: currentUserEmail,
+        message: model.textController.text,
+        type: kind.type,
+        user: currentUserReference,
+      });
     } catch (err) {
       // The text stays, so nothing the user wrote is lost by a refusal.
       showSnackBar(`Error: ${err instanceof Error ? err.message : String(err)}`);

@@ -1,9 +1,8 @@
 import guestAvatar from '../../assets/images/Group_2358_(1).svg';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { queryMeetingsRecord } from '../../backend/backend.ts';
-import { orderBy, query } from '../../backend/schema/documents_client.ts';
+import { useMeetingsByDate } from '../../backend/queries/meetings.ts';
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
-import { useQueryStream } from '../../backend/use_query.ts';
+import { LoadFailed } from '../../components/load_failed.tsx';
 import { dateTimeFormat } from '../../ombrix/formatting.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
@@ -18,10 +17,7 @@ export function GuestWidget() {
   const page = usePage('Guest', GuestModel);
   const { model } = page;
   const nav = useQoNav();
-  const meetings = useQueryStream(
-    () => queryMeetingsRecord({ queryBuilder: (meetings) => query(meetings, orderBy('date')) }),
-    [],
-  );
+  const meetings = useMeetingsByDate();
 
   function back() {
     logFirebaseEvent('GUEST_arrow_back_ios_rounded_ICN_ON_TAP');
@@ -47,12 +43,14 @@ export function GuestWidget() {
         <PageHeader title="Profile" onBack={back} />
         <img className="guest-avatar" src={guestAvatar} alt="" width={110} height={110} />
         <p className="guest-name">Guest</p>
-        {meetings === null ? (
+        {meetings.data ? (
+          <MeetingSections meetings={meetings.data} onToday={openTodayMeeting} onNext={openNextMeeting} />
+        ) : meetings.error ? (
+          <LoadFailed text="The meetings could not be loaded." onRetry={meetings.retry} />
+        ) : (
           <div className="guest-spinner">
             <Spinner size={50} />
           </div>
-        ) : (
-          <MeetingSections meetings={meetings} onToday={openTodayMeeting} onNext={openNextMeeting} />
         )}
       </div>
     </PageFrame>

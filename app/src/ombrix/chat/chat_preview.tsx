@@ -1,7 +1,6 @@
 import type { CSSProperties } from 'react';
 import { type QoTextStyle, textCss } from '../widgets/index.ts';
 import { ChatAvatar } from './chat_avatar.tsx';
-import { NAMELESS } from './chat_info.ts';
 import { formattedDate } from './formatted_date.ts';
 import './chat.css';
 
@@ -20,6 +19,9 @@ export interface QoChatPreviewProps {
   contentInsets: CSSProperties['padding'];
   borderRadius: number;
 }
+
+/** The title of a chat whose participants have no name. */
+const NAMELESS = 'Friend';
 
 /** One chat in a list: unread dot, avatar, title and date, the last message, an arrow. */
 export function QoChatPreview({

@@ -9,15 +9,9 @@ import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { UsersRecord } from '../../backend/schema/users_record.ts';
 import * as documents from '../../platform/cloud/documents.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
-import {
-  getDoc,
-  type ParamSources,
-  ParamType,
-  QoParameters,
-  TRANSITION_INFO_KEY,
-  useQoParameters,
-} from './parameters.ts';
-import { getDocumentParameter, getParameter } from './push_parameters.ts';
+import { getDoc, getDocumentParameter } from '../../route_parameters.ts';
+import { type ParamSources, ParamType, QoParameters, TRANSITION_INFO_KEY, useQoParameters } from './parameters.ts';
+import { getParameter } from './push_parameters.ts';
 
 const backend = backendForTests();
 

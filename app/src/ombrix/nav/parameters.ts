@@ -1,18 +1,11 @@
 import { useEffect, useReducer, useRef } from 'react';
-import type { DocumentSnapshot } from '../../backend/schema/documents_client.ts';
-import { getDoc as readDocument } from '../../backend/schema/documents_client.ts';
 import type { FirestoreRecord } from '../../backend/schema/firestore_record.ts';
-import {
-  deserializeDocumentReference,
-  deserializeParam,
-  isParamValue,
-  type ParamType,
-  type ParamValues,
-} from './serialization_util.ts';
+import { deserializeParam, isParamValue, type ParamType, type ParamValues } from './serialization_util.ts';
 
 export { withoutNulls } from '../../values/nulls.ts';
 export {
   DateTimeRange,
+  deserializeDocumentReference,
   deserializeParam,
   ParamType,
   type ParamValues,
@@ -32,17 +25,6 @@ export interface ParamSources {
 
 /** Loads the record that a Document parameter's id text names; null or a failure leaves it absent. */
 export type DocumentLoader = (idText: string) => Promise<FirestoreRecord | null | undefined>;
-
-/**
- * A loader for a Document parameter: reads the document that the ids name in
- * the given collections once and builds its record.
- */
-export function getDoc<R extends FirestoreRecord>(
-  collectionNames: readonly string[],
-  reader: (snapshot: DocumentSnapshot) => R,
-): (idText: string) => Promise<R> {
-  return async (idText) => reader(await readDocument(deserializeDocumentReference(idText, collectionNames)));
-}
 
 /**
  * The typed view of one navigation's parameters, merged from the path, the query

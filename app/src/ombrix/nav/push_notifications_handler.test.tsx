@@ -13,9 +13,10 @@ import { auth } from '../../platform/cloud/auth.ts';
 import * as documents from '../../platform/cloud/documents.ts';
 import { DocumentReference } from '../../platform/cloud/values.ts';
 import { type PushMessage, pushTesting } from '../../platform/push.ts';
+import { parametersBuilderFor } from '../../push_routes.ts';
 import { createRouter, ROUTES } from '../../routes.tsx';
 import { AppStateNotifier } from './app_state_notifier.ts';
-import { getInitialParameterData, parametersBuilderFor } from './push_parameters.ts';
+import { getInitialParameterData } from './push_parameters.ts';
 
 const backend = backendForTests();
 let uid: string;

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { getInitialMessage, onMessageOpenedApp, type PushMessage } from '../../platform/push.ts';
-import { PageChunk } from './page_stack.ts';
+import { getInitialParameterData, type ParametersBuilder } from './push_parameters.ts';
+import type { QoRouter } from './router.ts';
 import { LoadingSpinner, useRouter } from './router_view.tsx';
 import { errorText } from './serialization_util.ts';
 
@@ -15,11 +16,12 @@ export interface OpenedMessages {
 const deviceMessages: OpenedMessages = { getInitialMessage, onMessageOpenedApp };
 
 /**
- * What reads a message's data, with the records it names: not part of the start-up,
- * but fetched behind the first page with the other pages' chunks, so a tap while the
- * app runs opens its page as soon as before.
+ * The app's parameters of each route that a message may open, with the records they
+ * name; loaded when a message is handled (the app fetches them behind its first page).
  */
-export const pushParameters = new PageChunk(() => import('./push_parameters.ts'));
+export interface PushRoutes {
+  load(): Promise<{ parametersBuilderFor(router: QoRouter, name: string): ParametersBuilder | undefined }>;
+}
 
 /**
  * The ids of the messages handled in this run, shared by every handler: the
@@ -44,9 +46,11 @@ interface HandlerLife {
  */
 export function PushNotificationsHandler({
   children,
+  routes,
   messages = deviceMessages,
 }: {
   children?: ReactNode;
+  routes: PushRoutes;
   messages?: OpenedMessages;
 }) {
   const router = useRouter();
@@ -111,7 +115,7 @@ export function PushNotificationsHandler({
       if (typeof initialPageName !== 'string') {
         throw new TypeError(`"initialPageName" is ${JSON.stringify(initialPageName) ?? 'missing'}, not a route name`);
       }
-      const { getInitialParameterData, parametersBuilderFor } = await pushParameters.load();
+      const { parametersBuilderFor } = await routes.load();
       const parameterData = getInitialParameterData(data);
       const builder = parametersBuilderFor(router, initialPageName);
       if (builder) {

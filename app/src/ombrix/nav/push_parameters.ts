@@ -1,23 +1,18 @@
-import { getDoc as readDocument } from '../../backend/schema/documents_client.ts';
-import type { FirestoreRecord, RecordReader } from '../../backend/schema/firestore_record.ts';
-import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
-import { UsersRecord } from '../../backend/schema/users_record.ts';
 import { DocumentReference } from '../../platform/cloud/values.ts';
 import { QoUploadedFile } from '../uploaded_file.ts';
 import { colorFromCssText } from './css_color.ts';
-import type { QoRouter } from './router.ts';
 import {
   dateTimeRangeFromString,
   errorText,
   isParamValue,
   latLngFromString,
-  ParamType,
+  type ParamType,
   type ParamValues,
   placeFromString,
 } from './serialization_util.ts';
 
-// What a tapped push message opens, read from its data: a chunk of its own, so the
-// start-up goes without the records that messages name.
+// A tapped push message's data read as route parameters. Which routes take which
+// parameters, and the documents they name, are the app's (push_routes.ts).
 
 function parseError(paramName: string, err: unknown): null {
   console.debug(`Error parsing parameter "${paramName}": ${errorText(err)}`);
@@ -29,7 +24,7 @@ function parseError(paramName: string, err: unknown): null {
  * as "collection/id" in the collection the route expects, so that a crafted
  * message cannot point a page at another collection's document.
  */
-function referenceFromPath(path: string, collectionName: string | undefined): DocumentReference {
+export function referenceFromPath(path: string, collectionName: string | undefined): DocumentReference {
   const ref = DocumentReference.fromPath(path);
   if (!ref) throw new RangeError(`not a document path: ${JSON.stringify(path)}`);
   if (collectionName === undefined) throw new RangeError('no collection is named for this document parameter');
@@ -92,23 +87,6 @@ export function getParameter<K extends ParamType>(
   }
 }
 
-/**
- * The record a push message names by its full path, read once; null when the
- * message lacks the parameter or names a document outside the reader's
- * collection. A failed read or a missing document reaches the caller.
- */
-export async function getDocumentParameter<R extends FirestoreRecord>(
-  data: Readonly<Record<string, unknown>>,
-  paramName: string,
-  reader: RecordReader<R>,
-): Promise<R | null> {
-  if (!Object.hasOwn(data, paramName)) return null;
-  const value = data[paramName];
-  // A refused value is a failure like an unreadable document: the caller prints it and opens nothing.
-  if (typeof value !== 'string') throw new TypeError(`${JSON.stringify(value)} is not a document path`);
-  return reader.fromSnapshot(await readDocument(referenceFromPath(value, reader.collectionName)));
-}
-
 /** A message's parameters, decoded from its "parameterData". */
 export type PushParameters = Readonly<Record<string, unknown>>;
 
@@ -155,59 +133,4 @@ export function getInitialParameterData(data: Readonly<Record<string, unknown>>)
     console.debug(`Error parsing parameter data: ${errorText(error)}`);
     return {};
   }
-}
-
-// Each document is read and awaited before the next value, in the order the page lists them.
-const BUILDERS: Readonly<Record<string, ParametersBuilder>> = {
-  Today: async (data) =>
-    new ParameterData(
-      {},
-      { link: getParameter(data, 'link', ParamType.String), promo: getParameter(data, 'promo', ParamType.String) },
-    ),
-  Onboarding: async (data) => new ParameterData({}, { promo: getParameter(data, 'promo', ParamType.String) }),
-  ChooseYouLevel: async (data) =>
-    new ParameterData({}, { room: await getDocumentParameter(data, 'room', MeetingsRecord) }),
-  Advertisment: async (data) =>
-    new ParameterData(
-      {},
-      {
-        room: await getDocumentParameter(data, 'room', MeetingsRecord),
-        notopiclink: getParameter(data, 'notopiclink', ParamType.String),
-      },
-    ),
-  Room: async (data) =>
-    new ParameterData(
-      {},
-      {
-        room: await getDocumentParameter(data, 'room', MeetingsRecord),
-        notopiclink: getParameter(data, 'notopiclink', ParamType.String),
-      },
-    ),
-  Review: async (data) => new ParameterData({}, { rating: getParameter(data, 'rating', ParamType.int) }),
-  ChatPage: async (data) =>
-    new ParameterData(
-      {},
-      {
-        chatUser: await getDocumentParameter(data, 'chatUser', UsersRecord),
-        chatRef: getParameter(data, 'chatRef', ParamType.DocumentReference, { collectionNames: ['chats'] }),
-      },
-    ),
-  IntroduceYourself: async (data) =>
-    new ParameterData(
-      {},
-      {
-        room: await getDocumentParameter(data, 'room', MeetingsRecord),
-        notopiklink: getParameter(data, 'notopiklink', ParamType.String),
-      },
-    ),
-};
-
-/**
- * The builder of the parameters a message gives the route `name`: every route of the
- * router's table has one (none for a route without parameters); any other name, the
- * root route's included, has none and opens nothing.
- */
-export function parametersBuilderFor(router: QoRouter, name: string): ParametersBuilder | undefined {
-  if (!router.root.routes?.some((route) => route.name === name)) return undefined;
-  return Object.hasOwn(BUILDERS, name) ? BUILDERS[name] : ParameterData.none;
 }

@@ -9,9 +9,10 @@ import { MerkuFirebaseUser } from '../../auth/firebase_user_provider.ts';
 import { queryCollectionOnce } from '../../backend/backend.ts';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { browserHistory } from '../../platform/history.ts';
+import { getDoc } from '../../route_parameters.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { QoRouter, QoRouterView, RootPageContext, useQoNav } from './nav.ts';
-import { getDoc, ParamType } from './parameters.ts';
+import { ParamType } from './parameters.ts';
 
 function MeetingList() {
   const nav = useQoNav();

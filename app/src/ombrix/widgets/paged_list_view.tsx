@@ -9,19 +9,23 @@ export interface PagedListViewProps<K, T> {
   itemKey: (item: T) => string;
   /** Shown while a page is on its way; a centred 50 by 50 spinner unless given. */
   loadingIndicator?: ReactNode;
+  /** Shown in the spinner's place when a page could not be had; `retry` asks for it again. */
+  failedIndicator?: (retry: () => void) => ReactNode;
   label?: string;
 }
 
 /**
  * A list that loads page after page, laid out at its full height in its page's own
  * scrolling: every loaded row is built, so it asks for the next page as soon as one
- * is in, until the last. A page request that never answers leaves its spinner.
+ * is in, until the last. A page that fails (`PagingController.pageFailed`) shows the
+ * failure in the spinner's place until the reader asks again.
  */
 export function PagedListView<K, T>({
   controller,
   itemBuilder,
   itemKey,
   loadingIndicator,
+  failedIndicator,
   label,
 }: PagedListViewProps<K, T>) {
   const items = usePagedItems(controller);
@@ -30,20 +34,25 @@ export function PagedListView<K, T>({
   const shown = useRef<readonly T[] | null>(null);
   if (items === null && shown.current !== null) asked.current = null;
   shown.current = items;
+  const failed = controller.error !== null;
   useEffect(() => {
-    if (!controller.hasNextPage) return;
+    if (!controller.hasNextPage || controller.error) return;
     const key = controller.nextPageKey as K;
     if (asked.current && asked.current.key === key) return;
     asked.current = { key };
     controller.notifyPageRequestListeners(key);
   });
-  const loading = controller.hasNextPage;
+  const loading = controller.hasNextPage && !failed;
+  const retry = () => {
+    asked.current = null;
+    controller.retryLastPage();
+  };
   const spinner = loadingIndicator ?? (
     <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
       <Spinner size={50} />
     </div>
   );
-  if (items !== null && items.length === 0 && !loading) {
+  if (items !== null && items.length === 0 && !loading && !failed) {
     return (
       <div className="qo-paged-list-empty" style={{ textAlign: 'center', padding: '32px 16px' }}>
         <p style={{ margin: 0, fontFamily: 'Inter', fontSize: 20, fontWeight: 600 }}>No items found</p>
@@ -59,6 +68,15 @@ export function PagedListView<K, T>({
         ))}
       </ul>
       {loading && spinner}
+      {failed &&
+        (failedIndicator?.(retry) ?? (
+          <div style={{ textAlign: 'center', padding: 12 }}>
+            <p style={{ margin: '0 0 8px', fontFamily: 'Inter', fontSize: 16 }}>The list could not be loaded.</p>
+            <button type="button" onClick={retry}>
+              Try again
+            </button>
+          </div>
+        ))}
     </div>
   );
 }

@@ -1,7 +1,7 @@
-import { queryCountryRecord } from '../../backend/backend.ts';
-import { orderBy, query } from '../../backend/schema/documents_client.ts';
-import { createUsersRecordData } from '../../backend/schema/users_record.ts';
-import { type PickOne, PickOneModel, PickOnePage, textsOf } from '../pick_one/pick_one_page.tsx';
+import { countriesByName } from '../../backend/queries/countries.ts';
+import { mapStream } from '../../backend/stream.ts';
+import { saveCountry } from '../../backend/writes/users.ts';
+import { type PickOne, PickOneModel, PickOnePage } from '../pick_one/pick_one_page.tsx';
 import { copyCountry } from '../profile_copy.ts';
 
 export class CountryModel extends PickOneModel {}
@@ -9,14 +9,14 @@ export class CountryModel extends PickOneModel {}
 const COUNTRY: PickOne = {
   screenName: 'Country',
   title: 'Your country',
-  list: () =>
-    textsOf(queryCountryRecord({ queryBuilder: (c) => query(c, orderBy('country')) }), (country) => country.country),
+  list: () => mapStream(countriesByName(), (countries) => countries.map((country) => country.country)),
+  failure: 'The countries could not be loaded.',
   buffer: (state) => state.selectedCountry,
   setBuffer: (state, value) => {
     state.selectedCountry = value;
   },
   copy: copyCountry,
-  data: (country) => createUsersRecordData({ country }),
+  store: saveCountry,
   save: 'header',
   events: {
     row: 'COUNTRY_PAGE_Row_1v8mmt58_ON_TAP',

@@ -1,9 +1,9 @@
-import { queryEnglishLevelRecord } from '../../backend/backend.ts';
-import { orderBy, query } from '../../backend/schema/documents_client.ts';
-import { createUsersRecordData } from '../../backend/schema/users_record.ts';
+import { levelsInOrder } from '../../backend/queries/levels.ts';
+import { mapStream } from '../../backend/stream.ts';
+import { saveEnglishLevel } from '../../backend/writes/users.ts';
 import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
-import { type PickOne, PickOneModel, PickOnePage, textsOf } from '../pick_one/pick_one_page.tsx';
+import { type PickOne, PickOneModel, PickOnePage } from '../pick_one/pick_one_page.tsx';
 import { copyEnglishLevel } from '../profile_copy.ts';
 
 export class EnglishLevelModel extends PickOneModel {}
@@ -11,14 +11,14 @@ export class EnglishLevelModel extends PickOneModel {}
 const ENGLISH_LEVEL: PickOne = {
   screenName: 'EnglishLevel',
   title: 'Your English level',
-  list: () =>
-    textsOf(queryEnglishLevelRecord({ queryBuilder: (c) => query(c, orderBy('sort')) }), (level) => level.title),
+  list: () => mapStream(levelsInOrder(), (levels) => levels.map((level) => level.title)),
+  failure: 'The English levels could not be loaded.',
   buffer: (state) => state.selectedEnglishLevel,
   setBuffer: (state, value) => {
     state.selectedEnglishLevel = value;
   },
   copy: copyEnglishLevel,
-  data: (englishLevel) => createUsersRecordData({ englishLevel }),
+  store: saveEnglishLevel,
   save: 'foot',
   link: {
     text: 'I don\u2019t know (pass a 15 minutes test)',

@@ -1,6 +1,7 @@
-import { queryLanguagesRecord } from '../../backend/backend.ts';
-import { createUsersRecordData } from '../../backend/schema/users_record.ts';
-import { type PickOne, PickOneModel, PickOnePage, textsOf } from '../pick_one/pick_one_page.tsx';
+import { allLanguages } from '../../backend/queries/languages.ts';
+import { mapStream } from '../../backend/stream.ts';
+import { saveLanguage } from '../../backend/writes/users.ts';
+import { type PickOne, PickOneModel, PickOnePage } from '../pick_one/pick_one_page.tsx';
 import { copyLanguage } from '../profile_copy.ts';
 
 export class LanguageModel extends PickOneModel {}
@@ -9,13 +10,14 @@ const LANGUAGE: PickOne = {
   screenName: 'Language',
   title: 'Your native language',
   // No order of its own: the database's, by document id.
-  list: () => textsOf(queryLanguagesRecord(), (language) => language.title),
+  list: () => mapStream(allLanguages(), (languages) => languages.map((language) => language.title)),
+  failure: 'The languages could not be loaded.',
   buffer: (state) => state.selectedLanguage,
   setBuffer: (state, value) => {
     state.selectedLanguage = value;
   },
   copy: copyLanguage,
-  data: (languageOption) => createUsersRecordData({ languageOption }),
+  store: saveLanguage,
   save: 'underList',
   events: {
     row: 'LANGUAGE_PAGE_Row_e3t6vxef_ON_TAP',

@@ -1,4 +1,4 @@
-import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentProps, type ReactNode, useEffect } from 'react';
 import { QoAppState, useQoAppState } from '../../app_state.ts';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
 import {
@@ -7,17 +7,18 @@ import {
   currentUserEmail,
   currentUserPhoto,
   currentUserReference,
+  currentUserUid,
+  useCurrentUserDocument,
 } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { updateDoc } from '../../backend/schema/documents_client.ts';
-import { createUsersRecordData, UsersRecord } from '../../backend/schema/users_record.ts';
-import { mapToFirestore } from '../../backend/schema/util/firestore_util.ts';
+import { saveProfile, setPhoto } from '../../backend/writes/users.ts';
 import {
   AccountcreationAlertModel,
   accountcreationAlertAnimations,
   placedAccountcreationAlert,
 } from '../../components/accountcreation_alert/accountcreation_alert_widget.tsx';
 import { Chips, EntryRow } from '../../components/chip_entry/chip_entry.tsx';
+import { LoadFailed } from '../../components/load_failed.tsx';
 import { sayWhyItFailed, showNotice } from '../../components/page_messages.ts';
 import { ProfilePhoto } from '../../components/profile_photo.tsx';
 import { FocusNode, type ModelContext, PageModel, usePage } from '../../ombrix/model.ts';
@@ -36,7 +37,13 @@ import {
   ThemeColors,
   textOf,
 } from '../../ombrix/widgets/index.ts';
-import { copyPersonalInformation, copyStoredValues, takeCallerCopy } from '../profile_copy.ts';
+import {
+  copyPersonalInformation,
+  copyStoredValues,
+  PROFILE_NOT_LOADED,
+  storedOrLate,
+  takeCallerCopy,
+} from '../profile_copy.ts';
 import './personal_information.css';
 
 export class PersonalInformationModel extends PageModel {
@@ -54,6 +61,8 @@ export class PersonalInformationModel extends PageModel {
   /** The opener copied the stored lists into the app state; otherwise the page copies them itself. */
   readonly callerCopied = takeCallerCopy();
   ownCopyMade = false;
+  /** The stored values did not come in their time; the page says so until the user tries again. */
+  storedLate = false;
   private drawCards: () => void = () => {};
   /** Resolves once the cards, and with them the hint bubble, have been drawn. */
   readonly cardsDrawn = new Promise<void>((resolve) => {
@@ -85,7 +94,7 @@ export function PersonalInformationWidget() {
         if (!page.mounted) return;
         page.setState();
       }
-      // The bubble comes with the cards; its fade-out takes its length from the bubble drawn.
+      // The bubble comes with the cards (after a late document, once the user has waited again); its fade-out takes its length from the bubble drawn.
       await model.cardsDrawn;
       if (QoAppState.instance.alert6 || !page.mounted) return;
       await page.animationsMap.accountcreationAlertOnActionTriggerAnimation.controller?.forward({ from: 0 });
@@ -97,7 +106,7 @@ export function PersonalInformationWidget() {
   const { model, setState, animationsMap } = page;
   const appState = useQoAppState();
   const nav = useQoNav();
-  const user = useUserDocument();
+  const user = useCurrentUserDocument();
   useEffect(() => {
     if (model.ready) model.cardsWereDrawn();
   });
@@ -105,13 +114,13 @@ export function PersonalInformationWidget() {
   // No guard: a second tap starts a second pick, and the upload that ends last is stored last.
   async function changePhoto() {
     logFirebaseEvent('PERSONAL_INFORMATION_Stack_w8e04dy4_ON_T');
-    const uploaded = await selectAndUploadMedia({ imageQuality: 87 });
+    const uploaded = await selectAndUploadMedia({ uid: currentUserUid, imageQuality: 87 });
     const address = uploaded?.downloadUrls[0];
     if (address !== undefined) model.uploadedFileUrl = address;
     page.safeSetState();
     const reference = user?.reference ?? currentUserReference;
     if (model.uploadedFileUrl === '' || !reference) return;
-    await sayWhyItFailed(updateDoc(reference, createUsersRecordData({ photoUrl: model.uploadedFileUrl })));
+    await sayWhyItFailed(setPhoto(reference, model.uploadedFileUrl));
   }
 
   function add(event: string, controller: TextEditingController, append: (entry: string) => void) {
@@ -133,14 +142,13 @@ export function PersonalInformationWidget() {
     const reference = currentUserReference;
     // Before the stored lists are in the app state, saving would write empty ones over them.
     if (!reference || !model.ready) return;
-    const data = {
-      ...createUsersRecordData({
-        email: textOf(model.emailTextController),
-        displayName: textOf(model.userNameTextController),
-      }),
-      ...mapToFirestore({ professions: [...appState.profession], interests: [...appState.interests] }),
-    };
-    if (!(await sayWhyItFailed(updateDoc(reference, data)))) return;
+    const saved = saveProfile(reference, {
+      email: textOf(model.emailTextController),
+      displayName: textOf(model.userNameTextController),
+      professions: appState.profession,
+      interests: appState.interests,
+    });
+    if (!(await sayWhyItFailed(saved))) return;
     showNotice('Done!');
   }
 
@@ -149,7 +157,21 @@ export function PersonalInformationWidget() {
     nav.pop();
   }
 
+  async function waitAgain() {
+    setState(() => (model.storedLate = false));
+    await copyOwnValues(model);
+    page.safeSetState();
+  }
+
   const checkEvent = 'PERSONAL_INFORMATION_check_circle_rounde';
+  if (model.storedLate) {
+    return (
+      <PageFrame unfocusNode={model.unfocusNode} className="personal-information-page">
+        <PageHeader title="Personal information" onBack={back} />
+        <LoadFailed text={PROFILE_NOT_LOADED} onRetry={() => void waitAgain()} />
+      </PageFrame>
+    );
+  }
   return (
     <PageFrame unfocusNode={model.unfocusNode} className="personal-information-page">
       <PageHeader title="Personal information" onBack={back} />
@@ -264,20 +286,13 @@ function ChipCard({
  * has come, so that "Save" writes back what is stored rather than empty values.
  */
 async function copyOwnValues(model: PersonalInformationModel): Promise<void> {
-  const user = await copyStoredValues(copyPersonalInformation);
+  const user = await storedOrLate(() => copyStoredValues(copyPersonalInformation));
   if (model.isDisposed) return;
+  if (user === 'late') {
+    model.storedLate = true;
+    return;
+  }
   model.userNameTextController.text = user?.displayName ?? '';
   model.emailTextController.text = user?.email ?? '';
   model.ownCopyMade = true;
-}
-
-/** The signed-in user's document, live; null until its first value. */
-function useUserDocument(): UsersRecord | null {
-  const [user, setUser] = useState<UsersRecord | null>(null);
-  useEffect(() => {
-    const reference = currentUserReference;
-    if (!reference) return;
-    return UsersRecord.getDocument(reference, setUser, (error) => console.debug('Error reading the user:', error));
-  }, []);
-  return user;
 }

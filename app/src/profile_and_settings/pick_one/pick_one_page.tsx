@@ -1,10 +1,9 @@
 import { type QoAppState, useQoAppState } from '../../app_state.ts';
 import { currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import type { DocumentData } from '../../backend/schema/documents_client.ts';
-import { updateDoc } from '../../backend/schema/documents_client.ts';
 import type { Stream } from '../../backend/stream.ts';
-import { useQueryStream } from '../../backend/use_query.ts';
+import { useLive } from '../../backend/use_query.ts';
+import { LoadFailed } from '../../components/load_failed.tsx';
 import { sayWhyItFailed } from '../../components/page_messages.ts';
 import { type ModelClass, PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
@@ -20,7 +19,14 @@ import {
   Spinner,
   ThemeColors,
 } from '../../ombrix/widgets/index.ts';
-import { copyStoredValues, type ProfileCopy, takeCallerCopy } from '../profile_copy.ts';
+import type { DocumentReference } from '../../platform/cloud/values.ts';
+import {
+  copyStoredValues,
+  PROFILE_NOT_LOADED,
+  type ProfileCopy,
+  storedOrLate,
+  takeCallerCopy,
+} from '../profile_copy.ts';
 import './pick_one.css';
 
 /** The model of a pick-one page: whether its buffer holds a copy of the stored value yet. */
@@ -28,15 +34,12 @@ export class PickOneModel extends PageModel {
   /** The opener copied the stored value into the buffer; otherwise the page copies it itself. */
   readonly callerCopied = takeCallerCopy();
   ownCopyMade = false;
+  /** The stored value did not come in its time; the page says so until the user tries again. */
+  storedLate = false;
 
   get ready(): boolean {
     return this.callerCopied || this.ownCopyMade;
   }
-}
-
-/** A live list of records as the live list of the texts its rows show. */
-export function textsOf<T>(records: Stream<T[]>, text: (record: T) => string): Stream<string[]> {
-  return { listen: (onData) => records.listen((list) => onData(list.map(text))) };
 }
 
 /** What sets the English level, native language and country pages apart. */
@@ -45,11 +48,13 @@ export interface PickOne {
   title: string;
   /** The live list, each record's shown text in list order. */
   list(): Stream<string[]>;
+  /** What stands in the list's place when it cannot be had. */
+  failure: string;
   buffer(state: QoAppState): string;
   setBuffer(state: QoAppState, value: string): void;
   copy: ProfileCopy;
-  /** The one users key "Save" writes, with the buffer's text. */
-  data(value: string): DocumentData;
+  /** "Save": the one users key of the page, with the buffer's text. */
+  store(user: DocumentReference, value: string): Promise<void>;
   /** Where "Save" is: a text button at the foot, one under the last row, or a check icon in the header. */
   save: 'foot' | 'underList' | 'header';
   /** An outlined button over "Save" that opens an outside page. */
@@ -61,15 +66,27 @@ export interface PickOne {
 export function PickOnePage({ pick, Model }: { pick: PickOne; Model: ModelClass<PickOneModel> }) {
   const page = usePage(pick.screenName, Model, {
     onLoad: async (page) => {
-      if (page.model.callerCopied) return;
-      await copyStoredValues(pick.copy);
-      page.safeSetState(() => (page.model.ownCopyMade = true));
+      if (!page.model.callerCopied) await copyOwnValue();
     },
   });
   const { model } = page;
   const appState = useQoAppState();
   const nav = useQoNav();
-  const rows = useQueryStream(() => pick.list(), []);
+  const list = useLive(() => pick.list(), []);
+  const rows = list.data;
+
+  async function copyOwnValue() {
+    const copied = await storedOrLate(() => copyStoredValues(pick.copy));
+    page.safeSetState(() => {
+      if (copied === 'late') page.model.storedLate = true;
+      else page.model.ownCopyMade = true;
+    });
+  }
+
+  function waitAgain() {
+    page.setState(() => (model.storedLate = false));
+    void copyOwnValue();
+  }
 
   function choose(event: string, value: string) {
     logFirebaseEvent(event);
@@ -81,7 +98,7 @@ export function PickOnePage({ pick, Model }: { pick: PickOne; Model: ModelClass<
     const reference = currentUserReference;
     // Before the stored value is in the buffer, saving would write over it.
     if (!reference || !model.ready) return;
-    if (!(await sayWhyItFailed(updateDoc(reference, pick.data(pick.buffer(appState))))) || !page.mounted) return;
+    if (!(await sayWhyItFailed(pick.store(reference, pick.buffer(appState)))) || !page.mounted) return;
     nav.pop();
   }
 
@@ -110,7 +127,9 @@ export function PickOnePage({ pick, Model }: { pick: PickOne; Model: ModelClass<
         }
       />
       <div className="pick-one-body">
-        {rows && model.ready ? (
+        {model.storedLate ? (
+          <LoadFailed text={PROFILE_NOT_LOADED} onRetry={waitAgain} />
+        ) : rows && model.ready ? (
           <div role="radiogroup" aria-label={pick.title} className="pick-one-list">
             {rows.map((text, index) => (
               <PickOneRow
@@ -124,6 +143,8 @@ export function PickOnePage({ pick, Model }: { pick: PickOne; Model: ModelClass<
             ))}
             {pick.save === 'underList' ? <div className="pick-one-under-list">{saveButton}</div> : null}
           </div>
+        ) : list.error ? (
+          <LoadFailed text={pick.failure} onRetry={list.retry} />
         ) : (
           <div className="pick-one-loading">
             <Spinner size={50} />

@@ -1,7 +1,7 @@
 import { currentUserReference } from '../../auth/auth_util.ts';
-import type { ChatsRecord } from '../../backend/schema/chats_record.ts';
-import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
+import type { ChatsRecord } from '../schema/chats_record.ts';
+import type { UsersRecord } from '../schema/users_record.ts';
 
 /** The name a participant without one goes by. */
 export const NAMELESS = 'Friend';

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import { ChatsRecord } from '../../backend/schema/chats_record.ts';
 import { getDoc } from '../../platform/cloud/documents.ts';
 import { doc } from '../../platform/cloud/values.ts';
+import type { ChatMessagesRecord } from '../schema/chat_messages_record.ts';
+import { ChatsRecord } from '../schema/chats_record.ts';
 import {
   type Account,
   chatBackend,

@@ -11,8 +11,8 @@ import {
 import { safeGet } from './schema/util/firestore_util.ts';
 import type { Stream } from './stream.ts';
 
-// The reads of any collection, apart from the wrappers of each collection in
-// backend.ts, so that a page reading one collection does not bring every record.
+// The reads of any collection, apart from the wrappers and named queries of each
+// collection in queries/, so that a page reading one collection does not bring every record.
 
 /** Adds filters and an order to the collection (or query) it is given. */
 export type QueryBuilder = (collection: CollectionReference) => Query | CollectionReference;
@@ -52,7 +52,8 @@ export function recordsOf<T>(snapshot: QuerySnapshot, recordBuilder: RecordBuild
 
 /**
  * The records of a live query, the whole list again at every change. A failed
- * query is printed and delivers nothing, so a page keeps what it last showed.
+ * query is printed and delivers nothing more, so a page keeps what it last showed;
+ * a listener that asks to hear of the failure (the hooks do) is told as well.
  */
 export function queryCollection<T>(
   collection: CollectionReference,
@@ -60,11 +61,14 @@ export function queryCollection<T>(
   options: QueryOptions = {},
 ): Stream<T[]> {
   return {
-    listen(onData) {
+    listen(onData, onError) {
       return onQuerySnapshot(
         shaped(collection, options),
         (snapshot) => onData(recordsOf(snapshot, recordBuilder)),
-        (error) => console.debug(`Error querying ${collection.path}: ${String(error)}`),
+        (error) => {
+          console.debug(`Error querying ${collection.path}: ${String(error)}`);
+          onError?.(error);
+        },
       );
     },
   };

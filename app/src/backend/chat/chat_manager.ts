@@ -1,13 +1,14 @@
 import { MerkuError } from '@merku/protocol';
 import { currentUserReference } from '../../auth/auth_util.ts';
-import { queryChatMessagesRecord, queryChatsRecord, queryCollectionPageOnce } from '../../backend/backend.ts';
-import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
-import { ChatsRecord, createChatsRecordData } from '../../backend/schema/chats_record.ts';
-import { onSnapshot, orderBy, query, setDoc, where } from '../../backend/schema/documents_client.ts';
-import { deliver } from '../../backend/schema/firestore_record.ts';
-import { UsersRecord } from '../../backend/schema/users_record.ts';
-import { BroadcastStream, type Stream, type Unsubscribe } from '../../backend/stream.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
+import { earlierMessages, newestMessages } from '../queries/chat_messages.ts';
+import { chatDocument, chatOfPair } from '../queries/chats.ts';
+import { readParticipantOnce } from '../queries/users.ts';
+import type { ChatMessagesRecord } from '../schema/chat_messages_record.ts';
+import { ChatsRecord } from '../schema/chats_record.ts';
+import type { UsersRecord } from '../schema/users_record.ts';
+import { BroadcastStream, firstValue, type Stream, type Unsubscribe } from '../stream.ts';
+import { createChat } from '../writes/chats.ts';
 import { isMe, QoChatInfo } from './chat_info.ts';
 
 /** How many chats keep their live message query ready. */
@@ -21,62 +22,7 @@ export const EARLIER_PAGE_SIZE = 30;
 /** Most participants a preview reads besides the signed-in user and the last sender. */
 const PREVIEW_OTHERS = 3;
 
-/**
- * A stream's first value, or failure, awaited once; its subscription ends with it. With
- * a time-out, a stream that says nothing for that long fails instead.
- */
-function firstValue<T>(stream: Stream<T>, timeout?: { ms: number; what: string }): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let stop: Unsubscribe | null = null;
-    let done = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const finish = () => {
-      done = true;
-      clearTimeout(timer);
-      stop?.();
-    };
-    if (timeout) {
-      timer = setTimeout(() => {
-        finish();
-        reject(new MerkuError('deadline-exceeded', `${timeout.what} got no answer in ${timeout.ms / 1000} seconds`));
-      }, timeout.ms);
-    }
-    stop = stream.listen(
-      (value) => {
-        if (done) return;
-        finish();
-        resolve(value);
-      },
-      (error) => {
-        if (done) return;
-        finish();
-        reject(error);
-      },
-    );
-    if (done) stop();
-  });
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/**
- * One read of a users document: the first value of its live stream. A participant
- * whose document is gone (an erased staff member, whose answers stay in the chats of
- * the users they answered) is drawn without a profile, not as a chat that cannot open.
- */
-function readUserOnce(reference: DocumentReference): Promise<UsersRecord> {
-  return firstValue({
-    listen: (next, error) =>
-      onSnapshot(
-        reference,
-        (snapshot) => {
-          if (!snapshot.exists()) next(UsersRecord.getDocumentFromData({}, reference));
-          else deliver(() => UsersRecord.fromSnapshot(snapshot), next, error);
-        },
-        error,
-      ),
-  });
-}
 
 /** The two users of a chat as it stores them: the smaller id first, by code units. */
 export function pairOrder(a: DocumentReference, b: DocumentReference): [DocumentReference, DocumentReference] {
@@ -193,35 +139,23 @@ export class QoChatManager {
         let queue: Promise<void> = Promise.resolve();
         let messagesAsked = false;
         const follow = (reference: DocumentReference) => {
-          stopChat = onSnapshot(
-            reference,
-            (snapshot) => {
-              // A chat that another lookup has only just named may not be written yet: wait for it.
-              if (!snapshot.exists()) return;
-              let record: ChatsRecord;
+          // A chat that is gone (its user erased, an old address) fails here like one that cannot be read.
+          stopChat = chatDocument(reference).listen((record) => {
+            if (!messagesAsked) {
+              messagesAsked = true;
+              // The view asks for the messages once the participants are read; ask now, side by side.
+              this.getChatMessages(reference).listen(() => {})();
+            }
+            queue = queue.then(async () => {
+              if (stopped) return;
               try {
-                record = ChatsRecord.fromSnapshot(snapshot);
+                const users = await Promise.all(distinct(record.users).map(readParticipantOnce));
+                if (!stopped) onData(new QoChatInfo(record, users));
               } catch (error) {
                 fail(error);
-                return;
               }
-              if (!messagesAsked) {
-                messagesAsked = true;
-                // The view asks for the messages once the participants are read; ask now, side by side.
-                this.getChatMessages(reference).listen(() => {})();
-              }
-              queue = queue.then(async () => {
-                if (stopped) return;
-                try {
-                  const users = await Promise.all(distinct(record.users).map(readUserOnce));
-                  if (!stopped) onData(new QoChatInfo(record, users));
-                } catch (error) {
-                  fail(error);
-                }
-              });
-            },
-            fail,
-          );
+            });
+          }, fail);
         };
         (async () => {
           const reference =
@@ -251,18 +185,7 @@ export class QoChatManager {
     if (known) return known;
 
     const [first, second] = pairOrder(otherUser, me);
-    const found = await firstValue(
-      queryChatsRecord({
-        queryBuilder: (chats) =>
-          query(
-            chats,
-            where('user_a', '==', first),
-            where('user_b', '==', second),
-            where('users', 'array-contains', me),
-          ),
-      }),
-      { ms: LOOKUP_TIMEOUT_MS, what: 'The chat lookup' },
-    );
+    const found = await firstValue(chatOfPair(first, second, me), { ms: LOOKUP_TIMEOUT_MS, what: 'The chat lookup' });
     const existing = found[0];
     if (existing) {
       this._userChats.set(key, existing.reference);
@@ -277,10 +200,7 @@ export class QoChatManager {
 
     const reference = ChatsRecord.collection.doc();
     this._userChats.set(key, reference);
-    const write = setDoc(reference, {
-      ...createChatsRecordData({ userA: first, userB: second }),
-      users: [first, second],
-    });
+    const write = createChat(reference, first, second);
     this.pendingCreates.set(
       reference.path,
       write.catch(() => {}),
@@ -311,27 +231,15 @@ export class QoChatManager {
     }
     let stream = this._chatMessages.get(key);
     if (!stream) {
-      stream = new SharedMessages(
-        queryChatMessagesRecord({
-          queryBuilder: (messages) => query(messages, where('chat', '==', chatReference), orderBy('timestamp', 'desc')),
-        }),
-      );
+      stream = new SharedMessages(newestMessages(chatReference));
       this._chatMessages.set(key, stream);
     }
     return stream;
   }
 
   /** The 30 messages before `oldest`, newest first, read once. */
-  async getEarlierMessages(
-    chatReference: DocumentReference,
-    oldest: ChatMessagesRecord,
-  ): Promise<ChatMessagesRecord[]> {
-    const page = await queryCollectionPageOnce(ChatMessagesRecord.collection, ChatMessagesRecord.fromSnapshot, {
-      queryBuilder: (messages) => query(messages, where('chat', '==', chatReference), orderBy('timestamp', 'desc')),
-      count: EARLIER_PAGE_SIZE,
-      after: oldest,
-    });
-    return page.data;
+  getEarlierMessages(chatReference: DocumentReference, oldest: ChatMessagesRecord): Promise<ChatMessagesRecord[]> {
+    return earlierMessages(chatReference, oldest, EARLIER_PAGE_SIZE);
   }
 
   getLatestMessages(chatReference: DocumentReference): ChatMessagesRecord[] {
@@ -349,7 +257,7 @@ function previewInfo(chatRecord: ChatsRecord): Stream<QoChatInfo> {
   return {
     listen(onData, onError) {
       let stopped = false;
-      Promise.all(previewParticipants(chatRecord).map(readUserOnce)).then(
+      Promise.all(previewParticipants(chatRecord).map(readParticipantOnce)).then(
         (users) => {
           if (!stopped) onData(new QoChatInfo(chatRecord, users));
         },
