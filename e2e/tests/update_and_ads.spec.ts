@@ -45,7 +45,8 @@ test.describe('the ad pages', () => {
   }) => {
     const demo = `${server.url}/demo/meeting/room-beginner`;
     await page.goto(`/advertisment?room=daily-club&notopiclink=${encodeURIComponent(demo)}`);
-    await expect(page.getByText('Ad Loading...')).toBeVisible();
+    // A default build names no banner unit: it gets the stand-in network's test unit and its ad.
+    await expect(page.getByRole('img', { name: 'Test ad' })).toBeVisible();
     await page.getByRole('button', { name: 'Close the ad' }).click({ timeout: 8000 });
     await expect(page).toHaveURL(/\/room\?room=daily-club&notopiclink=/);
     const meeting = page.frameLocator('iframe[title="Meeting"]');

@@ -45,13 +45,15 @@ export const lightModeColors = {
 export type ColorName = keyof typeof lightModeColors;
 
 /**
- * Colours that no role names: plain white and black, and those a page or a control draws
+ * Colours that no role names: plain white, black and see-through, and those a page or a control draws
  * with for itself, each named once for where it is used. CSS texts, as theme.css holds
  * them, so that a shadow's alpha stays exactly the one drawn.
  */
 export const ownColors = {
   white: '#fff',
   black: '#000',
+  // Fully see-through: the fill of a control that has none of its own.
+  transparent: '#0000',
   // The theme's white at zero opacity: the chart's clear background.
   transparentWhite: '#fff0',
   // The shade laid over the page under a dialog or a bottom sheet.

@@ -29,6 +29,11 @@ describe('build settings', () => {
     expect(local.operatorName).toBeUndefined();
     expect(local.operatorAddress).toBeUndefined();
     expect(local.meetingHosts).toEqual(['127.0.0.1:8080', 'localhost:8080']);
+    // The stand-in ad network serves its test ad for these, so the ad pages show one.
+    expect(local.bannerAdUnits).toEqual({
+      advertisment: 'test-banner-advertisment',
+      advertisment2: 'test-banner-advertisment2',
+    });
   });
 
   it('takes the values the build sets, and refuses an address that is not a web address', async () => {
@@ -41,6 +46,9 @@ describe('build settings', () => {
         MERKU_OPERATOR_NAME: 'Merku Ltd',
         MERKU_OPERATOR_ADDRESS: '1 Example Street, Example Town',
         MERKU_MEETING_HOSTS: 'meet.example, ,talk.example:8443',
+        MERKU_AD_UNIT_ADVERTISMENT: 'unit/1234',
+        // Set empty on purpose: that page's banner fails to load.
+        MERKU_AD_UNIT_ADVERTISMENT2: '',
       },
       'https://app.example/',
     );
@@ -51,6 +59,7 @@ describe('build settings', () => {
     expect(built.operatorName).toBe('Merku Ltd');
     expect(built.operatorAddress).toBe('1 Example Street, Example Town');
     expect(built.meetingHosts).toEqual(['meet.example', 'talk.example:8443']);
+    expect(built.bannerAdUnits).toEqual({ advertisment: 'unit/1234', advertisment2: '' });
   });
 
   it.each([

@@ -59,6 +59,14 @@ function milliseconds(value: unknown): number | undefined {
   return Number.isInteger(n) && n > 0 ? n : undefined;
 }
 
+/**
+ * A banner unit: the build's own, even when set to the empty text (which no ad can be
+ * loaded for), else the stand-in network's test unit, so a default build shows its test ad.
+ */
+function bannerUnit(value: unknown, testUnit: string): string {
+  return typeof value === 'string' ? value.trim() : testUnit;
+}
+
 /** The app's own site root: where a local run is served. */
 const ownSite = here ? `${here.origin}/` : 'http://localhost:8080/';
 
@@ -82,10 +90,10 @@ const siteAddress = webAddress(env.MERKU_SITE_URL) ?? ownSite;
 export const settings = {
   /** Where the local back end answers; empty means the app's own origin. */
   apiBase: text(env.MERKU_API_BASE) ?? '',
-  /** The ad network's banner unit of each ad page; without one the page's banner never loads. */
+  /** The ad network's banner unit of each ad page; set to the empty text, the page's banner never loads. */
   bannerAdUnits: {
-    advertisment: text(env.MERKU_AD_UNIT_ADVERTISMENT) ?? '',
-    advertisment2: text(env.MERKU_AD_UNIT_ADVERTISMENT2) ?? '',
+    advertisment: bannerUnit(env.MERKU_AD_UNIT_ADVERTISMENT, 'test-banner-advertisment'),
+    advertisment2: bannerUnit(env.MERKU_AD_UNIT_ADVERTISMENT2, 'test-banner-advertisment2'),
   },
 
   // Analytics and attribution. With a service's key unset, its events go to the back end's event sink.

@@ -1,8 +1,9 @@
-import { act, screen } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { address, advance, existingAccount, openApp, pageTests, top } from '../../../test/pages.tsx';
 import { ownColors, ThemeColors } from '../../ombrix/theme.ts';
+import { OmbrixTimerController } from '../../ombrix/timer.ts';
 import { configureAds, resetAds } from '../../platform/ads.ts';
 import { Color } from '../../values/color.ts';
 
@@ -28,6 +29,8 @@ describe('the ad on the way into a meeting', () => {
     await advance(5200);
     expect(close()).not.toBeNull();
     expect(countdown()).toBeNull();
+    // A build that names no banner unit gets the stand-in network's test unit, and its ad.
+    expect(top().getByRole('img', { name: 'Test ad' })).toBeVisible();
 
     await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(close()!);
     await vi.waitFor(() => expect(address()).toBe('/room?room=m1&notopiclink=x'));
@@ -55,13 +58,14 @@ describe('the ad that stands alone', () => {
     await vi.waitFor(() => expect(address()).toBe('/today'));
   });
 
-  it('starts nothing when it is left during its wait', async () => {
-    const errors = vi.spyOn(console, 'error');
+  it('never starts its count-down when it is left during its wait', async () => {
+    const starts = vi.spyOn(OmbrixTimerController.prototype, 'onStartTimer');
     await openApp('/advertisment2', { signedInAs: await existingAccount(), alsoFake: ['performance'] });
     await advance(1000);
     await act(async () => window.history.back());
+    await vi.waitFor(() => expect(address()).toBe('/'));
     await advance(6000);
-    expect(screen.queryByRole('button', { name: 'Close the ad' })).toBeNull();
-    expect(errors).not.toHaveBeenCalled();
+    expect(starts).not.toHaveBeenCalled();
+    starts.mockRestore();
   });
 });
