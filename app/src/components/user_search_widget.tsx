@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { logFirebaseEvent } from '../backend/analytics.ts';
+import { refusalText } from '../backend/refusal_text.ts';
 import { onQuerySnapshot, query, where } from '../backend/schema/documents_client.ts';
 import { UsersRecord } from '../backend/schema/users_record.ts';
 import { ChatAvatar } from '../ombrix/chat/chat_avatar.tsx';
@@ -105,7 +106,7 @@ function SearchResults({
       (error) => {
         console.debug(`Error querying users: ${String(error)}`);
         // Refused rather than slow: say so instead of spinning for ever.
-        if (current) setAnswer({ error: error instanceof Error ? error.message : String(error) });
+        if (current) setAnswer({ error: refusalText(error) });
       },
     );
     return () => {
@@ -121,7 +122,7 @@ function SearchResults({
       </div>
     );
   }
-  if ('error' in answer) return <p className="user-search-error">Error: {answer.error}</p>;
+  if ('error' in answer) return <p className="user-search-error">{answer.error}</p>;
   if (answer.users.length === 0) {
     return (
       <div className="user-search-waiting">

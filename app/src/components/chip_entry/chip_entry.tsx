@@ -47,6 +47,7 @@ export function EntryRow({
   label,
   controller,
   focusNode,
+  maxLength,
   onAdd,
   onSubmitted,
   children,
@@ -54,6 +55,8 @@ export function EntryRow({
   label: string;
   controller: TextEditingController;
   focusNode: FocusNode;
+  /** The longest entry the list's field takes. */
+  maxLength: number;
   onAdd: () => void;
   onSubmitted?: () => void;
   children?: ReactNode;
@@ -64,7 +67,13 @@ export function EntryRow({
   };
   return (
     <form className="chip-entry-row" noValidate onSubmit={submit}>
-      <QoTextField label={label} controller={controller} focusNode={focusNode} autoComplete="off" />
+      <QoTextField
+        label={label}
+        controller={controller}
+        focusNode={focusNode}
+        autoComplete="off"
+        maxLength={maxLength}
+      />
       <button type="button" className="chip-entry-add" aria-label={`Add ${label}`} onClick={onAdd}>
         <Icon glyph={Icons.checkCircle} size={34} color={ThemeColors.primary} />
       </button>

@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { advance, openApp, pageTests } from '../../../test/pages.tsx';
+import { pickPhotoFile } from '../../account_creation/set_up.harness.tsx';
 import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { accountWithDocument, chatBetween } from '../../ombrix/chat/chat.harness.ts';
 import { QoChatManager } from '../../ombrix/chat/index.ts';
@@ -14,7 +15,12 @@ function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number 
 }
 
 const road = pageTests();
-afterEach(() => QoChatManager.reset());
+afterEach(() => {
+  QoChatManager.reset();
+  for (const input of document.querySelectorAll('input[type=file]')) input.remove();
+});
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 1]);
 
 // The list measures its window; the test page has no layout, so it gets a phone's.
 const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
@@ -100,12 +106,15 @@ describe('the conversation', () => {
     });
   });
 
-  it('keeps a text the server refuses in the input and says why', async () => {
+  it('takes no longer a text than the server stores, and keeps a longer one in the input, saying why', async () => {
     const staff = await account('staff', { admin: true });
     const viewer = await account('wordy');
     await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
     await eventually(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
     const field = screen.getByRole('textbox', { name: 'Message' });
+    await person().click(field);
+    await person().paste('x'.repeat(10_001));
+    expect(field).toHaveValue('x'.repeat(10_000));
     const long = 'x'.repeat(10_001);
     act(() => {
       // Typing ten thousand keys one by one is slow; a paste gives the same text.
@@ -113,8 +122,22 @@ describe('the conversation', () => {
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
     await person().click(screen.getByRole('button', { name: 'Send' }));
-    await eventually(() => expect(screen.getByRole('status')).toHaveTextContent(/^Error: /));
+    await eventually(() =>
+      expect(screen.getByRole('status')).toHaveTextContent('A message can be at most 10,000 characters long.'),
+    );
     expect(field).toHaveValue(long);
+    expect(bubbles()).toHaveLength(0);
+  });
+
+  it('says "Failed to upload data" when the server refuses a photo, and sends nothing', async () => {
+    const staff = await account('staff', { admin: true });
+    const viewer = await account('snapper');
+    await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
+    await eventually(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
+    // A picture named as a film: the server reads the content and refuses it.
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, applyAccept: false });
+    await pickPhotoFile(user, 'Send a photo', { name: 'holiday.mp4', content: PNG, type: 'video/mp4' });
+    await eventually(() => expect(screen.getByRole('status')).toHaveTextContent(/^Failed to upload data$/));
     expect(bubbles()).toHaveLength(0);
   });
 

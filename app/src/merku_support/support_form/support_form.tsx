@@ -1,5 +1,7 @@
+import { textLimit } from '@merku/protocol';
 import { currentUserEmail, currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { refusalText } from '../../backend/refusal_text.ts';
 import { setDoc } from '../../backend/schema/documents_client.ts';
 import { createSupportRecordData, SupportRecord } from '../../backend/schema/support_record.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
@@ -98,7 +100,8 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
       );
     } catch (err) {
       // The text stays, so nothing the user wrote is lost by a refusal.
-      showSnackBar(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      console.debug('The message was refused:', err);
+      showSnackBar(refusalText(err));
       return;
     }
     page.safeSetState(() => model.textController.clear());
@@ -133,6 +136,7 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
           focusNode={model.textFieldFocusNode}
           minLines={kind.lines}
           maxLines={kind.lines}
+          maxLength={textLimit('support', 'message')}
           autoFocus
           bare
           errorText={model.errorText}

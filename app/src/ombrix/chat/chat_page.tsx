@@ -1,6 +1,7 @@
-import { MerkuError } from '@merku/protocol';
+import { MerkuError, textLimit } from '@merku/protocol';
 import { useEffect, useMemo, useRef } from 'react';
 import { currentUserReference } from '../../auth/auth_util.ts';
+import { refusalText } from '../../backend/refusal_text.ts';
 import { ChatMessagesRecord, createChatMessagesRecordData } from '../../backend/schema/chat_messages_record.ts';
 import { createChatsRecordData } from '../../backend/schema/chats_record.ts';
 import { arrayUnion, updateDoc, writeBatch } from '../../backend/schema/documents_client.ts';
@@ -15,7 +16,7 @@ import { type ChatViewMessage, type ChatViewUser, TimeDisplaySetting } from './c
 import { type ChatPresentation, ChatScrollController, QoChatWidget } from './chat_widget.tsx';
 
 /** The longest text the back end takes in one message. */
-export const MAX_MESSAGE_LENGTH = 10_000;
+export const MAX_MESSAGE_LENGTH = textLimit('chat_messages', 'text');
 /** How long after a newer message arrives the list jumps to it. */
 export const NEW_MESSAGE_JUMP_MS = 100;
 
@@ -160,7 +161,7 @@ export function QoChatPage({ chatInfo, ...presentation }: QoChatPageProps) {
       updateMessages(older);
       manager.setLatestMessages(chatReference, model.messages);
     } catch (error) {
-      showSnackBar(`Error: ${reason(error)}`);
+      sayRefused(error);
     } finally {
       model.loadingEarlier = false;
       view.safeSetState();
@@ -187,14 +188,14 @@ export function QoChatPage({ chatInfo, ...presentation }: QoChatPageProps) {
 
   const onSend = async (text: string): Promise<boolean> => {
     if (text.length > MAX_MESSAGE_LENGTH) {
-      showSnackBar(`Error: A message can be at most ${MAX_MESSAGE_LENGTH.toLocaleString('en-US')} characters long.`);
+      showSnackBar(`A message can be at most ${MAX_MESSAGE_LENGTH.toLocaleString('en-US')} characters long.`);
       return false;
     }
     try {
       await sendMessage(null, { text });
       return true;
     } catch (error) {
-      showSnackBar(`Error: ${reason(error)}`);
+      sayRefused(error);
       return false;
     }
   };
@@ -209,8 +210,8 @@ export function QoChatPage({ chatInfo, ...presentation }: QoChatPageProps) {
     try {
       address = await uploadData(file.storagePath, file.bytes);
     } catch (error) {
-      hideCurrentSnackBar();
-      showSnackBar(`Error: ${reason(error)}`);
+      console.debug('The photo was refused:', error);
+      showUploadMessage('Failed to upload data');
       return;
     }
     hideCurrentSnackBar();
@@ -221,7 +222,7 @@ export function QoChatPage({ chatInfo, ...presentation }: QoChatPageProps) {
     try {
       await sendMessage(address);
     } catch (error) {
-      showSnackBar(`Error: ${reason(error)}`);
+      sayRefused(error);
     }
   };
 
@@ -247,8 +248,9 @@ export function QoChatPage({ chatInfo, ...presentation }: QoChatPageProps) {
   );
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function sayRefused(error: unknown): void {
+  console.debug('The chat was refused:', error);
+  showSnackBar(refusalText(error));
 }
 
 /** The signed-in user's id; staff who look into a chat they are not part of still see their own side. */

@@ -1,3 +1,4 @@
+import { textLimit } from '@merku/protocol';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { dateTimeFormat } from '../formatting.ts';
@@ -328,6 +329,7 @@ function ChatInput({
         rows={1}
         placeholder="Type message here"
         aria-label="Message"
+        maxLength={textLimit('chat_messages', 'text')}
         value={text}
         onChange={(event) => setText(event.target.value)}
         style={{ ...textCss(textStyle), ['--qo-chat-hint-color' as string]: hintStyle.color }}
