@@ -140,20 +140,23 @@ describe('the bottom sheet', () => {
 });
 
 describe('snack bars', () => {
-  it('show one at a time for their duration, a later one waiting unless the current one is hidden', () => {
+  it('show one at a time for its own duration, a new one replacing the one on screen at once', () => {
     vi.useFakeTimers();
     try {
       act(() => {
         showSnackBar('Passwords don’t match!');
-        showSnackBar('Email required!', { duration: 1000 });
       });
       const region = screen.getByRole('status');
       expect(region).toHaveTextContent('Passwords don’t match!');
-      act(() => vi.advanceTimersByTime(3999));
-      expect(region).toHaveTextContent('Passwords don’t match!');
-      act(() => vi.advanceTimersByTime(1));
+      act(() => vi.advanceTimersByTime(3500));
+      act(() => {
+        showSnackBar('Email required!', { duration: 1000 });
+      });
       expect(region).toHaveTextContent('Email required!');
-      act(() => vi.advanceTimersByTime(1000));
+      // The first one's time running out does not take the second one away.
+      act(() => vi.advanceTimersByTime(999));
+      expect(region).toHaveTextContent('Email required!');
+      act(() => vi.advanceTimersByTime(1));
       expect(region).toHaveTextContent('');
 
       act(() => {
