@@ -5,7 +5,7 @@ import { FocusNode } from '../model.ts';
 import { showBottomSheet } from './bottom_sheet.tsx';
 import { showAlertDialog, showConfirmDialog } from './dialogs.tsx';
 import { OverlayHost } from './overlay_host.tsx';
-import { dismissAllOverlays, dismissTopOverlay } from './overlays.ts';
+import { attachOverlaysTo, dismissAllOverlays, dismissTopOverlay } from './overlays.ts';
 import { clearSnackBars, hideCurrentSnackBar, showSnackBar } from './snack_bar.tsx';
 
 function open<T>(show: () => Promise<T>): Promise<T> {
@@ -136,6 +136,58 @@ describe('the bottom sheet', () => {
     expect(screen.getByRole('button', { name: 'Get results' }).closest('[inert]')).not.toBeNull();
     act(() => void dismissTopOverlay());
     await waitFor(() => expect(screen.getByRole('button', { name: 'Get results' }).closest('[inert]')).toBeNull());
+  });
+});
+
+describe('a sheet and the pages pushed after it', () => {
+  /** A page stack of keys, as the router keeps one. */
+  function pageStack(...keys: string[]) {
+    const listeners = new Set<() => void>();
+    const stack = {
+      keys,
+      topPage: () => stack.keys.at(-1) ?? null,
+      hasPage: (key: string) => stack.keys.includes(key),
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      set(...next: string[]) {
+        act(() => {
+          stack.keys = next;
+          for (const listener of listeners) listener();
+        });
+      },
+    };
+    return stack;
+  }
+
+  it('lies under a page pushed from it, comes back as it was when that page goes, and goes with its own page', async () => {
+    const stack = pageStack('support');
+    const detach = attachOverlaysTo(stack);
+    try {
+      let answer: unknown = 'open';
+      void open(() => showBottomSheet(() => <input aria-label="Search" />, { label: 'User Search' })).then(
+        (result) => (answer = result),
+      );
+      const sheet = await screen.findByRole('dialog', { name: 'User Search' });
+      await userEvent.type(screen.getByRole('textbox', { name: 'Search' }), 'ann@example.com');
+
+      stack.set('support', 'chat');
+      expect(screen.queryByRole('dialog', { name: 'User Search' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Get results' }).closest('[inert]')).toBeNull();
+      // The back belongs to the page on top, not to the sheet under it.
+      expect(dismissTopOverlay()).toBe(false);
+
+      stack.set('support');
+      expect(screen.getByRole('dialog', { name: 'User Search' })).toBe(sheet);
+      expect(screen.getByRole('textbox', { name: 'Search' })).toHaveValue('ann@example.com');
+      expect(answer).toBe('open');
+
+      stack.set('onboarding');
+      await waitFor(() => expect(answer).toBeUndefined());
+    } finally {
+      detach();
+    }
   });
 });
 
