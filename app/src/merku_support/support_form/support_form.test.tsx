@@ -45,7 +45,8 @@ describe.each([
     await openApp(location, { signedInAs: email });
     const user = person();
     expect(field(kind)).toHaveFocus();
-    expect(field(kind)).toHaveAttribute('rows', String(kind.lines));
+    // As tall as its lines where the screen has room (the browser journeys measure the rest).
+    expect(field(kind).style.maxHeight).toBe(`${kind.lines}lh`);
     const before = (await supportDocuments()).length;
 
     await user.click(send());

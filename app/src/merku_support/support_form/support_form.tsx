@@ -21,12 +21,19 @@ import {
 } from '../../ombrix/widgets/index.ts';
 import './support_form.css';
 
+/**
+ * The fewest lines the message field keeps on a screen too short for its own height:
+ * the field takes what the screen leaves below the text above it, up to its height.
+ */
+const MIN_LINES = 3;
+
 /** What sets the offer form and the problem form apart. */
 export interface SupportFormKind {
   routeName: 'ContactUsForm' | 'ReportaProblem';
   title: string;
   intro: string;
   hint: string;
+  /** The message field's height in lines of text, where the screen has room for it. */
   lines: number;
   type: 'Offer' | 'Problem';
   dialog: { title?: string; content: string };
@@ -125,7 +132,12 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
           />
         }
       />
-      <form className="support-form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <form
+        className="support-form"
+        style={{ ['--support-form-lines' as string]: kind.lines }}
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+      >
         <p className="support-form-intro">
           <LineSeparatedText text={kind.intro} />
         </p>
@@ -134,7 +146,7 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
           hintText={kind.hint}
           controller={model.textController}
           focusNode={model.textFieldFocusNode}
-          minLines={kind.lines}
+          minLines={MIN_LINES}
           maxLines={kind.lines}
           maxLength={textLimit('support', 'message')}
           autoFocus
