@@ -1,6 +1,13 @@
 import type { FormEvent, ReactNode } from 'react';
 import type { FocusNode } from '../../ombrix/model.ts';
-import { Icon, Icons, QoTextField, type TextEditingController, ThemeColors } from '../../ombrix/widgets/index.ts';
+import {
+  Icon,
+  Icons,
+  OmbrixIconButton,
+  QoTextField,
+  type TextEditingController,
+  ThemeColors,
+} from '../../ombrix/widgets/index.ts';
 import './chip_entry.css';
 
 /** The entries of a list as chips, in list order, repeats included; each with its close icon. */
@@ -30,7 +37,7 @@ export function Chips({
             aria-label={`Remove ${entry}`}
             onClick={() => onRemove(entry)}
           >
-            <Icon glyph={Icons.closeRounded} size={16} />
+            <Icon glyph={Icons.closeRounded} size={24} color={ThemeColors.secondaryText} />
           </button>
         </li>
       ))}
@@ -74,9 +81,13 @@ export function EntryRow({
         autoComplete="off"
         maxLength={maxLength}
       />
-      <button type="button" className="chip-entry-add" aria-label={`Add ${label}`} onClick={onAdd}>
-        <Icon glyph={Icons.checkCircle} size={34} color={ThemeColors.primary} />
-      </button>
+      <OmbrixIconButton
+        icon={{ glyph: Icons.checkCircle, size: 30, color: ThemeColors.primary }}
+        label={`Add ${label}`}
+        buttonSize={60}
+        borderRadius={30}
+        onPressed={onAdd}
+      />
       {children ? <div className="chip-entry-row-hint">{children}</div> : null}
     </form>
   );
