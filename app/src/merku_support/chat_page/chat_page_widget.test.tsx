@@ -178,7 +178,7 @@ describe('the conversation', () => {
     });
   });
 
-  it('draws only the bubbles near the newest of ten thousand remembered messages', async () => {
+  it('draws only a short run of ten thousand remembered messages, each bubble with its own text, in order', async () => {
     const staff = await account('staff', { admin: true });
     const viewer = await account('longtime');
     const chat = await chatOf(viewer, staff);
@@ -197,8 +197,12 @@ describe('the conversation', () => {
     QoChatManager.instance.setLatestMessages(chatRef, remembered);
     await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: viewer.email });
     await eventually(() => expect(bubbles().length).toBeGreaterThan(0), { timeout: 4000 });
-    // The test page cannot scroll, so which ones are drawn is for the browser to show; how many is not.
-    expect(bubbles().length).toBeLessThan(60);
+    const drawn = [...bubbles()].map((bubble) => bubble.textContent);
+    expect(drawn.length).toBeLessThan(60);
+    // One run with none left out, oldest first, each bubble its own message. Which run shows is the
+    // scroll position's, which this page cannot have: the browser journeys open the chat at its newest.
+    const first = Number(drawn[0]?.replace('message ', ''));
+    expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => `message ${first + i}`));
   });
 
   it('shows a bubble’s time on a tap and hides it on the next', async () => {
