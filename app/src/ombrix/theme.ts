@@ -80,6 +80,8 @@ export const ownColors = {
   invitationSubtitle: '#61737a',
   pickOneDivider: '#488e9d1c',
   reminderTile: '#f5f5f5',
+  // The light grey card of an entry in a chip list.
+  chip: '#f5f5f5',
   // The count-down's secondary text colour at zero opacity: the ad pages count down unseen.
   adCountdown: '#b7ccd000',
 } as const satisfies Record<string, string>;

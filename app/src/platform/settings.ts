@@ -87,6 +87,17 @@ function ownMeetingHosts(): readonly string[] {
 
 const siteAddress = webAddress(env.MERKU_SITE_URL) ?? ownSite;
 
+/** An address on `host` (a web address whose own path and query are dropped) at a fixed path and query. */
+function fixedPage(host: string, path: string, query: Record<string, string>): string {
+  const url = new URL(path, host);
+  for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
+  return url.href;
+}
+
+/** Where the outside English-level test lives, and the app store that lists the app. */
+const englishTestSite = webAddress(env.MERKU_ENGLISH_TEST_SITE) ?? 'https://test.merku.app/';
+const storeHost = webAddress(env.MERKU_STORE_HOST) ?? 'https://play.google.com/';
+
 export const settings = {
   /** Where the local back end answers; empty means the app's own origin. */
   apiBase: text(env.MERKU_API_BASE) ?? '',
@@ -111,9 +122,9 @@ export const settings = {
   /** The picture shown for a user without a photo; the one shipped with the app unless set. */
   defaultAvatarUrl: webAddress(env.MERKU_DEFAULT_AVATAR_URL) ?? defaultAvatarPicture,
   /** The outside quick English-level test: its site's "/quick-check/" page in English. */
-  englishLevelTestUrl: new URL('/quick-check/?lang=en', webAddress(env.MERKU_ENGLISH_TEST_SITE) ?? siteAddress).href,
-  /** The app's store page; the product's site until one is set. */
-  storeUrl: webAddress(env.MERKU_STORE_URL) ?? siteAddress,
+  englishLevelTestUrl: fixedPage(englishTestSite, '/quick-check/', { lang: 'en' }),
+  /** The app's page in the app store: the store's app-details page for the app's store identifier. */
+  storeUrl: fixedPage(storeHost, '/store/apps/details', { id: text(env.MERKU_STORE_APP_ID) ?? 'com.merku.app' }),
   /** The product's web site (its root page), as the share text names it. */
   siteUrl: siteAddress,
   /**

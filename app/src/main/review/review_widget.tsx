@@ -1,3 +1,4 @@
+import { textLimit } from '@merku/protocol';
 import { useRef } from 'react';
 import { currentUserEmail, currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
@@ -22,7 +23,7 @@ import '../well_done/review.css';
 import { ThemeColors } from '../../ombrix/theme.ts';
 
 /** The most a support message may hold: the back end refuses a longer one. */
-const COMMENT_LIMIT = 10_000;
+const COMMENT_LIMIT = textLimit('support', 'message');
 const SEND_SIZE = 40;
 const STAR_COUNT = 5;
 

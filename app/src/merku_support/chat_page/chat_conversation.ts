@@ -1,6 +1,7 @@
-import { MerkuError } from '@merku/protocol';
+import { MerkuError, textLimit } from '@merku/protocol';
 import { currentUserReference, currentUserUid } from '../../auth/auth_util.ts';
 import { EARLIER_PAGE_SIZE, NAMELESS, type QoChatInfo, QoChatManager } from '../../backend/chat/index.ts';
+import { refusalText } from '../../backend/refusal_text.ts';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { markChatSeen, sendChatMessage } from '../../backend/writes/chats.ts';
 import type { ChatViewMessage, ChatViewUser, QoChatConversation } from '../../ombrix/chat/index.ts';
@@ -14,7 +15,7 @@ import { hideCurrentSnackBar, showSnackBar } from '../../ombrix/widgets/index.ts
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 
 /** The longest text the back end takes in one message. */
-export const MAX_MESSAGE_LENGTH = 10_000;
+export const MAX_MESSAGE_LENGTH = textLimit('chat_messages', 'text');
 
 const time = (record: ChatMessagesRecord) => record.timestamp!.getTime();
 
@@ -35,8 +36,9 @@ function insertionPoint(list: readonly ChatMessagesRecord[], record: ChatMessage
   return low;
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function sayRefused(error: unknown): void {
+  console.debug('The chat was refused:', error);
+  showSnackBar(refusalText(error));
 }
 
 /**
@@ -46,6 +48,7 @@ function reason(error: unknown): string {
  * the participants follow the newest chat information the page has.
  */
 export class SupportChatConversation implements QoChatConversation {
+  readonly maxTextLength = MAX_MESSAGE_LENGTH;
   /** Every message received, by id. */
   private readonly allMessages = new Map<string, ChatMessagesRecord>();
   /** The same, oldest first. A message without a time cannot be placed and is left out. */
@@ -112,14 +115,14 @@ export class SupportChatConversation implements QoChatConversation {
 
   async send(text: string): Promise<boolean> {
     if (text.length > MAX_MESSAGE_LENGTH) {
-      showSnackBar(`Error: A message can be at most ${MAX_MESSAGE_LENGTH.toLocaleString('en-US')} characters long.`);
+      showSnackBar(`A message can be at most ${MAX_MESSAGE_LENGTH.toLocaleString('en-US')} characters long.`);
       return false;
     }
     try {
       await this.sendMessage({ text });
       return true;
     } catch (error) {
-      showSnackBar(`Error: ${reason(error)}`);
+      sayRefused(error);
       return false;
     }
   }
@@ -135,8 +138,8 @@ export class SupportChatConversation implements QoChatConversation {
     try {
       address = await uploadData(file.storagePath, file.bytes);
     } catch (error) {
-      hideCurrentSnackBar();
-      showSnackBar(`Error: ${reason(error)}`);
+      console.debug('The photo was refused:', error);
+      showUploadMessage('Failed to upload data');
       return;
     }
     hideCurrentSnackBar();
@@ -147,7 +150,7 @@ export class SupportChatConversation implements QoChatConversation {
     try {
       await this.sendMessage({ image: address });
     } catch (error) {
-      showSnackBar(`Error: ${reason(error)}`);
+      sayRefused(error);
     }
   }
 
@@ -167,7 +170,7 @@ export class SupportChatConversation implements QoChatConversation {
       this.update(older);
       this.manager.setLatestMessages(this.chat, this.records);
     } catch (error) {
-      showSnackBar(`Error: ${reason(error)}`);
+      sayRefused(error);
     } finally {
       this.loadingEarlier = false;
       this.changed();

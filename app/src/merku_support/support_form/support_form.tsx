@@ -1,5 +1,7 @@
+import { textLimit } from '@merku/protocol';
 import { currentUserEmail, currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { refusalText } from '../../backend/refusal_text.ts';
 import { sendSupportMessage } from '../../backend/writes/support.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
@@ -18,12 +20,19 @@ import {
 } from '../../ombrix/widgets/index.ts';
 import './support_form.css';
 
+/**
+ * The fewest lines the message field keeps on a screen too short for its own height:
+ * the field takes what the screen leaves below the text above it, up to its height.
+ */
+const MIN_LINES = 3;
+
 /** What sets the offer form and the problem form apart. */
 export interface SupportFormKind {
   routeName: 'ContactUsForm' | 'ReportaProblem';
   title: string;
   intro: string;
   hint: string;
+  /** The message field's height in lines of text, where the screen has room for it. */
   lines: number;
   type: 'Offer' | 'Problem';
   dialog: { title?: string; content: string };
@@ -93,7 +102,8 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
       });
     } catch (err) {
       // The text stays, so nothing the user wrote is lost by a refusal.
-      showSnackBar(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      console.debug('The message was refused:', err);
+      showSnackBar(refusalText(err));
       return;
     }
     page.safeSetState(() => model.textController.clear());
@@ -117,7 +127,12 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
           />
         }
       />
-      <form className="support-form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <form
+        className="support-form"
+        style={{ ['--support-form-lines' as string]: kind.lines }}
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+      >
         <p className="support-form-intro">
           <LineSeparatedText text={kind.intro} />
         </p>
@@ -126,8 +141,9 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
           hintText={kind.hint}
           controller={model.textController}
           focusNode={model.textFieldFocusNode}
-          minLines={kind.lines}
+          minLines={MIN_LINES}
           maxLines={kind.lines}
+          maxLength={textLimit('support', 'message')}
           autoFocus
           bare
           errorText={model.errorText}

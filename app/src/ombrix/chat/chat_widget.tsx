@@ -63,6 +63,8 @@ export interface QoChatWidgetProps extends ChatPresentation {
   uploadMediaAction: () => unknown;
   /** Asks for the messages before the oldest shown; absent once there are none. */
   onLoadEarlier?: (() => void) | null;
+  /** The most characters one message may hold, where the back end caps it. */
+  maxTextLength?: number | undefined;
 }
 
 type Row =
@@ -102,6 +104,7 @@ export function QoChatWidget({
   onSend,
   uploadMediaAction,
   onLoadEarlier,
+  maxTextLength,
   ...presentation
 }: QoChatWidgetProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -245,6 +248,7 @@ export function QoChatWidget({
         uploadMediaAction={uploadMediaAction}
         hintStyle={presentation.inputHintTextStyle}
         textStyle={presentation.inputTextStyle}
+        maxTextLength={maxTextLength}
       />
     </div>
   );
@@ -286,12 +290,14 @@ function ChatInput({
   uploadMediaAction,
   hintStyle,
   textStyle,
+  maxTextLength,
 }: {
   focusNode: { current: HTMLTextAreaElement | null };
   onSend: (text: string) => Promise<boolean>;
   uploadMediaAction: () => unknown;
   hintStyle: QoTextStyle;
   textStyle: QoTextStyle;
+  maxTextLength: number | undefined;
 }) {
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -328,6 +334,7 @@ function ChatInput({
         rows={1}
         placeholder="Type message here"
         aria-label="Message"
+        maxLength={maxTextLength}
         value={text}
         onChange={(event) => setText(event.target.value)}
         style={{ ...textCss(textStyle), ['--qo-chat-hint-color' as string]: hintStyle.color }}

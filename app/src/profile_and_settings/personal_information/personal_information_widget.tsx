@@ -1,3 +1,4 @@
+import { textLimit } from '@merku/protocol';
 import { type ComponentProps, type ReactNode, useEffect } from 'react';
 import { QoAppState, useQoAppState } from '../../app_state.ts';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
@@ -210,6 +211,7 @@ export function PersonalInformationWidget() {
               controller={model.userNameTextController}
               focusNode={model.userNameFocusNode}
               autoComplete="name"
+              maxLength={textLimit('users', 'display_name')}
             />
             <QoTextField
               label="Email"
@@ -217,12 +219,14 @@ export function PersonalInformationWidget() {
               focusNode={model.emailFocusNode}
               emailKeyboard
               autoComplete="email"
+              maxLength={textLimit('users', 'email')}
             />
             <ChipCard
               label="Profession"
               entries={appState.profession}
               controller={model.professionTextController}
               focusNode={model.professionFocusNode}
+              maxLength={textLimit('users', 'professions')}
               onRemove={(entry) =>
                 remove('PERSONAL_INFORMATION_Icon_tg5uaxmi_ON_TA', entry, (e) => appState.removeFromProfession(e))
               }
@@ -237,6 +241,7 @@ export function PersonalInformationWidget() {
               entries={appState.interests}
               controller={model.interestsTextController}
               focusNode={model.interestsFocusNode}
+              maxLength={textLimit('users', 'interests')}
               onRemove={(entry) =>
                 remove('PERSONAL_INFORMATION_Icon_1wu7xjaq_ON_TA', entry, (e) => appState.removeFromInterests(e))
               }
