@@ -220,6 +220,34 @@ const ACTIONS: Action[] = [
         .length,
   },
   {
+    name: 'a self-rating (an append to a list)',
+    async open(page) {
+      await page.goto('/setStats');
+      await expect(page.getByText('Last time you rated 5')).toBeVisible();
+      const stars = shown(page.getByRole('slider', { name: 'Your rating' }));
+      await stars.focus();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+    },
+    ours: (write, account) =>
+      write.path === `users/${account.uid}` && write.op === 'update' && 'user_stats' in write.data,
+    send: (page) => page.getByRole('button', { name: 'Continue' }).click(),
+    async failed(page) {
+      await expect(status(page)).toHaveText('Your rating was not saved. Please try again.', {
+        timeout: TOLD_WITHIN_MS,
+      });
+      await expect(shown(page.getByRole('slider', { name: 'Your rating' }))).toHaveAttribute('aria-valuenow', '7');
+    },
+    async stored(page) {
+      await expect(page.getByRole('img', { name: 'Visits: 5.0, 7.0' })).toBeVisible();
+    },
+    async count(server, account) {
+      const user = (await exportDocuments(server, 'users')).find((doc) => doc.id === account.uid);
+      const ratings = Array.isArray(user?.data.user_stats) ? user.data.user_stats : [];
+      return ratings.filter((entry) => JSON.stringify(entry).includes('"rating":7')).length;
+    },
+  },
+  {
     name: 'a chat text',
     open: openSupportChat,
     ours: (write) => write.path.startsWith('chat_messages/'),
@@ -244,7 +272,7 @@ const ACTIONS: Action[] = [
 
 for (const action of ACTIONS) {
   for (const fault of ['answer lost', 'stalled'] as const) {
-    test(`${action.name}, ${fault} at every try: told it failed with the text kept, sent again it is stored once`, async ({
+    test(`${action.name}, ${fault} at every try: told it failed with what was entered kept, sent again it is stored once`, async ({
       page,
       server,
       signedIn,
