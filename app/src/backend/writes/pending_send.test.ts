@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { type PendingAction, PendingSend } from './pending_send.ts';
 
 /** Sends `content` through `pending` with a write that fails or not; gives the action it was sent as. */
-async function sendAs(pending: PendingSend<unknown>, content: unknown, fails: boolean): Promise<PendingAction> {
+async function sendAs<T>(pending: PendingSend<T>, content: T, fails: boolean): Promise<PendingAction> {
   let sentAs: PendingAction | null = null;
   await pending
     .send(content, async (action) => {

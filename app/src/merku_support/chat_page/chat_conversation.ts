@@ -28,6 +28,11 @@ interface PendingPhoto {
   /** Its download address once an upload of it has succeeded, so that its message's next send uploads nothing. */
   address: string | null;
   readonly action: PendingAction;
+  /**
+   * A send of it is under way: the same picture picked again meanwhile is that send,
+   * since a second upload to its path would replace the file the first message names.
+   */
+  sending: boolean;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -155,6 +160,16 @@ export class SupportChatConversation implements QoChatConversation {
     if (!file || this.listeners.size === 0) return;
     if (!validateFileFormat(file.storagePath)) return;
     const photo = this.pendingPhoto(file);
+    if (photo.sending) return;
+    photo.sending = true;
+    try {
+      await this.sendPendingPhoto(photo);
+    } finally {
+      photo.sending = false;
+    }
+  }
+
+  private async sendPendingPhoto(photo: PendingPhoto): Promise<void> {
     if (photo.address === null) {
       showUploadMessage('Sending photo', { showLoading: true });
       let address: string | null;
@@ -184,7 +199,13 @@ export class SupportChatConversation implements QoChatConversation {
   private pendingPhoto(file: SelectedFile): PendingPhoto {
     const earlier = this.pendingPhotos.find((held) => sameBytes(held.bytes, file.bytes));
     if (earlier) return earlier;
-    const photo = { bytes: file.bytes, storagePath: file.storagePath, address: null, action: new PendingAction() };
+    const photo = {
+      bytes: file.bytes,
+      storagePath: file.storagePath,
+      address: null,
+      action: new PendingAction(),
+      sending: false,
+    };
     this.pendingPhotos = [...this.pendingPhotos, photo].slice(-PENDING_PHOTOS);
     return photo;
   }
