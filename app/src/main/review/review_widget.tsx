@@ -2,6 +2,7 @@ import { textLimit } from '@merku/protocol';
 import { useRef } from 'react';
 import { currentUserEmail, currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { PendingSend } from '../../backend/writes/pending_send.ts';
 import { sendSupportMessage } from '../../backend/writes/support.ts';
 import { review } from '../../custom_code/actions/review.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
@@ -32,6 +33,8 @@ export class ReviewModel extends PageModel {
   ratingBarValue: number | null = null;
   readonly textFieldFocusNode = this.own(new FocusNode());
   readonly textController = this.own(new TextEditingController());
+  /** The review sent and not yet stored: sent again with the same comment and stars, it is the same one document. */
+  readonly review = new PendingSend<{ message: string; rating: number | null }>();
 }
 
 export interface ReviewWidgetProps {
@@ -51,14 +54,17 @@ export function ReviewWidget(widget: ReviewWidgetProps) {
   async function send() {
     logFirebaseEvent('REVIEW_PAGE_solidCheckCircle_ICN_ON_TAP');
     if (!formKey.current?.checkValidity()) return;
+    const sent = {
+      message: model.textController.text,
+      rating: model.ratingBarValue === null ? null : wholeRating(model.ratingBarValue),
+    };
     try {
-      await sendSupportMessage({
-        message: model.textController.text,
-        user: currentUserReference,
-        type: 'Comment after room',
-        rating: model.ratingBarValue === null ? null : wholeRating(model.ratingBarValue),
-        email: currentUserEmail,
-      });
+      await model.review.send(sent, (action) =>
+        sendSupportMessage(
+          { ...sent, user: currentUserReference, type: 'Comment after room', email: currentUserEmail },
+          action,
+        ),
+      );
     } catch (error) {
       console.debug('The review was not stored:', error);
       if (page.mounted) showSnackBar('Your message was not sent. Please try again.');

@@ -4,8 +4,10 @@ import { EARLIER_PAGE_SIZE, NAMELESS, type QoChatInfo, QoChatManager } from '../
 import { refusalText } from '../../backend/refusal_text.ts';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { markChatSeen, sendChatMessage } from '../../backend/writes/chats.ts';
+import { PendingAction, PendingSend } from '../../backend/writes/pending_send.ts';
 import type { ChatViewMessage, ChatViewUser, QoChatConversation } from '../../ombrix/chat/index.ts';
 import {
+  type SelectedFile,
   selectMediaWithSourceBottomSheet,
   showUploadMessage,
   uploadData,
@@ -16,6 +18,29 @@ import type { DocumentReference } from '../../platform/cloud/values.ts';
 
 /** The longest text the back end takes in one message. */
 export const MAX_MESSAGE_LENGTH = textLimit('chat_messages', 'text');
+/** Photos kept for their message's next send: each holds its bytes, so only the last few. */
+const PENDING_PHOTOS = 4;
+
+/** A photo whose message is not stored yet, and what its next send reuses. */
+interface PendingPhoto {
+  readonly bytes: Uint8Array;
+  /** Where it is uploaded: an upload sent again replaces the earlier one there rather than adding a file. */
+  readonly storagePath: string;
+  /** Its download address once an upload of it has succeeded, so that its message's next send uploads nothing. */
+  address: string | null;
+  readonly action: PendingAction;
+  /**
+   * A send of it is under way: the same picture picked again meanwhile is that send,
+   * since a second upload to its path would replace the file the first message names.
+   */
+  sending: boolean;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 const time = (record: ChatMessagesRecord) => record.timestamp!.getTime();
 
@@ -59,6 +84,10 @@ export class SupportChatConversation implements QoChatConversation {
   /** Older pages: one at a time, and none after a short one. */
   private loadingEarlier = false;
   private noEarlier = false;
+  /** The text sent and not yet stored: sent again unchanged, it is the same one message. */
+  private readonly pendingText = new PendingSend<string>();
+  /** Photos sent and not yet stored, newest last: picked again, each is the same one message. */
+  private pendingPhotos: PendingPhoto[] = [];
 
   constructor(
     info: QoChatInfo,
@@ -119,7 +148,7 @@ export class SupportChatConversation implements QoChatConversation {
       return false;
     }
     try {
-      await this.sendMessage({ text });
+      await this.pendingText.send(text, (action) => this.sendMessage({ text }, action));
       return true;
     } catch (error) {
       sayRefused(error);
@@ -133,31 +162,64 @@ export class SupportChatConversation implements QoChatConversation {
     // A view closed while the picker was open sends nothing.
     if (!file || this.listeners.size === 0) return;
     if (!validateFileFormat(file.storagePath)) return;
-    showUploadMessage('Sending photo', { showLoading: true });
-    let address: string | null;
+    const photo = this.pendingPhoto(file);
+    if (photo.sending) return;
+    photo.sending = true;
     try {
-      address = await uploadData(file.storagePath, file.bytes);
-    } catch (error) {
-      console.debug('The photo was refused:', error);
-      showUploadMessage('Failed to upload data');
-      return;
+      await this.sendPendingPhoto(photo);
+    } finally {
+      photo.sending = false;
     }
-    hideCurrentSnackBar();
-    if (!address) {
-      showUploadMessage('Failed to upload data');
-      return;
+  }
+
+  private async sendPendingPhoto(photo: PendingPhoto): Promise<void> {
+    if (photo.address === null) {
+      showUploadMessage('Sending photo', { showLoading: true });
+      let address: string | null;
+      try {
+        address = await uploadData(photo.storagePath, photo.bytes);
+      } catch (error) {
+        console.debug('The photo was refused:', error);
+        showUploadMessage('Failed to upload data');
+        return;
+      }
+      hideCurrentSnackBar();
+      if (!address) {
+        showUploadMessage('Failed to upload data');
+        return;
+      }
+      photo.address = address;
     }
     try {
-      await this.sendMessage({ image: address });
+      await this.sendMessage({ image: photo.address }, photo.action);
+      this.pendingPhotos = this.pendingPhotos.filter((held) => held !== photo);
     } catch (error) {
       sayRefused(error);
     }
   }
 
-  private async sendMessage({ text = null, image = null }: { text?: string | null; image?: string | null }) {
+  /** The photo's earlier send when the same picture was sent before and not stored; else a new one. */
+  private pendingPhoto(file: SelectedFile): PendingPhoto {
+    const earlier = this.pendingPhotos.find((held) => sameBytes(held.bytes, file.bytes));
+    if (earlier) return earlier;
+    const photo = {
+      bytes: file.bytes,
+      storagePath: file.storagePath,
+      address: null,
+      action: new PendingAction(),
+      sending: false,
+    };
+    this.pendingPhotos = [...this.pendingPhotos, photo].slice(-PENDING_PHOTOS);
+    return photo;
+  }
+
+  private async sendMessage(
+    { text = null, image = null }: { text?: string | null; image?: string | null },
+    action: PendingAction,
+  ) {
     const me = currentUserReference;
     if (!me) throw new MerkuError('unauthenticated', 'Sign in to send messages');
-    await sendChatMessage({ chat: this.chat, sender: me, text, image });
+    await sendChatMessage({ chat: this.chat, sender: me, text, image }, action);
   }
 
   private async loadEarlierMessages(): Promise<void> {

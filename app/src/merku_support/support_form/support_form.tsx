@@ -2,6 +2,7 @@ import { textLimit } from '@merku/protocol';
 import { currentUserEmail, currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { refusalText } from '../../backend/refusal_text.ts';
+import { PendingSend } from '../../backend/writes/pending_send.ts';
 import { sendSupportMessage } from '../../backend/writes/support.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
 import { useQoNav } from '../../ombrix/nav/nav.ts';
@@ -72,6 +73,8 @@ export class SupportFormModel extends PageModel {
   readonly textController = this.own(new TextEditingController());
   /** The validator's message from the last send, until the next one. */
   errorText: string | null = null;
+  /** The message sent and not yet stored: sent again unchanged, it is the same one document. */
+  readonly message = new PendingSend<string>();
 }
 
 /** One message to the operators, stored as a "support" document of the form's type. */
@@ -93,13 +96,11 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
       model.errorText = error;
     });
     if (error) return;
+    const message = model.textController.text;
     try {
-      await sendSupportMessage({
-        email: currentUserEmail,
-        message: model.textController.text,
-        type: kind.type,
-        user: currentUserReference,
-      });
+      await model.message.send(message, (action) =>
+        sendSupportMessage({ email: currentUserEmail, message, type: kind.type, user: currentUserReference }, action),
+      );
     } catch (err) {
       // The text stays, so nothing the user wrote is lost by a refusal.
       console.debug('The message was refused:', err);

@@ -12,6 +12,7 @@ import {
   useCurrentUserDocument,
 } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { PendingSend } from '../../backend/writes/pending_send.ts';
 import { saveProfile, setPhoto } from '../../backend/writes/users.ts';
 import {
   AccountcreationAlertModel,
@@ -64,6 +65,9 @@ export class PersonalInformationModel extends PageModel {
   ownCopyMade = false;
   /** The stored values did not come in their time; the page says so until the user tries again. */
   storedLate = false;
+  /** The photo address and the profile last sent and not yet stored, each sent again unchanged as the same action. */
+  readonly photoSave = new PendingSend<string>();
+  readonly profileSave = new PendingSend<Parameters<typeof saveProfile>[1]>();
   private drawCards: () => void = () => {};
   /** Resolves once the cards, and with them the hint bubble, have been drawn. */
   readonly cardsDrawn = new Promise<void>((resolve) => {
@@ -121,7 +125,8 @@ export function PersonalInformationWidget() {
     page.safeSetState();
     const reference = user?.reference ?? currentUserReference;
     if (model.uploadedFileUrl === '' || !reference) return;
-    await sayWhyItFailed(setPhoto(reference, model.uploadedFileUrl));
+    const photoUrl = model.uploadedFileUrl;
+    await sayWhyItFailed(model.photoSave.send(photoUrl, (action) => setPhoto(reference, photoUrl, action)));
   }
 
   function add(event: string, controller: TextEditingController, append: (entry: string) => void) {
@@ -143,12 +148,13 @@ export function PersonalInformationWidget() {
     const reference = currentUserReference;
     // Before the stored lists are in the app state, saving would write empty ones over them.
     if (!reference || !model.ready) return;
-    const saved = saveProfile(reference, {
+    const profile = {
       email: textOf(model.emailTextController),
       displayName: textOf(model.userNameTextController),
-      professions: appState.profession,
-      interests: appState.interests,
-    });
+      professions: [...appState.profession],
+      interests: [...appState.interests],
+    };
+    const saved = model.profileSave.send(profile, (action) => saveProfile(reference, profile, action));
     if (!(await sayWhyItFailed(saved))) return;
     showNotice('Done!');
   }
