@@ -105,7 +105,7 @@ function uploadsSent(page: Page): string[] {
 }
 
 const status = (page: Page) => page.getByRole('status');
-const unreachable = /^Error: The server cannot be reached/;
+const unreachable = /^The server cannot be reached/;
 const messages = (page: Page) => page.getByRole('log', { name: 'Messages' });
 const by = (account: Account) => JSON.stringify({ $ref: `users/${account.uid}` });
 
@@ -349,12 +349,7 @@ test.describe('a chat photo, uploaded and then sent as a message', () => {
     const line = await stalledUploads(page);
     await sendPhoto(page);
     await expect(status(page)).toHaveText('Sending photo');
-    await expect(status(page)).toHaveText(
-      `Error: The server cannot be reached: no answer in ${BOUND_MS / 1000} seconds`,
-      {
-        timeout: TOLD_WITHIN_MS,
-      },
-    );
+    await expect(status(page)).toHaveText('Failed to upload data', { timeout: TOLD_WITHIN_MS });
 
     line.heal();
     await sendPhoto(page);

@@ -7,7 +7,7 @@ describe('the sentence a refusal is shown as', () => {
     ['invalid-argument', 'This was not accepted: something in it is too long or not allowed.'],
     ['permission-denied', 'You are not allowed to do this.'],
     ['not-found', 'This is no longer there.'],
-    ['unavailable', 'There is no connection to Merku. Check your connection and try again.'],
+    ['unavailable', 'The server cannot be reached. Check your connection and try again.'],
     ['internal', 'Something went wrong. Try again in a moment.'],
   ] as const)('%s: %s', (code, sentence) => {
     expect(

@@ -11,7 +11,7 @@ const SENTENCES: Partial<Record<ErrorCode, string>> = {
   'permission-denied': 'You are not allowed to do this.',
   'not-found': 'This is no longer there.',
   unauthenticated: 'You are signed out. Sign in again and try once more.',
-  unavailable: 'There is no connection to Merku. Check your connection and try again.',
+  unavailable: 'The server cannot be reached. Check your connection and try again.',
   'deadline-exceeded': 'Merku took too long to answer. Try again in a moment.',
   'resource-exhausted': 'Too much at once. Wait a little and try again.',
   'too-many-requests': 'Too many tries. Wait a little and try again.',
