@@ -198,6 +198,22 @@ describe('the conversation', () => {
     expect(bubbles().length).toBeLessThan(60);
   });
 
+  it('takes the focus from the message field to the list on a tap on the list, which Tab also reaches', async () => {
+    const staff = await account('staff', { admin: true });
+    const viewer = await account('typist');
+    await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
+    await eventually(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
+    const user = person();
+    const field = screen.getByRole('textbox', { name: 'Message' });
+    await user.click(field);
+    await user.click(messageList());
+    expect(field).not.toHaveFocus();
+    expect(messageList()).toHaveFocus();
+    await user.tab();
+    await user.tab({ shift: true });
+    expect(messageList()).toHaveFocus();
+  });
+
   it('shows a bubble’s time on a tap and hides it on the next', async () => {
     const staff = await account('staff', { admin: true });
     const viewer = await account('tapper');

@@ -60,6 +60,25 @@ describe('the carousel', () => {
     }
   });
 
+  it('lets the keyboard move on as a tap does: Tab reaches the page, named by what it does, and Enter or Space turns it', async () => {
+    await openApp('/');
+    const user = person();
+    await user.tab();
+    const first = top().getByRole('button', { name: 'Next page' });
+    expect(first).toHaveFocus();
+    // (jsdom joins the coloured parts without their spaces; Chromium keeps them.)
+    expect(first).toHaveAccessibleDescription(expect.stringMatching(/^Improve your.*active vocabulary!$/));
+    clearReports();
+    await user.keyboard('{Enter}');
+    await advance(400);
+    expect(currentDot()).toHaveAccessibleName('Page 2');
+    expect(analytics()).toEqual(['ONBOARDING_PAGE_Column_xg2taiqz_ON_TAP', PAGE_CHANGED]);
+    top().getByRole('button', { name: 'Next page' }).focus();
+    await user.keyboard(' ');
+    await advance(400);
+    expect(currentDot()).toHaveAccessibleName('Page 3');
+  });
+
   it('reports every page that the animation of a dot passes, and nothing of the dot itself', async () => {
     await openApp('/');
     const user = person();

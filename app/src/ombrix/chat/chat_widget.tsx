@@ -207,9 +207,9 @@ export function QoChatWidget({
           onTouchStart={() => {
             before.current.pinned = null;
           }}
-          onPointerDown={(event) => {
-            if (!(event.target as Element).closest('button')) focusNode.current?.blur();
-          }}
+          // A tap on the list takes the focus from the message field, which closes the on-screen keyboard.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the list's own scroll area takes the focus, for the keyboard to scroll it
+          tabIndex={0}
           role="log"
           aria-label="Messages"
         >
