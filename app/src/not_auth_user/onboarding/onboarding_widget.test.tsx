@@ -60,20 +60,21 @@ describe('the carousel', () => {
     }
   });
 
-  it('lets the keyboard move on as a tap does: Tab reaches the page, named by what it does, and Enter or Space turns it', async () => {
+  it('lets the keyboard move on as a tap does: Tab reaches the page, named by its text, and Enter or Space turns it', async () => {
     await openApp('/');
     const user = person();
     await user.tab();
-    const first = top().getByRole('button', { name: 'Next page' });
-    expect(first).toHaveFocus();
     // (jsdom joins the coloured parts without their spaces; Chromium keeps them.)
-    expect(first).toHaveAccessibleDescription(expect.stringMatching(/^Improve your.*active vocabulary!$/));
+    const page = () => top().getByRole('button', { name: /^Welcome to ?Merku Improve your.*active vocabulary!$/ });
+    expect(page()).toHaveFocus();
+    expect(page()).toHaveAccessibleDescription('Next page');
     clearReports();
     await user.keyboard('{Enter}');
     await advance(400);
     expect(currentDot()).toHaveAccessibleName('Page 2');
     expect(analytics()).toEqual(['ONBOARDING_PAGE_Column_xg2taiqz_ON_TAP', PAGE_CHANGED]);
-    top().getByRole('button', { name: 'Next page' }).focus();
+    // The focus went along to the page now shown.
+    expect(top().getByRole('button', { name: /after just 2 meetings$/ })).toHaveFocus();
     await user.keyboard(' ');
     await advance(400);
     expect(currentDot()).toHaveAccessibleName('Page 3');

@@ -174,18 +174,18 @@ export function OnboardingWidget(widget: OnboardingWidgetProps) {
 
 /**
  * Pages 1 to 3: the picture with equal space above and below, the text at the bottom. A tap
- * anywhere moves on, so the whole page is the button "Next page", its text what it says.
+ * anywhere moves on, so the whole page is a button, named by what it shows and described
+ * by what it does.
  */
 function TappablePage({ onTap, picture, text }: { onTap: () => void; picture: ReactNode; text: ReactNode }) {
-  const textId = useId();
+  const hintId = useId();
   return (
     // biome-ignore lint/a11y/useSemanticElements: the page holds a picture and a paragraph, which a <button> may not
     <div
       className="onboarding-page"
       role="button"
       tabIndex={0}
-      aria-label="Next page"
-      aria-describedby={textId}
+      aria-describedby={hintId}
       onClick={onTap}
       onKeyDown={(event) => {
         if ((event.key !== 'Enter' && event.key !== ' ') || event.repeat) return;
@@ -197,9 +197,10 @@ function TappablePage({ onTap, picture, text }: { onTap: () => void; picture: Re
       <div className="onboarding-spacer" />
       {picture}
       <div className="onboarding-spacer" />
-      <p id={textId} className="onboarding-text">
-        {text}
-      </p>
+      <p className="onboarding-text">{text}</p>
+      <span id={hintId} hidden>
+        Next page
+      </span>
     </div>
   );
 }
