@@ -11,14 +11,34 @@ const STANDARD = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
  * Text and background colours that the pages are drawn with by design, however little they
- * contrast: the engine reports them, and they stay as they are. Each names where it is drawn.
+ * contrast: the engine reports them, and they stay as they are. Each says where it is drawn.
  */
 export const GIVEN_COLOUR_PAIRS: readonly { text: string; background: string; where: string }[] = [
-  { text: '#ffffff', background: '#488e9d', where: 'the primary buttons of every page, the chat bubbles of staff' },
-  { text: '#488e9d', background: '#ffffff', where: 'the onboarding texts, links and outlined buttons of every page' },
-  { text: '#b7ccd0', background: '#ffffff', where: 'the tab bar: the labels of the tabs not chosen' },
-  { text: '#ffffff', background: '#f3ad44', where: 'the home page: the meeting cards and the hint bubble' },
-  { text: '#ffffff', background: '#9e9e9e', where: 'the chat page: the day over each day of messages' },
+  {
+    text: '#ffffff',
+    background: '#488e9d',
+    where:
+      'the shared button of every page, from the onboarding page to the ratings; the chat page: the bubbles of the other side',
+  },
+  {
+    text: '#488e9d',
+    background: '#ffffff',
+    where:
+      'the onboarding page: its coloured words; the sign-in, sign-up and set-up pages: the outlined buttons; every dialog: its buttons',
+  },
+  {
+    text: '#b7ccd0',
+    background: '#ffffff',
+    where:
+      'the tab page: the tabs not chosen; every page with text fields: their labels; My account and the cancel sheet: their small texts',
+  },
+  {
+    text: '#ffffff',
+    background: '#f3ad44',
+    where: 'the home page and the guest page: the meeting cards; the home page and the room: the hint bubbles',
+  },
+  { text: '#ff5963', background: '#ffffff', where: 'My account: "Delete account"; the forms: "Field is required"' },
+  { text: '#9e9e9e', background: '#f2f4f8', where: 'the chat page: the time under a tapped bubble' },
 ];
 
 interface Finding {
@@ -43,7 +63,12 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const findings = await page.evaluate(async (tags) => {
     const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const results = await engine.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    // Not into frames: the one frame the app shows is the meeting's page, the video site's own.
+    const results = await engine.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+      iframes: false,
+    });
     return results.violations.flatMap((violation) =>
       violation.nodes.map((node): Finding => {
         const data = node.any.find((check) => check.id === 'color-contrast')?.data as
