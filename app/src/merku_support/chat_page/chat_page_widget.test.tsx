@@ -102,6 +102,8 @@ describe('the conversation', () => {
     await eventually(() => expect(within(messageList()).getByText('Hello support')).toBeInTheDocument());
     expect(screen.queryByText('No messages')).toBeNull();
     expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+    // The send button went with the text, and its focus to the field, for the next message.
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveFocus();
 
     const chats = QoChatManager.instance;
     const reference = await chats._getChatReference(doc('users', staff.uid));

@@ -299,7 +299,12 @@ function ChatInput({
     if (sending || text.trim() === '') return;
     setSending(true);
     try {
-      if (await onSend(text)) setText('');
+      if (await onSend(text)) {
+        // The send button goes with the text; the focus it held goes back to the field,
+        // for the next message, rather than to the document.
+        if (document.activeElement?.classList.contains('qo-chat-send')) focusNode.current?.focus();
+        setText('');
+      }
     } finally {
       setSending(false);
     }
