@@ -1,18 +1,15 @@
 // Every page in its main states, checked by the accessibility engine: nothing but the colours
 // the pages are drawn with, and nothing that acts on a tap beyond the keyboard's reach.
-import { timestampFromMillis } from '@merku/protocol';
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../axe.ts';
-import { importDocuments } from '../operator.ts';
 import {
-  type Account,
   createAccount,
   expect,
   homePage,
+  importProfile,
   makeStaff,
   onboarding,
   PASSWORD,
-  RATED_GOAL,
   shown,
   signInFromFirstPage,
   signUpThroughPages,
@@ -20,8 +17,6 @@ import {
   uniqueEmail,
 } from '../road.ts';
 import { drawTopic } from '../room_sheets.ts';
-
-const DAY = 24 * 60 * 60 * 1000;
 
 /** Once `ready` shows (within `timeout`), the page as it stands passes. */
 async function check(page: Page, state: string, ready: Locator, timeout = 5000): Promise<void> {
@@ -33,27 +28,6 @@ async function check(page: Page, state: string, ready: Locator, timeout = 5000):
 async function visit(page: Page, path: string, ready: (page: Page) => Locator): Promise<void> {
   await page.goto(path);
   await check(page, path, ready(page));
-}
-
-/** The users document of `account` with a name, a level and two ratings, so the home page draws its chart. */
-async function ratedTwice(server: Parameters<typeof importDocuments>[0], account: Account) {
-  const rating = (daysAgo: number, value: number) => ({
-    $map: { date: timestampFromMillis(Date.now() - daysAgo * DAY), option: RATED_GOAL, rating: value },
-  });
-  await importDocuments(server, {
-    users: [
-      {
-        id: account.uid,
-        data: {
-          uid: account.uid,
-          email: account.email,
-          display_name: 'Ann Walker',
-          english_level: 'Intermediate',
-          user_stats: [rating(2, 4), rating(1, 6)],
-        },
-      },
-    ],
-  });
 }
 
 test('the pages before sign-in', async ({ page }) => {
@@ -94,7 +68,8 @@ test('the pages before sign-in', async ({ page }) => {
 
 test('the tab page and the pages under Settings and My account', async ({ page, server, account }) => {
   test.slow();
-  await ratedTwice(server, account);
+  // Rated twice, so the home page draws its chart.
+  await importProfile(server, account, [4, 6]);
   await signInFromFirstPage(page, account, { home: true });
   await check(page, 'the home page, with its chart and hint', shown(page.getByRole('button', { name: 'Close' })));
   await homePage(page)
@@ -138,7 +113,8 @@ test.describe('the meeting road', () => {
 
   test('from the level choice through the room and its sheets to the ratings', async ({ page, server, account }) => {
     test.slow();
-    await ratedTwice(server, account);
+    // Rated twice, so the home page draws its chart.
+    await importProfile(server, account, [4, 6]);
     await signInFromFirstPage(page, account, { home: true });
     await visit(page, '/chooseYouLevel?room=daily-club', (p) => p.getByRole('list', { name: 'English levels' }));
     await page.getByRole('button', { name: 'Beginner', exact: true }).click();
