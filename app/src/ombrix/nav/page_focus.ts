@@ -51,16 +51,16 @@ export function pageStart(layer: HTMLElement): { target: HTMLElement | null; hea
 }
 
 /**
- * Whether the router may place the focus on `layer`: it is nowhere, or left behind on a
- * page no longer shown. Focus that the page itself placed (a field that takes its text at
- * once) or that a dialog holds stays where it is.
+ * Whether the router may place the focus on `layer`: it is nowhere, or left behind out of
+ * sight, on a page no longer on top or in a dialog or sheet that the new page lies over
+ * (the browser lets go of such a focus only at its next frame). Focus that the page itself
+ * placed (a field that takes its text at once) or that a dialog on screen holds stays.
  */
 function focusIsFree(layer: HTMLElement): boolean {
   const active = layer.ownerDocument.activeElement;
   if (!active || active === layer.ownerDocument.body || active === layer.ownerDocument.documentElement) return true;
   if (layer.contains(active)) return false;
-  const page = active.closest('.qo-route-page');
-  return page !== null && page !== layer;
+  return active.closest('.qo-route-page') !== null || active.closest('[hidden], [inert]') !== null;
 }
 
 /** A heading takes the focus without joining the Tab order. */

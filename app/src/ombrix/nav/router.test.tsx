@@ -444,6 +444,23 @@ describe('the focus', () => {
     expect(focused()).toBe(screen.getByRole('button', { name: 'Menu' }));
   });
 
+  it('takes a focus left in a dialog or sheet that the new page lies over, and leaves one in a dialog on screen', async () => {
+    const nav = await open('/a');
+    const sheet = document.body.appendChild(document.createElement('div'));
+    const inSheet = sheet.appendChild(document.createElement('button'));
+    inSheet.focus();
+    await run(() => {
+      nav.push('/b');
+      sheet.hidden = true;
+    });
+    expect(focused()).toBe(screen.getByRole('heading', { name: 'B' }));
+    sheet.hidden = false;
+    inSheet.focus();
+    await run(() => nav.push('/c'));
+    expect(focused()).toBe(inSheet);
+    sheet.remove();
+  });
+
   it('leaves a focus the user moved while the page was loading', async () => {
     const nav = await open('/a');
     await run(() => nav.push('/later'));
