@@ -72,6 +72,8 @@ export const ownColors = {
   sourceSheetDivider: 'rgb(0 0 0 / 0.12)',
   sourceSheetTitle: '#f5f5f5',
   chatGrey: '#9e9e9e',
+  // The chip that names the day over each day's messages: a grey dark enough for its white text (4.6:1).
+  chatDayChip: '#757575',
   chatAttachIcon: 'rgb(161 161 161 / 0.63)',
   chatPageBackground: '#f2f4f8',
   roomTopicButton: '#f2c94c',

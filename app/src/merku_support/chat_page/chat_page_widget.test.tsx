@@ -161,6 +161,8 @@ describe('the conversation', () => {
     await eventually(() => expect(within(messageList()).getByText('Hello support')).toBeInTheDocument());
     expect(screen.queryByText('No messages')).toBeNull();
     expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+    // The send button went with the text, and its focus to the field, for the next message.
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveFocus();
 
     const chats = QoChatManager.instance;
     const reference = await chats._getChatReference(doc('users', staff.uid));
@@ -276,6 +278,22 @@ describe('the conversation', () => {
     // scroll position's, which this page cannot have: the browser journeys open the chat at its newest.
     const first = Number(drawn[0]?.replace('message ', ''));
     expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => `message ${first + i}`));
+  });
+
+  it('takes the focus from the message field to the list on a tap on the list, which Tab also reaches', async () => {
+    const staff = await account('staff', { admin: true });
+    const viewer = await account('typist');
+    await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
+    await eventually(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
+    const user = person();
+    const field = screen.getByRole('textbox', { name: 'Message' });
+    await user.click(field);
+    await user.click(messageList());
+    expect(field).not.toHaveFocus();
+    expect(messageList()).toHaveFocus();
+    await user.tab();
+    await user.tab({ shift: true });
+    expect(messageList()).toHaveFocus();
   });
 
   it('shows a bubble’s time on a tap and hides it on the next', async () => {

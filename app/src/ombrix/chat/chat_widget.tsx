@@ -210,9 +210,9 @@ export function QoChatWidget({
           onTouchStart={() => {
             before.current.pinned = null;
           }}
-          onPointerDown={(event) => {
-            if (!(event.target as Element).closest('button')) focusNode.current?.blur();
-          }}
+          // A tap on the list takes the focus from the message field, which closes the on-screen keyboard.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the list's own scroll area takes the focus, for the keyboard to scroll it
+          tabIndex={0}
           role="log"
           aria-label="Messages"
         >
@@ -305,7 +305,12 @@ function ChatInput({
     if (sending || text.trim() === '') return;
     setSending(true);
     try {
-      if (await onSend(text)) setText('');
+      if (await onSend(text)) {
+        // The send button goes with the text; the focus it held goes back to the field,
+        // for the next message, rather than to the document.
+        if (document.activeElement?.classList.contains('qo-chat-send')) focusNode.current?.focus();
+        setText('');
+      }
     } finally {
       setSending(false);
     }

@@ -16,17 +16,21 @@ export interface PageFrameProps {
   style?: CSSProperties;
 }
 
-/** The screen a page fills: white, the shared picture scaled to cover it, the content above. */
+/**
+ * The screen a page fills: white, the shared picture scaled to cover it, the content above.
+ * Without `unfocusNode` the background is only a picture: nothing listens for a tap on it,
+ * as fits a page with no field whose keyboard a tap could close.
+ */
 export function PageFrame({ unfocusNode, background = true, children, className, style }: PageFrameProps) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the background only closes the keyboard
     // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the background only closes the keyboard
     <div
       ref={unfocusNode?.attach}
-      tabIndex={-1}
+      tabIndex={unfocusNode ? -1 : undefined}
       className={className ? `qo-page ${className}` : 'qo-page'}
       style={background ? { backgroundImage: `url("${pageBackground}")`, ...style } : style}
-      onClick={unfocusOnBackgroundTap(unfocusNode)}
+      onClick={unfocusNode ? unfocusOnBackgroundTap(unfocusNode) : undefined}
     >
       {children}
     </div>
