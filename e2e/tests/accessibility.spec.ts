@@ -165,7 +165,7 @@ test.describe('the meeting road', () => {
       page.getByRole('button', { name: 'Close the ad' }),
       8000,
     );
-    await visit(page, '/advertisment2', (p) => p.getByText('Ad Loading...'));
+    await visit(page, '/advertisment2', (p) => p.getByRole('img', { name: 'Test ad' }));
     // Three seconds later than the other's.
     await check(page, 'the ad that stands alone, closing', page.getByRole('button', { name: 'Close the ad' }), 12_000);
   });
