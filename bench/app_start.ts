@@ -121,7 +121,7 @@ export async function signedInSession(browser: Browser, server: ServerProcess): 
  * and the first contentful paint after the last of them. Runs in the page.
  */
 function watchSplash(splashMs: number) {
-  const seen = { splashEnd: -1, pagePaint: -1 };
+  const seen = { splashEnd: -1, pagePaint: -1, pageFrameDrawn: -1 };
   (window as unknown as { firstPaint: typeof seen }).firstPaint = seen;
   const setTimeoutOfPage = window.setTimeout;
   window.setTimeout = ((handler: TimerHandler, delay?: number, ...args: unknown[]) => {
@@ -144,15 +144,32 @@ function watchSplash(splashMs: number) {
       }
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // The first frame after the splash whose document holds text is the one that draws the
+  // page; a task posted from its animation callback runs once its rendering is done.
+  const frame = () => {
+    if (seen.splashEnd >= 0 && document.body && document.body.innerText.trim() !== '') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        seen.pageFrameDrawn = performance.now();
+      };
+      channel.port2.postMessage(null);
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }
 
 /** One start of an app, in ms after navigation. */
 export interface StartLoad {
   /** The splash's last one-second timer fired. */
   splashEnd: number;
-  /** The first page's first paint after it. */
+  /** The first page's first paint after it, as the browser reports it (its first contentful paint). */
   pagePaint: number;
-  /** The scripts and styles the page asked for before that paint, by path. */
+  /**
+   * The scripts and styles the page asked for before the frame that first draws the page
+   * had been rendered, by path: whatever is asked for later did not hold that frame back.
+   */
   codeBeforePaint: string[];
 }
 
@@ -162,24 +179,28 @@ export async function loadOnce(browser: Browser, url: string, storageState?: Sto
   try {
     const page = await context.newPage();
     await slowDown(context, page);
+    // The TypeScript runner names each function it compiles through a helper of its own,
+    // which the page does not have.
+    await page.addInitScript('globalThis.__name = (fn) => fn;');
     await page.addInitScript(watchSplash, SPLASH_MS);
     await page.goto(url);
+    type Seen = { splashEnd: number; pagePaint: number; pageFrameDrawn: number };
     const handle = await page.waitForFunction(
       () => {
-        const seen = (window as unknown as { firstPaint: { splashEnd: number; pagePaint: number } }).firstPaint;
-        return seen.pagePaint >= 0 && seen;
+        const seen = (window as unknown as { firstPaint: Seen }).firstPaint;
+        return seen.pagePaint >= 0 && seen.pageFrameDrawn >= 0 && seen;
       },
       undefined,
       { timeout: 30_000 },
     );
-    const { splashEnd, pagePaint } = (await handle.jsonValue()) as { splashEnd: number; pagePaint: number };
+    const { splashEnd, pagePaint, pageFrameDrawn } = (await handle.jsonValue()) as Seen;
     const codeBeforePaint = await page.evaluate(
-      (paint) =>
+      (drawn) =>
         performance
           .getEntriesByType('resource')
-          .filter((entry) => entry.startTime < paint && /\.(js|css)$/.test(new URL(entry.name).pathname))
+          .filter((entry) => entry.startTime < drawn && /\.(js|css)$/.test(new URL(entry.name).pathname))
           .map((entry) => new URL(entry.name).pathname),
-      pagePaint,
+      pageFrameDrawn,
     );
     // The page itself (index.html) names the entry's scripts and styles; they count from navigation.
     return { splashEnd, pagePaint, codeBeforePaint: [...new Set(codeBeforePaint)] };

@@ -33,7 +33,9 @@ import {
 import { type QoNav, useIsInactiveRootPage, useQoNav } from '../../ombrix/nav/nav.ts';
 import { Curves, PageController, PageView } from '../../ombrix/page_view.tsx';
 import { InstantTimer } from '../../ombrix/timer.ts';
-import { PageFrame, Spinner, showAlertDialog } from '../../ombrix/widgets/index.ts';
+import { showAlertDialog } from '../../ombrix/widgets/dialogs.tsx';
+import { PageFrame } from '../../ombrix/widgets/page_frame.tsx';
+import { Spinner } from '../../ombrix/widgets/spinner.tsx';
 import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
 import { meetingParams } from '../meeting_params.ts';

@@ -1,4 +1,4 @@
-import { FirestoreRecord } from '../../backend/schema/firestore_record.ts';
+import type { FirestoreRecord } from '../../backend/schema/firestore_record.ts';
 import { CollectionReference, DocumentReference, isValidDocumentId } from '../../platform/cloud/values.ts';
 import { Color } from '../../values/color.ts';
 import { LatLng } from '../../values/lat_lng.ts';
@@ -243,7 +243,14 @@ export function isParamValue(value: unknown, type: ParamType): boolean {
     case 'DataStruct':
       return true;
     case 'Document':
-      return value instanceof FirestoreRecord;
+      // A record by the reference every record carries: the records' own code (and the
+      // documents client under it) need not load with the router for this test.
+      return (
+        typeof value === 'object' &&
+        value !== null &&
+        'reference' in value &&
+        value.reference instanceof DocumentReference
+      );
     case 'DocumentReference':
       return value instanceof DocumentReference;
   }
