@@ -147,7 +147,7 @@ function watchSplash(splashMs: number) {
   // The first frame after the splash whose document holds text is the one that draws the
   // page; a task posted from its animation callback runs once its rendering is done.
   const frame = () => {
-    if (seen.splashEnd >= 0 && document.body && document.body.innerText.trim() !== '') {
+    if (seen.splashEnd >= 0 && document.body && (document.body.textContent ?? '').trim() !== '') {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         seen.pageFrameDrawn = performance.now();
