@@ -10,6 +10,9 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
     manifest: true,
+    // No list of each page's files beside its import in the start-up's code: the pages
+    // come in behind the first one, and the lists cost that code more than they save.
+    modulePreload: false,
     rolldownOptions: {
       output: {
         // Everything the start-up imports in one file: left to itself the bundler puts each

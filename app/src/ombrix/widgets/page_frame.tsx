@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import pageBackground from '../../assets/images/Frame_19_(1).svg';
+// A file of its own, fetched while the splash shows, rather than written into the start-up's code.
+import pageBackground from '../../assets/images/Frame_19_(1).svg?no-inline';
 import { type FocusNode, unfocusOnBackgroundTap } from '../model.ts';
 import './widgets.css';
 
