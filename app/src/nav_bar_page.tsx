@@ -1,8 +1,9 @@
-import { type ComponentType, type ReactNode, useEffect, useReducer, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { afterNextFrame } from './ombrix/after_frame.ts';
 import type { PageChunk } from './ombrix/nav/page_stack.ts';
 import { LoadingSpinner } from './ombrix/nav/router_view.tsx';
 import { ThemeColors } from './ombrix/theme.ts';
+import { useChunk } from './ombrix/use_chunk.ts';
 import './nav_bar_page.css';
 
 /** Each tab's page in a chunk of its own, by tab name (the route names). */
@@ -62,25 +63,9 @@ export function NavBarPage({ initialPage, pages }: { initialPage?: string | unde
 
 /** The current tab's page, or the spinner while its chunk is still on its way. */
 function TabBody({ page }: { page: PageChunk<ComponentType> | undefined }) {
-  const [, loaded] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (!page || page.ready) return;
-    let shown = true;
-    page.load().then(
-      () => {
-        if (shown) loaded();
-      },
-      // The spinner stays; coming back to the tab tries the load again.
-      (error: unknown) => console.error('A tab could not be loaded:', error),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [page]);
+  const Page = useChunk(page);
   if (!page) return null;
-  if (!page.ready) return <LoadingSpinner />;
-  const Page = page.module;
-  return <Page />;
+  return Page ? <Page /> : <LoadingSpinner />;
 }
 
 function HouseIcon() {

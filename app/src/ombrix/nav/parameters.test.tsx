@@ -1,7 +1,7 @@
 import type { WireFields } from '@merku/protocol';
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backendForTests } from '../../../test/cloud_backend.ts';
 import { snapshotOf } from '../../../test/snapshots.ts';
 import { bindDocumentsClient, type DocumentsClient } from '../../backend/schema/documents_client.ts';
@@ -10,9 +10,18 @@ import { UsersRecord } from '../../backend/schema/users_record.ts';
 import * as documents from '../../platform/cloud/documents.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 import { getDoc, getDocumentParameter } from '../../route_parameters.ts';
-import { type ParamSources, ParamType, QoParameters, TRANSITION_INFO_KEY, useQoParameters } from './parameters.ts';
+import {
+  loadParameterForms,
+  type ParamSources,
+  ParamType,
+  QoParameters,
+  TRANSITION_INFO_KEY,
+  useQoParameters,
+} from './parameters.ts';
 import { getParameter } from './push_parameters.ts';
 
+// Read as the router reads them, once the text forms it waits for have come.
+beforeAll(() => loadParameterForms());
 const backend = backendForTests();
 
 /**

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { PushMessage } from '../../platform/push.ts';
 import { afterNextFrame } from '../after_frame.ts';
+import { errorText } from './error_text.ts';
 import type { ParametersBuilder } from './push_parameters.ts';
 import type { QoRouter } from './router.ts';
 import { LoadingSpinner, useRouter } from './router_view.tsx';
-import { errorText } from './serialization_util.ts';
 
 /** What the handler uses of the device's push messaging. */
 export interface OpenedMessages {

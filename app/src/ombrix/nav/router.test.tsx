@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snapshotOf } from '../../../test/snapshots.ts';
 import { TestUser } from '../../../test/users.ts';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
@@ -8,7 +8,7 @@ import { browserHistory, type HistoryPort } from '../../platform/history.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { navFor, QoRouterView, RootPageContext, useBackRefusal, useIsInactiveRootPage } from './nav.ts';
 import type { QoRoute } from './page_stack.ts';
-import { type DocumentLoader, ParamType } from './parameters.ts';
+import { type DocumentLoader, loadParameterForms, ParamType } from './parameters.ts';
 import { QoRouter } from './router.ts';
 
 /** Names of the pages React has rendered since the test began. */
@@ -118,6 +118,10 @@ const ROOT: QoRoute = {
     },
   ],
 };
+
+// The app fetches the parameters' text forms behind its first page; pages opened here with
+// parameters find them there.
+beforeAll(() => loadParameterForms());
 
 beforeEach(() => {
   vi.useFakeTimers();
