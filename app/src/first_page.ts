@@ -1,5 +1,5 @@
 import { afterNextFrame } from './ombrix/after_frame.ts';
-import type { QoRouter } from './ombrix/nav/router.ts';
+import type { PageStack } from './ombrix/nav/page_stack.ts';
 
 // What the app needs only once its first page is on screen (push messages and their
 // token, the dialog and sheet layer, the analytics services' requests) waits for that
@@ -21,7 +21,7 @@ export const firstPageDrawn = new Promise<void>((resolve) => {
  * page's code in hand, and settles `firstPageDrawn` once that frame is drawn. Gives
  * the function that stops watching.
  */
-export function watchFirstPage(router: QoRouter): () => void {
+export function watchFirstPage(router: Pick<PageStack, 'getSnapshot' | 'subscribe' | 'pageReady'>): () => void {
   if (wasDrawn) return () => {};
   let cancelFrame: (() => void) | null = null;
   const check = () => {

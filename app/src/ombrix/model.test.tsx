@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Fragment, type ReactNode, StrictMode, useState } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordAnalytics } from '../../test/analytics_recorder.ts';
 import {
   createModel,
@@ -200,6 +200,27 @@ describe('page state', () => {
     await act(async () => finishWrite());
     expect(page!.mounted).toBe(false);
     expect(ranAfterLeaving).toBe(false);
+  });
+
+  it('runs the on-load action and the rebuild once the first frame is drawn, not from the render before it', async () => {
+    vi.useFakeTimers();
+    try {
+      const steps: string[] = [];
+      function Counting() {
+        steps.push('render');
+        usePage('Counting', RoomModel, { onLoad: () => void steps.push('on-load') });
+        return null;
+      }
+      render(<Counting />);
+      // The mount's own effects have run, and no frame has been drawn yet.
+      await act(async () => {});
+      expect(steps.filter((step) => step === 'on-load')).toEqual([]);
+      const rendersBefore = steps.length;
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      expect(steps.slice(rendersBefore)).toEqual(['on-load', 'render']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('passes the latest parameters to an on-load action that is still running', async () => {
