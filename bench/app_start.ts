@@ -7,12 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { timestampFromMillis } from '@merku/protocol';
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium.ts';
-import { importDocuments } from '../e2e/operator.ts';
+import { createAccount } from '../e2e/road.ts';
 import { repoRoot, type ServerProcess, startServerProcess } from '../server/test/server_process.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -21,7 +20,6 @@ export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 390, height: 844 };
 /** The app's splash, and the bare page's spinner, last this long. */
 export const SPLASH_MS = 1000;
-export const PASSWORD = 'a long enough secret';
 
 export interface AppBuild {
   /** "before" or "this build", as the tables print it. */
@@ -78,35 +76,13 @@ export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
  * self-rating (so the home page keeps them), signed in through the app's own page.
  */
 export async function signedInSession(browser: Browser, server: ServerProcess): Promise<StorageState> {
-  const email = `bench.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const response = await fetch(`${server.url}/api/accounts/signUp`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (!response.ok) throw new Error(`sign-up refused: ${response.status}`);
-  const { uid } = ((await response.json()) as { user: { uid: string } }).user;
-  const now = timestampFromMillis(Date.now());
-  await importDocuments(server, {
-    users: [
-      {
-        id: uid,
-        data: {
-          uid,
-          email,
-          display_name: 'Ann Walker',
-          created_time: now,
-          user_stats: [{ $map: { date: now, option: 'Improve English fluency', rating: 5 } }],
-        },
-      },
-    ],
-  });
+  const { email, password } = await createAccount(server, { selfRated: true });
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.goto(`${server.url}/login`);
     await page.getByLabel('Email', { exact: true }).fill(email);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByLabel('Password', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByRole('tab', { name: 'Meetings', selected: true }).waitFor();
     return await context.storageState();

@@ -356,9 +356,9 @@ try {
   }
 
   // Pushes and tabs with their page's chunk held back, each in a newly started app.
-  const held: { name: string; results: TapResult[] }[] = [];
+  const held: { name: string; results: (TapResult | null)[] }[] = [];
   for (const item of HELD_BACK) {
-    const results: TapResult[] = [];
+    const results: (TapResult | null)[] = [];
     for (const app of apps) {
       const file = chunkFile(app.build, item.source);
       let release: () => void = () => {};
@@ -372,7 +372,21 @@ try {
           await route.continue();
         }),
       );
-      await page.getByRole('tab', { name: 'Meetings', selected: true }).waitFor();
+      // A build whose first page waits for this chunk (a tab page that loads every tab) never
+      // shows while it is held: that is told as such.
+      const started = await page
+        .getByRole('tab', { name: 'Meetings', selected: true })
+        .waitFor({ timeout: 15_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!started) {
+        release();
+        results.push(null);
+        await page.context().close();
+        continue;
+      }
       await item.tap.prepare(page);
       const { target, awaited } = item.tap.tap(page);
       const blankIn = awaited.selector.startsWith(TAB_BODY) ? TAB_BODY : TOP;
@@ -399,8 +413,10 @@ try {
     `with the page's chunk held back until ${HELD_BACK_MS} ms after the tap: ms to the page, frames, blank frames`,
   );
   for (const row of held) {
-    const cells = row.results.map(
-      (r, i) => `${apps[i]!.build.name}: ${r.ms.toFixed(0)} ms, ${r.frames} frames, ${r.blankFrames} blank`,
+    const cells = row.results.map((r, i) =>
+      r
+        ? `${apps[i]!.build.name}: ${r.ms.toFixed(0)} ms, ${r.frames} frames, ${r.blankFrames} blank`
+        : `${apps[i]!.build.name}: its first page waits for that chunk and never shows`,
     );
     console.log(`  ${row.name.padEnd(26)} ${cells.join('   ')}`);
   }
