@@ -447,7 +447,7 @@ export function usePage<M extends OmbrixModel, W = undefined, A extends string =
       // that frame, they would hold it back. The rebuild comes once the action has started.
       afterNextFrame(() => {
         const onLoad = options.onLoad;
-        if (onLoad && lifetime.mounted) {
+        if (onLoad) {
           Promise.resolve()
             .then(() => onLoad(page))
             .catch(reportActionError);

@@ -14,8 +14,7 @@ export interface OpenedMessages {
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
 }
 
-// The device's messaging comes with the first handler's start, after its page's first
-// frame: the page needs none of it to be drawn.
+// The device's messaging is loaded when the first handler starts.
 const devicePush = () => import('../../platform/push.ts');
 
 const deviceMessages: OpenedMessages = {
@@ -93,7 +92,7 @@ export function PushNotificationsHandler({
     }
     if (!life.started) {
       life.started = true;
-      // After the page's first frame, as an after-frame callback of the page's start would run.
+      // Once the page's first frame is drawn: the page needs none of the messaging to be drawn.
       afterNextFrame(() => {
         if (!life.disposed) void handleOpenedPushNotification();
       });
