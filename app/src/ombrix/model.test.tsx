@@ -180,6 +180,13 @@ describe.each(modes)('page models %s', (_mode, Mode) => {
   });
 });
 
+/** A page that notes each of its renders and its on-load action. */
+function Counting({ steps }: { steps: string[] }) {
+  steps.push('render');
+  usePage('Counting', RoomModel, { onLoad: () => void steps.push('on-load') });
+  return null;
+}
+
 describe('page state', () => {
   it('lets an action that ends after its page is gone change nothing', async () => {
     let finishWrite: () => void = () => {};
@@ -206,12 +213,7 @@ describe('page state', () => {
     vi.useFakeTimers();
     try {
       const steps: string[] = [];
-      function Counting() {
-        steps.push('render');
-        usePage('Counting', RoomModel, { onLoad: () => void steps.push('on-load') });
-        return null;
-      }
-      render(<Counting />);
+      render(<Counting steps={steps} />);
       // The mount's own effects have run, and no frame has been drawn yet.
       await act(async () => {});
       expect(steps.filter((step) => step === 'on-load')).toEqual([]);
