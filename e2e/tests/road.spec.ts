@@ -166,6 +166,8 @@ test.describe('the password reset', () => {
     await page.getByRole('button', { name: /Don't remember your\s*password\?/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Reset password' });
     await sheet.getByLabel('Email', { exact: true }).fill(account.email);
+    // Grabbed where it rests: while it still slides in, the title moves away under the pointer.
+    await expect(sheet).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
     const title = sheet.getByRole('heading', { name: 'Reset password' });
     const box = await title.boundingBox();
     if (!box) throw new Error('the sheet is not laid out');
