@@ -29,7 +29,12 @@ import {
   slowDown,
 } from './app_start.ts';
 
-const ROUNDS = 5;
+/** Taps of each kind; `--rounds N` asks for more on a machine whose load varies. */
+const ROUNDS = (() => {
+  const at = process.argv.indexOf('--rounds');
+  const n = at >= 0 ? Number(process.argv[at + 1]) : 5;
+  return Number.isInteger(n) && n > 0 ? n : 5;
+})();
 const HELD_BACK_MS = 600;
 const ROOM = '/room?room=daily-club';
 
