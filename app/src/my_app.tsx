@@ -1,6 +1,8 @@
 import { type ReactElement, type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { UserStream } from './auth/base_auth_user_provider.ts';
+import { logFirebaseEvent } from './backend/analytics.ts';
+import { PageScope } from './ombrix/model.ts';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
 import { DynamicLinksHandler } from './ombrix/nav/dynamic_links_handler.tsx';
 import { QoRouterView } from './ombrix/nav/nav.ts';
@@ -10,7 +12,7 @@ import type { QoRouter } from './ombrix/nav/router.ts';
 import { OverlayHost } from './ombrix/widgets/overlay_host.tsx';
 import { dismissTopOverlay } from './ombrix/widgets/overlays.ts';
 import { type HistoryPort, reloadApp } from './platform/history.ts';
-import { createRouter, type PageStandIn } from './routes.tsx';
+import { createRouter, PAGE_BACKGROUND, type PageStandIn } from './routes.tsx';
 
 /** One routine of the start-up; the next starts only when this one has finished. */
 export interface StartupStep {
@@ -58,11 +60,13 @@ const wrapPage = (page: ReactNode) => <PushNotificationsHandler routes={pushRout
 
 export function MyApp({ router }: { router: QoRouter }) {
   return (
-    <DynamicLinksHandler router={router}>
-      <QoRouterView router={router} wrapPage={wrapPage}>
-        <OverlayHost />
-      </QoRouterView>
-    </DynamicLinksHandler>
+    <PageScope log={logFirebaseEvent} background={PAGE_BACKGROUND}>
+      <DynamicLinksHandler router={router}>
+        <QoRouterView router={router} wrapPage={wrapPage}>
+          <OverlayHost />
+        </QoRouterView>
+      </DynamicLinksHandler>
+    </PageScope>
   );
 }
 

@@ -1,4 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
+import pageBackground from './assets/images/Frame_19_(1).svg';
 import type { RecordBuilder } from './backend/query_collection.ts';
 import type { FirestoreRecord } from './backend/schema/firestore_record.ts';
 import type { MeetingsRecord } from './backend/schema/meetings_record.ts';
@@ -8,7 +9,6 @@ import { RootPageContext } from './ombrix/nav/nav.ts';
 import { PageChunk, type QoRoute, type RouteBuildContext } from './ombrix/nav/page_stack.ts';
 import { type DocumentLoader, ParamType, type QoParameters } from './ombrix/nav/parameters.ts';
 import { QoRouter } from './ombrix/nav/router.ts';
-import { PAGE_BACKGROUND } from './ombrix/widgets/page_frame.tsx';
 import { DocumentReference } from './platform/cloud/values.ts';
 import { debugLog } from './platform/debug_log.ts';
 import { browserHistory, type HistoryPort } from './platform/history.ts';
@@ -72,6 +72,9 @@ interface RouteParams<P> {
   props: (params: QoParameters, context: RouteBuildContext) => P;
   asyncParams?: Record<string, DocumentLoader>;
 }
+
+/** The picture behind every page's content, which the app hands the kit's page frame. */
+export const PAGE_BACKGROUND: string = pageBackground;
 
 /** Every weight the theme uses; one variable font file serves them all. */
 const PAGE_FONTS = ['300 16px Inter', '400 16px Inter', '500 16px Inter', '600 16px Inter', '700 16px Inter'];

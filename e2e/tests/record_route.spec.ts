@@ -4,7 +4,7 @@ import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.
 // The router runs with one route that takes a meeting, on a small page built from
 // the app's own source and handed out at an address of the real server, whose
 // sample meetings it reads.
-const HARNESS = 'app/src/ombrix/nav/record_route.harness.tsx';
+const HARNESS = 'app/src/record_route.harness.tsx';
 const JOURNEY = '/record-route-journey';
 
 // A page the test hands the browser itself needs leave to open a socket to this machine.

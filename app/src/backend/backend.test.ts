@@ -30,7 +30,7 @@ import {
   queryUsersRecord,
   startAfterRecord,
 } from './backend.ts';
-import { PagingController } from './paging_controller.ts';
+import { PagingController } from '../values/paging_controller.ts';
 import { ChatMessagesRecord } from './schema/chat_messages_record.ts';
 import type { ChatsRecord } from './schema/chats_record.ts';
 import { CountryRecord } from './schema/country_record.ts';

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TestUser } from '../../../test/users.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { entryText, PageStack, type QoRoute } from './page_stack.ts';
 
@@ -24,7 +23,7 @@ let stack: PageStack;
 let commits: number;
 
 function signIn(uid: string | null) {
-  notifier.update(new TestUser(uid));
+  notifier.update({ loggedIn: uid !== null, uid });
 }
 
 /** A fresh stack opened at `location`, counting its commits from then on. */

@@ -1,10 +1,16 @@
 import { useEffect, useReducer, useRef } from 'react';
-import type { FirestoreRecord } from '../../backend/schema/firestore_record.ts';
-import { deserializeParam, isParamValue, type ParamType, type ParamValues } from './serialization_util.ts';
+import {
+  type DocumentRecord,
+  deserializeParam,
+  isParamValue,
+  type ParamType,
+  type ParamValues,
+} from './serialization_util.ts';
 
 export { withoutNulls } from '../../values/nulls.ts';
 export {
   DateTimeRange,
+  type DocumentRecord,
   deserializeDocumentReference,
   deserializeParam,
   ParamType,
@@ -24,7 +30,7 @@ export interface ParamSources {
 }
 
 /** Loads the record that a Document parameter's id text names; null or a failure leaves it absent. */
-export type DocumentLoader = (idText: string) => Promise<FirestoreRecord | null | undefined>;
+export type DocumentLoader = (idText: string) => Promise<DocumentRecord | null | undefined>;
 
 /**
  * The typed view of one navigation's parameters, merged from the path, the query
@@ -34,7 +40,7 @@ export type DocumentLoader = (idText: string) => Promise<FirestoreRecord | null 
  */
 export class QoParameters {
   /** The records that the loaders delivered. */
-  readonly futureParamValues = new Map<string, FirestoreRecord>();
+  readonly futureParamValues = new Map<string, DocumentRecord>();
   private readonly params: ReadonlyMap<string, unknown>;
   private readonly extras: ReadonlyMap<string, unknown>;
   private completion: Promise<boolean> | null = null;
@@ -98,7 +104,7 @@ export class QoParameters {
     try {
       const results = await Promise.all(
         entries.map(async ([name, idText]) => {
-          let record: FirestoreRecord | null | undefined;
+          let record: DocumentRecord | null | undefined;
           try {
             record = await this.asyncParams[name]!(idText);
           } catch {

@@ -1,9 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snapshotOf } from '../../../test/snapshots.ts';
-import { TestUser } from '../../../test/users.ts';
-import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
+import { doc } from '../../platform/cloud/values.ts';
 import { browserHistory, type HistoryPort } from '../../platform/history.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { navFor, QoRouterView, RootPageContext, useBackRefusal, useIsInactiveRootPage } from './nav.ts';
@@ -107,7 +105,7 @@ async function run(change: () => void) {
 async function open(location: string) {
   window.history.replaceState(null, '', location);
   const notifier = AppStateNotifier.instance;
-  notifier.update(new TestUser('u1'));
+  notifier.update({ loggedIn: true, uid: 'u1' });
   notifier.stopShowingSplashImage();
   router = new QoRouter({
     notifier,
@@ -169,7 +167,7 @@ describe('routing diagnostics', () => {
   it('tell each resolution, redirect and error page', async () => {
     const nav = await open('/a');
     await run(() => nav.go('/nowhere'));
-    await run(() => AppStateNotifier.instance.update(new TestUser(null)));
+    await run(() => AppStateNotifier.instance.update({ loggedIn: false, uid: null }));
     await run(() => nav.go('/private'));
     expect(top()).toBe('Onboarding');
     expect(diagnosed).toEqual([
@@ -384,7 +382,7 @@ describe('documents handed by id', () => {
     const nav = await open('/');
     await run(() =>
       nav.push('/meeting?room=m1', {
-        room: MeetingsRecord.fromSnapshot(snapshotOf('meetings/m1', { description: 'handed along' })),
+        room: { reference: doc('meetings', 'm1'), description: 'handed along' },
       }),
     );
     expect(top()).toBe('Meeting handed along');

@@ -1,4 +1,3 @@
-import { FirestoreRecord } from '../../backend/schema/firestore_record.ts';
 import { CollectionReference, DocumentReference, isValidDocumentId } from '../../platform/cloud/values.ts';
 import { Color } from '../../values/color.ts';
 import { LatLng } from '../../values/lat_lng.ts';
@@ -43,6 +42,20 @@ export class DateTimeRange {
   ) {}
 }
 
+/**
+ * A record handed to a page as a Document parameter. The router reads only the reference
+ * of its document; the app's loaders make it, and the app's pages know its class.
+ */
+export interface DocumentRecord {
+  readonly reference: DocumentReference;
+}
+
+export function isDocumentRecord(value: unknown): value is DocumentRecord {
+  return (
+    typeof value === 'object' && value !== null && 'reference' in value && value.reference instanceof DocumentReference
+  );
+}
+
 /** The value each kind carries. */
 export interface ParamValues {
   int: number;
@@ -56,7 +69,7 @@ export interface ParamValues {
   QoPlace: QoPlace;
   QoUploadedFile: QoUploadedFile;
   JSON: unknown;
-  Document: FirestoreRecord;
+  Document: DocumentRecord;
   DocumentReference: DocumentReference;
   DataStruct: unknown;
 }
@@ -243,7 +256,7 @@ export function isParamValue(value: unknown, type: ParamType): boolean {
     case 'DataStruct':
       return true;
     case 'Document':
-      return value instanceof FirestoreRecord;
+      return isDocumentRecord(value);
     case 'DocumentReference':
       return value instanceof DocumentReference;
   }

@@ -3,16 +3,16 @@
 // along; the same location reloaded must load the meeting by its id.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../theme.ts';
-import '../../main.css';
-import { MerkuFirebaseUser } from '../../auth/firebase_user_provider.ts';
-import { queryCollectionOnce } from '../../backend/backend.ts';
-import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
-import { browserHistory } from '../../platform/history.ts';
-import { getDoc } from '../../route_parameters.ts';
-import { AppStateNotifier } from './app_state_notifier.ts';
-import { QoRouter, QoRouterView, RootPageContext, useQoNav } from './nav.ts';
-import { ParamType } from './parameters.ts';
+import './ombrix/theme.ts';
+import './main.css';
+import { MerkuFirebaseUser } from './auth/firebase_user_provider.ts';
+import { queryCollectionOnce } from './backend/backend.ts';
+import { MeetingsRecord } from './backend/schema/meetings_record.ts';
+import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
+import { QoRouter, QoRouterView, RootPageContext, useQoNav } from './ombrix/nav/nav.ts';
+import { ParamType } from './ombrix/nav/parameters.ts';
+import { browserHistory } from './platform/history.ts';
+import { getDoc } from './route_parameters.ts';
 
 function MeetingList() {
   const nav = useQoNav();
