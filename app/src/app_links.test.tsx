@@ -1,5 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordAnalytics } from '../test/analytics_recorder.ts';
+import { backendForTests } from '../test/cloud_backend.ts';
 import { shownAt } from '../test/pages.tsx';
 import { userFeed } from '../test/users.ts';
 import { QoAppState } from './app_state.ts';
@@ -7,6 +9,10 @@ import { type BootedApp, bootApp } from './my_app.tsx';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
 import { locationOfLink } from './ombrix/nav/dynamic_links_handler.tsx';
 import { linksTesting } from './platform/links.ts';
+
+// The onboarding page asks the back end for the device's push token as it opens.
+backendForTests();
+recordAnalytics();
 
 let app: BootedApp | null = null;
 

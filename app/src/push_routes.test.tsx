@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordAnalytics } from '../test/analytics_recorder.ts';
 import { backendForTests } from '../test/cloud_backend.ts';
 import { shownAt } from '../test/pages.tsx';
 import { storedRating } from '../test/self_rating.ts';
+import { fakeWindowOpen } from '../test/window_open.ts';
 import { QoAppState } from './app_state.ts';
 import { userStream } from './auth/auth_util.ts';
 import { bindDocumentsClient, type DocumentsClient } from './backend/schema/documents_client.ts';
@@ -19,6 +21,7 @@ import { parametersBuilderFor } from './push_routes.ts';
 import { createRouter, ROUTES } from './routes.tsx';
 
 const backend = backendForTests();
+recordAnalytics();
 let uid: string;
 let otherUid: string;
 
@@ -65,6 +68,8 @@ beforeEach(() => {
   });
   reads = [];
   gate = Promise.resolve();
+  // The home page opens the link a message hands it.
+  fakeWindowOpen();
   bindDocumentsClient({
     ...(documents as DocumentsClient),
     async getDoc(ref) {

@@ -1,7 +1,7 @@
 // What page tests share: the real app booted on a real back end at a given location,
 // the analytics services' stand-in, and a clock that runs by itself but can be moved on
 // past the splash and through animations.
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import { QoAppState } from '../src/app_state.ts';
 import { authLifetimeSubscriptions, userStream } from '../src/auth/auth_util.ts';
@@ -11,6 +11,9 @@ import { AppStateNotifier } from '../src/ombrix/nav/app_state_notifier.ts';
 import { clearSnackBars, dismissAllOverlays } from '../src/ombrix/widgets/index.ts';
 import { EXIT_MS } from '../src/ombrix/widgets/overlays.ts';
 import { recordAnalytics } from './analytics_recorder.ts';
+
+export { allowConsole, consoleLines, expectConsole } from './console.ts';
+
 import { type Backend, type BackendOptions, backendForTests } from './cloud_backend.ts';
 
 export const PASSWORD = 'a long enough secret';
@@ -75,15 +78,21 @@ export async function openApp(
 
 /** Ends the app and whatever a test left behind: a signed-in user, open sheets, messages, the app state. */
 async function closeApp(road: PageTests): Promise<void> {
-  act(() => {
+  // Awaited: a page shown again once its sheet is closed may suspend while its part loads.
+  await act(async () => {
     dismissAllOverlays();
     clearSnackBars();
   });
   // Closed sheets and dialogs leave once their exit transition is over.
   await advance(EXIT_MS + 50);
+  // The pages go before their user does, or they would hear their listens refused; a page
+  // lets go of them a microtask after it is gone. The app ends after the sign-out, so what
+  // it keeps for the signed-in user hears that the user has gone.
+  cleanup();
+  await act(async () => {});
+  await accounts.signOut();
   app?.stop();
   app = null;
-  await accounts.signOut();
   vi.useRealTimers();
   QoAppState.reset();
   localStorage.clear();

@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from '../../../server/test/harness.t
 import { cloud } from '../platform/cloud/connection.ts';
 import { doc, Timestamp } from '../platform/cloud/values.ts';
 import type { ChangeNotifier } from '../values/change_notifier.ts';
+import { PagingController } from '../values/paging_controller.ts';
 import {
   type QoRecordsPage,
   type QueryBuilder,
@@ -30,7 +31,6 @@ import {
   queryUsersRecord,
   startAfterRecord,
 } from './backend.ts';
-import { PagingController } from '../values/paging_controller.ts';
 import { ChatMessagesRecord } from './schema/chat_messages_record.ts';
 import type { ChatsRecord } from './schema/chats_record.ts';
 import { CountryRecord } from './schema/country_record.ts';

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, PASSWORD, pageTests, top } from '../../../test/pages.tsx';
+import { address, advance, expectConsole, PASSWORD, pageTests, top } from '../../../test/pages.tsx';
 import { openAsNewUser, storedUser } from '../../account_creation/set_up.harness.tsx';
 import { accounts } from '../../auth/firebase_user_provider.ts';
 import { AppStateNotifier } from '../../ombrix/nav/app_state_notifier.ts';
@@ -19,6 +19,9 @@ describe('"Cancel" in the cancel sheet', () => {
   ])(
     'from %s removes the document, then the account, and leaves the sign-in page over onboarding with nothing stored',
     async (location, event) => {
+      // The back end signs the account's sockets out before it answers the erasure: the tab
+      // page below hears its listens refused before the sign-in page takes the stack.
+      expectConsole('Error querying home_screens: MerkuError: Missing or insufficient permissions');
       const { uid, email } = await openAsNewUser(road, location);
       const user = person();
       await user.click(top().getByRole('button', { name: 'Cancel' }));

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { address, advance, openApp, pageTests, snackBarText, top } from '../../../test/pages.tsx';
+import { address, advance, expectConsole, openApp, pageTests, snackBarText, top } from '../../../test/pages.tsx';
 import { accountWith } from '../../../test/self_rating.ts';
 import { bindDocumentsClient, type DocumentsClient } from '../../backend/schema/documents_client.ts';
 import * as documents from '../../platform/cloud/documents.ts';
@@ -124,6 +124,7 @@ describe('the review', () => {
   });
 
   it('goes home when the store cannot say whether it offers a prompt', async () => {
+    expectConsole('The store could not say whether it offers a review prompt: Error: store unreachable');
     const { uid } = await open('/review?rating=3');
     const user = person();
     vi.spyOn(inAppReview, 'isAvailable').mockRejectedValue(new Error('store unreachable'));
@@ -136,6 +137,7 @@ describe('the review', () => {
   });
 
   it('keeps the comment and the stars and says so when the message cannot be stored', async () => {
+    expectConsole('The review was not stored: Error: permission-denied');
     const { uid } = await open('/review?rating=3');
     const user = person();
     // The app never sends a message the rules refuse, so the refusal is made at the

@@ -3,7 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../../test/cloud_backend.ts';
 import { fillSocket } from '../../../test/network.ts';
-import { address, advance, openApp, PASSWORD, pageTests, top, uniqueEmail } from '../../../test/pages.tsx';
+import {
+  address,
+  advance,
+  expectConsole,
+  openApp,
+  PASSWORD,
+  pageTests,
+  top,
+  uniqueEmail,
+} from '../../../test/pages.tsx';
 import { QoAppState } from '../../app_state.ts';
 import { accounts } from '../../auth/firebase_user_provider.ts';
 import { InstantTimer } from '../../ombrix/timer.ts';
@@ -296,6 +305,10 @@ describe('the taps of the home page', () => {
 
 describe('a live query the back end refuses', () => {
   it('ends each section’s spinner in its message, and "Try again" reads it again', async () => {
+    expectConsole(
+      'Error querying home_screens: MerkuError: This connection already holds 500 live queries',
+      'Error querying meetings: MerkuError: This connection already holds 500 live queries',
+    );
     await homeData();
     await openApp('/settings', { signedInAs: await rated() });
     // A socket holds only so many listens: the home page's own come past that limit.

@@ -1,8 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { socketNetwork } from '../../../test/network.ts';
-import { advance, openApp, pageTests } from '../../../test/pages.tsx';
+import { advance, expectConsole, openApp, pageTests } from '../../../test/pages.tsx';
 import { accountWithDocument, chatBetween } from '../../backend/chat/chat.harness.ts';
 import { LOOKUP_TIMEOUT_MS, QoChatManager } from '../../backend/chat/index.ts';
 import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
@@ -16,7 +16,6 @@ function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number 
 
 const road = pageTests();
 const network = socketNetwork();
-afterEach(() => QoChatManager.reset());
 
 // The list measures its window; the test page has no layout, so it gets a phone's.
 const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
@@ -86,6 +85,7 @@ describe('the title', () => {
 
 describe('the conversation', () => {
   it('says so when no chat can be opened: no parameters at all', async () => {
+    expectConsole('The chat could not be opened: MerkuError: No chat was named: neither a chat nor a user');
     const viewer = await account('lost');
     await openApp('/chatPage', { signedInAs: viewer.email });
     await eventually(() => expect(screen.getByText('The chat could not be opened.')).toBeInTheDocument());
@@ -93,6 +93,7 @@ describe('the conversation', () => {
   });
 
   it('ends its wait with "could not be opened" for a chat that no longer exists, and opens it once it is back', async () => {
+    expectConsole(/^The chat could not be opened: Error: the document chats\/\S+ does not exist$/);
     const staff = await account('staff', { admin: true });
     const other = await account('other', { display_name: 'Eve' });
     const chat = await chatOf(staff, other);
@@ -110,6 +111,7 @@ describe('the conversation', () => {
   });
 
   it('ends a lookup of the chat that gets no answer in its time with "could not be opened"', async () => {
+    expectConsole('The chat could not be opened: MerkuError: The chat lookup got no answer in 10 seconds');
     const staff = await account('staff', { admin: true });
     const viewer = await account('waiting');
     // The lookup's query goes over the socket; with no signal it is never answered.
@@ -124,6 +126,7 @@ describe('the conversation', () => {
   });
 
   it('ends its wait with "could not be opened" for the row of a user erased while the list showed it', async () => {
+    expectConsole(/^The chat could not be opened: Error: the document chats\/\S+ does not exist$/);
     const staff = await account('staff', { admin: true });
     const other = await account('erased', { display_name: 'Eve' });
     const chat = await chatOf(staff, other);
@@ -244,8 +247,10 @@ describe('the conversation', () => {
         }),
       ),
     );
+    // Remembered for the signed-in viewer: the manager forgets what it kept for anyone else.
+    const app = await openApp('/', { signedInAs: viewer.email });
     QoChatManager.instance.setLatestMessages(chatRef, remembered);
-    await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: viewer.email });
+    await act(async () => app.router.push(`/chatPage?chatRef=${chat}`));
     await eventually(() => expect(bubbles().length).toBeGreaterThan(0), { timeout: 4000 });
     // The test page cannot scroll, so which ones are drawn is for the browser to show; how many is not.
     expect(bubbles().length).toBeLessThan(60);

@@ -1,9 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { address, advance, openApp, pageTests } from '../../../test/pages.tsx';
 import { accountWithDocument, chatBetween } from '../../backend/chat/chat.harness.ts';
-import { QoChatManager } from '../../backend/chat/index.ts';
 import { SEARCH_DEBOUNCE_MS } from '../../components/user_search_widget.tsx';
 
 /** Waits as the page would: long enough for a busy machine, where a live answer can take seconds. */
@@ -12,7 +11,6 @@ function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number 
 }
 
 const road = pageTests();
-afterEach(() => QoChatManager.reset());
 
 type Person = { uid: string; email: string };
 const account = (name: string, fields: Record<string, unknown> = {}) => accountWithDocument(road.backend, name, fields);

@@ -1,7 +1,16 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, existingAccount, openApp, PASSWORD, pageTests, top } from '../../../test/pages.tsx';
+import {
+  address,
+  advance,
+  existingAccount,
+  expectConsole,
+  openApp,
+  PASSWORD,
+  pageTests,
+  top,
+} from '../../../test/pages.tsx';
 import { openAsNewUser, storedUser } from '../../account_creation/set_up.harness.tsx';
 import { QoAppState } from '../../app_state.ts';
 import { accounts } from '../../auth/firebase_user_provider.ts';
@@ -91,6 +100,9 @@ describe('"Delete account"', () => {
   });
 
   it('after "Confirm" removes the sign-in account only and opens the sign-in page', async () => {
+    // The back end signs the account's sockets out before it answers the erasure: the tab
+    // page below hears its listens refused before the sign-in page takes the stack.
+    expectConsole('Error querying home_screens: MerkuError: Missing or insufficient permissions');
     const { uid, email } = await openAsNewUser(road, '/myaccount', { display_name: 'Ann' });
     const user = person();
     await user.click(top().getByRole('button', { name: 'Delete account' }));
