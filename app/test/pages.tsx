@@ -2,6 +2,7 @@
 // the analytics services' stand-in, and a clock that runs by itself but can be moved on
 // past the splash and through animations.
 import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, vi } from 'vitest';
 import { QoAppState } from '../src/app_state.ts';
 import { authLifetimeSubscriptions, userStream } from '../src/auth/auth_util.ts';
@@ -97,6 +98,14 @@ async function closeApp(road: PageTests): Promise<void> {
   QoAppState.reset();
   localStorage.clear();
   road.analytics.records.length = 0;
+}
+
+/**
+ * A person at the screen: the user-event handle, its pauses on the page tests' clock.
+ * `applyAccept: false` lets a file input take a file its accept list would refuse.
+ */
+export function person(options: { applyAccept?: boolean } = {}): UserEvent {
+  return userEvent.setup({ advanceTimers: vi.advanceTimersByTime, ...options });
 }
 
 /** Moves the clock on by `ms`, letting due timers and animation frames run inside React's act. */

@@ -1,14 +1,12 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, pageTests, top } from '../../test/pages.tsx';
+import { address, advance, pageTests, person, top } from '../../test/pages.tsx';
 import { QoAppState } from '../app_state.ts';
 import { AnimationTrigger } from '../ombrix/animations.ts';
 import { openAsNewUser, storedUser } from './set_up.harness.tsx';
 
 const road = pageTests();
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const events = () => road.analytics.events('analytics').map((e) => e.name);
 
 const STEPS = [

@@ -1,12 +1,10 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, pageTests, snackBarText, top } from '../../../test/pages.tsx';
+import { address, advance, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
 import { openAsNewUser, REFERENCE_LISTS, storedUser } from '../set_up.harness.tsx';
 
 const road = pageTests({ documents: REFERENCE_LISTS });
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const nameField = () => top().getByRole('textbox', { name: 'User Name' });
 const save = () => top().getByRole('button', { name: 'Save' });
 

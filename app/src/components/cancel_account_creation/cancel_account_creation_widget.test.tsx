@@ -1,14 +1,11 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, expectConsole, PASSWORD, pageTests, top } from '../../../test/pages.tsx';
+import { address, advance, expectConsole, PASSWORD, pageTests, person, top } from '../../../test/pages.tsx';
 import { openAsNewUser, storedUser } from '../../account_creation/set_up.harness.tsx';
 import { accounts } from '../../auth/firebase_user_provider.ts';
 import { AppStateNotifier } from '../../ombrix/nav/app_state_notifier.ts';
 
 const road = pageTests();
-
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
 describe('"Cancel" in the cancel sheet', () => {
   it.each([

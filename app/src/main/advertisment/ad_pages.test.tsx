@@ -1,7 +1,15 @@
 import { act, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { address, advance, existingAccount, expectConsole, openApp, pageTests, top } from '../../../test/pages.tsx';
+import {
+  address,
+  advance,
+  existingAccount,
+  expectConsole,
+  openApp,
+  pageTests,
+  person,
+  top,
+} from '../../../test/pages.tsx';
 import { ownColors, ThemeColors } from '../../ombrix/theme.ts';
 import { configureAds, resetAds } from '../../platform/ads.ts';
 import { settings } from '../../platform/settings.ts';
@@ -38,7 +46,7 @@ describe('the ad on the way into a meeting', () => {
     expect(close()).not.toBeNull();
     expect(countdown()).toBeNull();
 
-    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(close()!);
+    await person().click(close()!);
     await vi.waitFor(() => expect(address()).toBe('/room?room=m1&notopiclink=x'));
     expect(events()).toEqual(
       expect.arrayContaining(['ADVERTISMENT_Advertisment_ON_INIT_STATE', 'ADVERTISMENT_PAGE_cancel_ICN_ON_TAP']),
@@ -62,7 +70,7 @@ describe('the ad that stands alone', () => {
     expect(close()).toBeNull();
     await advance(500);
     expect(close()).not.toBeNull();
-    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(close()!);
+    await person().click(close()!);
     await vi.waitFor(() => expect(address()).toBe('/today'));
   });
 

@@ -1,7 +1,15 @@
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../../test/cloud_backend.ts';
-import { address, advance, existingAccount, expectConsole, openApp, pageTests, top } from '../../../test/pages.tsx';
+import {
+  address,
+  advance,
+  existingAccount,
+  expectConsole,
+  openApp,
+  pageTests,
+  person,
+  top,
+} from '../../../test/pages.tsx';
 import { QoAppState } from '../../app_state.ts';
 
 const road = pageTests({
@@ -28,7 +36,6 @@ function room(id: string, levels: string[], link?: string): OperatorWrite {
   };
 }
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const marked = () =>
   top()
     .queryAllByRole('button', { pressed: true })

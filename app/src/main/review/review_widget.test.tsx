@@ -1,7 +1,15 @@
 import { act, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { address, advance, expectConsole, openApp, pageTests, snackBarText, top } from '../../../test/pages.tsx';
+import {
+  address,
+  advance,
+  expectConsole,
+  openApp,
+  pageTests,
+  person,
+  snackBarText,
+  top,
+} from '../../../test/pages.tsx';
 import { accountWith } from '../../../test/self_rating.ts';
 import { bindDocumentsClient, type DocumentsClient } from '../../backend/schema/documents_client.ts';
 import * as documents from '../../platform/cloud/documents.ts';
@@ -10,7 +18,6 @@ import { inAppReview } from '../../platform/review.ts';
 const road = pageTests();
 
 const events = () => road.analytics.events('analytics').map((e) => e.name);
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const stars = () => top().getByRole('slider', { name: 'Your rating of the meeting' });
 const star = (n: number) => stars().querySelector(`[data-star="${n}"]`)!;
 const comment = () => top().getByRole('textbox', { name: 'Comment' });

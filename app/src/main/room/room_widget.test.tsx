@@ -1,8 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../../test/cloud_backend.ts';
-import { address, advance, openApp, PASSWORD, pageTests, top, uniqueEmail } from '../../../test/pages.tsx';
+import { address, advance, openApp, PASSWORD, pageTests, person, top, uniqueEmail } from '../../../test/pages.tsx';
 import { QoAppState } from '../../app_state.ts';
 import { accounts } from '../../auth/firebase_user_provider.ts';
 
@@ -35,7 +34,6 @@ async function account(fields: Record<string, unknown> = {}): Promise<string> {
 
 const events = () => road.analytics.events('analytics').map((e) => e.name);
 const attributions = () => road.analytics.events('amplitude').map((e) => e.name);
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
 async function enter(location: string, fields: Record<string, unknown> = {}) {
   await openApp(location, { signedInAs: await account(fields) });

@@ -1,5 +1,4 @@
 import { act, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../../test/cloud_backend.ts';
 import { fillSocket } from '../../../test/network.ts';
@@ -10,6 +9,7 @@ import {
   openApp,
   PASSWORD,
   pageTests,
+  person,
   top,
   uniqueEmail,
 } from '../../../test/pages.tsx';
@@ -131,7 +131,7 @@ describe('the on-load steps', () => {
     expect(first?.name).toBe('SPRING');
 
     // Another tab and back makes the home page anew: its load writes nothing.
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = person();
     await user.click(screen.getByRole('tab', { name: 'Settings' }));
     await user.click(screen.getByRole('tab', { name: 'Meetings' }));
     await advance(3000);
@@ -143,7 +143,7 @@ describe('the on-load steps', () => {
     const { email } = await account({ ratings: 0 });
     QoAppState.instance.promoCode = 'SPRING';
     await openApp('/login');
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = person();
     await user.type(top().getByLabelText('Email'), email);
     await user.type(top().getByLabelText('Password', { exact: true }), PASSWORD);
     await user.click(screen.getByRole('button', { name: 'Login' }));
@@ -221,9 +221,7 @@ describe('the on-load steps', () => {
     const periodic = vi.spyOn(InstantTimer, 'periodic');
     await openApp('/today', { signedInAs: await rated() });
     await advance(1500);
-    await userEvent
-      .setup({ advanceTimers: vi.advanceTimersByTime })
-      .click(screen.getByRole('tab', { name: 'Settings' }));
+    await person().click(screen.getByRole('tab', { name: 'Settings' }));
     await advance(20_000);
     expect(periodic).not.toHaveBeenCalled();
     expect(screen.getByRole('tab', { name: 'Settings', selected: true })).toBeInTheDocument();
@@ -248,7 +246,7 @@ async function storedPromo(uid: string): Promise<{ name?: string; date?: unknown
 }
 
 describe('the taps of the home page', () => {
-  const user = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const user = person;
 
   it('joins the running daily meeting through the level choice, with the user level chosen and the meeting handed along', async () => {
     await homeData();
@@ -313,7 +311,7 @@ describe('a live query the back end refuses', () => {
     await openApp('/settings', { signedInAs: await rated() });
     // A socket holds only so many listens: the home page's own come past that limit.
     const release = await fillSocket();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = person();
     await user.click(screen.getByRole('tab', { name: 'Meetings' }));
 
     await vi.waitFor(() => expect(top().getAllByRole('alert')).toHaveLength(2), { timeout: 5000 });

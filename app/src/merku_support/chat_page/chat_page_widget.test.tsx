@@ -1,8 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { socketNetwork } from '../../../test/network.ts';
-import { advance, expectConsole, openApp, pageTests } from '../../../test/pages.tsx';
+import { advance, expectConsole, openApp, pageTests, person } from '../../../test/pages.tsx';
 import { accountWithDocument, chatBetween } from '../../backend/chat/chat.harness.ts';
 import { LOOKUP_TIMEOUT_MS, QoChatManager } from '../../backend/chat/index.ts';
 import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
@@ -32,7 +31,6 @@ afterAll(() => {
 });
 
 const ref = (path: string) => ({ $ref: path });
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
 type Person = { uid: string; email: string };
 const account = (name: string, fields: Record<string, unknown> = {}) => accountWithDocument(road.backend, name, fields);

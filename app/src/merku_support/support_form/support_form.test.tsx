@@ -1,5 +1,4 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import {
   address,
@@ -7,6 +6,7 @@ import {
   openApp,
   PASSWORD,
   pageTests,
+  person,
   snackBarText,
   top,
   uniqueEmail,
@@ -15,7 +15,6 @@ import { accounts } from '../../auth/firebase_user_provider.ts';
 import { OFFER_FORM, PROBLEM_FORM, type SupportFormKind } from './support_form.tsx';
 
 const road = pageTests();
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
 /** The "support" documents the operator sees. */
 async function supportDocuments(): Promise<Record<string, unknown>[]> {

@@ -1,7 +1,6 @@
 import { act } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { address, existingAccount, openApp, pageTests, shownAt, top } from '../../../test/pages.tsx';
+import { address, existingAccount, openApp, pageTests, person, shownAt, top } from '../../../test/pages.tsx';
 import { fakeWindowOpen } from '../../../test/window_open.ts';
 import { settings } from '../../platform/settings.ts';
 
@@ -9,7 +8,6 @@ const road = pageTests();
 afterEach(() => {
   vi.restoreAllMocks();
 });
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const events = () => road.analytics.events().map((e) => e.name);
 
 async function openInformation() {

@@ -1,5 +1,4 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import {
   address,
@@ -9,6 +8,7 @@ import {
   openApp,
   PASSWORD,
   pageTests,
+  person,
   top,
 } from '../../../test/pages.tsx';
 import { openAsNewUser, storedUser } from '../../account_creation/set_up.harness.tsx';
@@ -18,7 +18,6 @@ import { AppStateNotifier } from '../../ombrix/nav/app_state_notifier.ts';
 
 const road = pageTests();
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const row = (title: string) => top().getByRole('button', { name: new RegExp(`^${title}`) });
 const state = () => QoAppState.instance;
 

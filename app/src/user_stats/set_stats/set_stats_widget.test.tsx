@@ -1,4 +1,3 @@
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import {
   address,
@@ -6,6 +5,7 @@ import {
   openApp,
   PASSWORD,
   pageTests,
+  person,
   snackBarText,
   top,
   uniqueEmail,
@@ -17,7 +17,6 @@ const road = pageTests();
 
 const events = () => road.analytics.events('analytics').map((e) => e.name);
 const attributions = () => road.analytics.events('amplitude').map((e) => e.name);
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const stars = () => top().getByRole('slider', { name: 'Your rating' });
 const star = (n: number) => stars().querySelector(`[data-star="${n}"]`)!;
 const exactly = { normalizer: (text: string) => text };
