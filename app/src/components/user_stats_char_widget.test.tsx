@@ -68,7 +68,7 @@ describe('the points of the progress chart', () => {
 });
 
 describe('the progress chart on screen', () => {
-  const _backend = backendForTests();
+  backendForTests();
   let stopAppStreams = () => {};
   beforeAll(() => {
     stopAppStreams = subscribeAsTheRootDoes();
