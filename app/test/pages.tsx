@@ -13,7 +13,10 @@ import { clearSnackBars, dismissAllOverlays } from '../src/ombrix/widgets/index.
 import { EXIT_MS } from '../src/ombrix/widgets/overlays.ts';
 import { recordAnalytics } from './analytics_recorder.ts';
 
+import { advance } from './turns.ts';
+
 export { allowConsole, consoleLines, expectConsole } from './console.ts';
+export { advance } from './turns.ts';
 
 import { type Backend, type BackendOptions, backendForTests } from './cloud_backend.ts';
 
@@ -106,11 +109,6 @@ async function closeApp(road: PageTests): Promise<void> {
  */
 export function person(options: { applyAccept?: boolean } = {}): UserEvent {
   return userEvent.setup({ advanceTimers: vi.advanceTimersByTime, ...options });
-}
-
-/** Moves the clock on by `ms`, letting due timers and animation frames run inside React's act. */
-export async function advance(ms: number): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
 /** Queries within the page on top of the stack; the pages below stay mounted, hidden. */

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { run, settle } from '../../../test/turns.ts';
 import { doc } from '../../platform/cloud/values.ts';
 import { browserHistory, type HistoryPort } from '../../platform/history.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
@@ -91,15 +92,6 @@ afterEach(() => {
   router = undefined;
   vi.useRealTimers();
 });
-
-async function settle(ms = 5) {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
-}
-
-async function run(change: () => void) {
-  await act(async () => change());
-  await settle();
-}
 
 /** Opens the app at `location`, as a fresh load or a reload of that address would. */
 async function open(location: string) {
