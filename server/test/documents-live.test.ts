@@ -151,7 +151,8 @@ describe('live views', () => {
     const refused = `users/${'z'.repeat(1400)}`;
     for (let i = 0; i < 2000 && conn.open; i++) {
       socket.listen({ doc: refused }, `r${i % 400}`);
-      if (i % 50 === 49) await new Promise((resolve) => setTimeout(resolve, 5));
+      // Now and then a turn, in which the server reads what has come and may close the socket.
+      if (i % 50 === 49) await turn();
     }
     expect(conn.open).toBe(false);
     socket.resume();
