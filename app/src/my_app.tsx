@@ -5,10 +5,10 @@ import { logFirebaseEvent } from './backend/analytics.ts';
 import { PageScope } from './ombrix/model.ts';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
 import { DynamicLinksHandler } from './ombrix/nav/dynamic_links_handler.tsx';
-import { QoRouterView } from './ombrix/nav/nav.ts';
+import { RouterView } from './ombrix/nav/nav.ts';
 import { PageChunk } from './ombrix/nav/page_stack.ts';
 import { PushNotificationsHandler } from './ombrix/nav/push_notifications_handler.tsx';
-import type { QoRouter } from './ombrix/nav/router.ts';
+import type { Router } from './ombrix/nav/router.ts';
 import { OverlayHost } from './ombrix/widgets/overlay_host.tsx';
 import { dismissTopOverlay } from './ombrix/widgets/overlays.ts';
 import { type HistoryPort, reloadApp } from './platform/history.ts';
@@ -34,7 +34,7 @@ export interface AppParts {
 }
 
 export interface BootedApp {
-  readonly router: QoRouter;
+  readonly router: Router;
   readonly notifier: AppStateNotifier;
   /** The component tree to render. */
   readonly element: ReactElement;
@@ -58,13 +58,13 @@ const pushRoutes = new PageChunk(() => import('./push_routes.ts'));
 /** Every routed page opens the pages that tapped push messages name. */
 const wrapPage = (page: ReactNode) => <PushNotificationsHandler routes={pushRoutes}>{page}</PushNotificationsHandler>;
 
-export function MyApp({ router }: { router: QoRouter }) {
+export function MyApp({ router }: { router: Router }) {
   return (
     <PageScope log={logFirebaseEvent} background={PAGE_BACKGROUND}>
       <DynamicLinksHandler router={router}>
-        <QoRouterView router={router} wrapPage={wrapPage}>
+        <RouterView router={router} wrapPage={wrapPage}>
           <OverlayHost />
-        </QoRouterView>
+        </RouterView>
       </DynamicLinksHandler>
     </PageScope>
   );

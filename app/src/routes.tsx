@@ -8,7 +8,7 @@ import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
 import { RootPageContext } from './ombrix/nav/nav.ts';
 import { PageChunk, type QoRoute, type RouteBuildContext } from './ombrix/nav/page_stack.ts';
 import { type DocumentLoader, ParamType, type QoParameters } from './ombrix/nav/parameters.ts';
-import { QoRouter } from './ombrix/nav/router.ts';
+import { Router } from './ombrix/nav/router.ts';
 import { DocumentReference } from './platform/cloud/values.ts';
 import { debugLog } from './platform/debug_log.ts';
 import { browserHistory, type HistoryPort } from './platform/history.ts';
@@ -273,9 +273,9 @@ export function createRouter(
   notifier: AppStateNotifier = AppStateNotifier.instance,
   history: HistoryPort = browserHistory(),
   standIn?: PageStandIn,
-): QoRouter {
+): Router {
   const { root, rootPage, chunks } = standIn ? routes(standIn) : app;
-  return new QoRouter({
+  return new Router({
     notifier,
     root,
     history,

@@ -7,7 +7,6 @@ import { doc, Timestamp } from '../platform/cloud/values.ts';
 import type { ChangeNotifier } from '../values/change_notifier.ts';
 import { PagingController } from '../values/paging_controller.ts';
 import {
-  type QoRecordsPage,
   type QueryBuilder,
   queryAppVersionRecord,
   queryAppVersionRecordOnce,
@@ -25,6 +24,7 @@ import {
   queryQuestionsRecord,
   queryRoomsLinksRecord,
   queryUsersRecord,
+  type RecordsPage,
   startAfterRecord,
 } from './backend.ts';
 import { ChatMessagesRecord } from './schema/chat_messages_record.ts';
@@ -219,7 +219,7 @@ describe('older pages of a list', () => {
     const pages: string[][] = [];
     let after: DocumentSnapshot | null = null;
     do {
-      const page: QoRecordsPage<ChatMessagesRecord> = await queryCollectionPageOnce(
+      const page: RecordsPage<ChatMessagesRecord> = await queryCollectionPageOnce(
         ChatMessagesRecord.collection,
         ChatMessagesRecord.fromSnapshot,
         {

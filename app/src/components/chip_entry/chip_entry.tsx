@@ -1,6 +1,6 @@
 import type { FormEvent, ReactNode } from 'react';
 import type { FocusNode } from '../../ombrix/model.ts';
-import { Icon, Icons, QoTextField, type TextEditingController, ThemeColors } from '../../ombrix/widgets/index.ts';
+import { Icon, Icons, type TextEditingController, TextField, ThemeColors } from '../../ombrix/widgets/index.ts';
 import './chip_entry.css';
 
 /** The entries of a list as chips, in list order, repeats included; each with its close icon. */
@@ -64,7 +64,7 @@ export function EntryRow({
   };
   return (
     <form className="chip-entry-row" noValidate onSubmit={submit}>
-      <QoTextField label={label} controller={controller} focusNode={focusNode} autoComplete="off" />
+      <TextField label={label} controller={controller} focusNode={focusNode} autoComplete="off" />
       <button type="button" className="chip-entry-add" aria-label={`Add ${label}`} onClick={onAdd}>
         <Icon glyph={Icons.checkCircle} size={34} color={ThemeColors.primary} />
       </button>

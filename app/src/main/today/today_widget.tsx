@@ -30,7 +30,7 @@ import {
   usePage,
   wrapWithModel,
 } from '../../ombrix/model.ts';
-import { type QoNav, useIsInactiveRootPage, useQoNav } from '../../ombrix/nav/nav.ts';
+import { type Nav, useIsInactiveRootPage, useNav } from '../../ombrix/nav/nav.ts';
 import { Curves, PageController, PageView } from '../../ombrix/page_view.tsx';
 import { InstantTimer } from '../../ombrix/timer.ts';
 import { PageFrame, Spinner, showAlertDialog } from '../../ombrix/widgets/index.ts';
@@ -68,7 +68,7 @@ export interface TodayWidgetProps {
 }
 
 type TodayPage = PageState<TodayModel, TodayPageWidget, 'rowOnPageLoadAnimation'>;
-type TodayPageWidget = TodayWidgetProps & { inactiveRoot: boolean; nav: QoNav };
+type TodayPageWidget = TodayWidgetProps & { inactiveRoot: boolean; nav: Nav };
 
 const CAROUSEL_PERIOD_MS = 8000;
 const BEFORE_RATING_CHECK_MS = 1000;
@@ -79,7 +79,7 @@ const NOT_STARTED = "The meeting hasn't started yet.";
 /** The home page: profile header, progress chart, carousel, the day's and the coming meetings. */
 export function TodayWidget({ link }: TodayWidgetProps) {
   const inactiveRoot = useIsInactiveRootPage();
-  const nav = useQoNav();
+  const nav = useNav();
   const appState = useQoAppState();
   const page = usePage('Today', TodayModel, {
     widget: { link, inactiveRoot, nav },
@@ -219,7 +219,7 @@ async function onLoad(page: TodayPage): Promise<void> {
  * rather than the page model's, and asks only that the same user is still signed in and
  * a home location still shown; a document that never comes skips it this time.
  */
-async function sendToFirstRating(nav: QoNav, uid: string): Promise<void> {
+async function sendToFirstRating(nav: Nav, uid: string): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, BEFORE_RATING_CHECK_MS));
   let document: Awaited<ReturnType<typeof firstUserDocument>>;
   try {

@@ -3,7 +3,7 @@ import { currentUserReference, currentUserUid } from '../../auth/auth_util.ts';
 import { EARLIER_PAGE_SIZE, NAMELESS, type QoChatInfo, QoChatManager } from '../../backend/chat/index.ts';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { markChatSeen, sendChatMessage } from '../../backend/writes/chats.ts';
-import type { ChatViewMessage, ChatViewUser, QoChatConversation } from '../../ombrix/chat/index.ts';
+import type { ChatConversation, ChatViewMessage, ChatViewUser } from '../../ombrix/chat/index.ts';
 import {
   selectMediaWithSourceBottomSheet,
   showUploadMessage,
@@ -45,7 +45,7 @@ function reason(error: unknown): string {
  * seen marks, and sending texts and photos. One per chat while its view is shown;
  * the participants follow the newest chat information the page has.
  */
-export class SupportChatConversation implements QoChatConversation {
+export class SupportChatConversation implements ChatConversation {
   /** Every message received, by id. */
   private readonly allMessages = new Map<string, ChatMessagesRecord>();
   /** The same, oldest first. A message without a time cannot be placed and is left out. */

@@ -2,18 +2,18 @@ import { currentUserEmail, currentUserReference } from '../../auth/auth_util.ts'
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { sendSupportMessage } from '../../backend/writes/support.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import {
   Icons,
   LineSeparatedText,
   OmbrixIconButton,
   PageFrame,
   PageHeader,
-  QoTextField,
   requiredText,
   showAlertDialog,
   showSnackBar,
   TextEditingController,
+  TextField,
   ThemeColors,
 } from '../../ombrix/widgets/index.ts';
 import './support_form.css';
@@ -69,7 +69,7 @@ export class SupportFormModel extends PageModel {
 export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typeof SupportFormModel }) {
   const page = usePage(kind.routeName, Model);
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   function back() {
     logFirebaseEvent(kind.backEvent);
@@ -121,7 +121,7 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
         <p className="support-form-intro">
           <LineSeparatedText text={kind.intro} />
         </p>
-        <QoTextField
+        <TextField
           label={kind.title}
           hintText={kind.hint}
           controller={model.textController}

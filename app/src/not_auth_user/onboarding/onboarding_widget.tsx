@@ -7,7 +7,7 @@ import logo from '../../assets/images/Logo_1_(2).svg';
 import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
 import { type AppVersionRecord, queryAppVersionRecordOnce } from '../../backend/schema/app_version_record.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { QoButtonWidget } from '../../ombrix/widgets/button.tsx';
 import { primaryButtonOptions } from '../../ombrix/widgets/button_options.ts';
 import { PageFrame } from '../../ombrix/widgets/page_frame.tsx';
@@ -62,7 +62,7 @@ export function OnboardingWidget(widget: OnboardingWidgetProps) {
     },
   });
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
   model.pageViewController ??= model.own(new PageController(0));
   const controller = model.pageViewController;
 

@@ -1,6 +1,6 @@
 import { type CSSProperties, useState } from 'react';
 import { ownDownloadAddress } from '../../platform/cloud/storage.ts';
-import { type QoTextStyle, textCss } from '../widgets/index.ts';
+import { type TextStyleOptions, textCss } from '../widgets/index.ts';
 import { messageTimeText } from './formatted_date.ts';
 import './chat.css';
 import { ThemeShadows } from '../theme.ts';
@@ -13,7 +13,7 @@ export enum TimeDisplaySetting {
 }
 
 /** A bubble's box: its fill, border colour and corner radius. */
-export interface QoBoxDecoration {
+export interface BoxDecoration {
   readonly color: string;
   readonly borderColor?: string;
   readonly borderRadius: number;
@@ -39,10 +39,10 @@ export interface QoChatMessageProps {
   chatMessage: ChatViewMessage;
   isMe: boolean;
   timeDisplaySetting: TimeDisplaySetting;
-  currentUserBoxDecoration: QoBoxDecoration;
-  otherUsersBoxDecoration: QoBoxDecoration;
-  currentUserTextStyle: QoTextStyle;
-  otherUsersTextStyle: QoTextStyle;
+  currentUserBoxDecoration: BoxDecoration;
+  otherUsersBoxDecoration: BoxDecoration;
+  currentUserTextStyle: TextStyleOptions;
+  otherUsersTextStyle: TextStyleOptions;
 }
 
 const SHADOW = ThemeShadows.chatBubbleShadow;

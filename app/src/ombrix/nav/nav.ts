@@ -1,14 +1,14 @@
 import { createContext, createElement, type ReactNode, useContext, useMemo } from 'react';
 import { AppStateNotifier, type RouterUser } from './app_state_notifier.ts';
 import type { NavigateOptions } from './page_stack.ts';
-import type { QoRouter } from './router.ts';
+import type { Router } from './router.ts';
 import { PageContext, useRouter } from './router_view.tsx';
 
 export { AppStateNotifier, type RouterUser } from './app_state_notifier.ts';
 export { useBackRefusal } from './back_refusal.ts';
 export type { NavigateOptions, QoRoute, RouteBuildContext } from './page_stack.ts';
-export { QoRouter } from './router.ts';
-export { LoadingSpinner, QoRouterView } from './router_view.tsx';
+export { Router } from './router.ts';
+export { LoadingSpinner, RouterView } from './router_view.tsx';
 export { TransitionInfo } from './transition_info.ts';
 
 // ---- around sign-in, sign-up and sign-out
@@ -76,7 +76,7 @@ export type AuthEventNext<U extends RouterUser = RouterUser> = ({ goNamed: strin
  * error goes on to the caller once the event has ended.
  */
 async function runAuthEvent<U extends RouterUser>(
-  nav: QoNav,
+  nav: Nav,
   page: { readonly mounted: boolean },
   call: () => Promise<U | null>,
   next: AuthEventNext<U>,
@@ -97,7 +97,7 @@ async function runAuthEvent<U extends RouterUser>(
 
 // ---- the navigation pages use
 
-export interface QoNav {
+export interface Nav {
   /** The top page's location. */
   readonly location: string;
   push(location: string, extra?: Record<string, unknown>): void;
@@ -129,8 +129,8 @@ export interface QoNav {
 }
 
 /** Navigation for code outside the component tree (push messages, deep links). */
-export function navFor(router: QoRouter): QoNav {
-  const nav: QoNav = {
+export function navFor(router: Router): Nav {
+  const nav: Nav = {
     get location() {
       return router.location;
     },
@@ -157,7 +157,7 @@ export function navFor(router: QoRouter): QoNav {
 }
 
 /** The router's operations for the calling page. */
-export function useQoNav(): QoNav {
+export function useNav(): Nav {
   const router = useRouter();
   return useMemo(() => navFor(router), [router]);
 }

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { getInitialMessage, onMessageOpenedApp, type PushMessage } from '../../platform/push.ts';
 import { getInitialParameterData, type ParametersBuilder } from './push_parameters.ts';
-import type { QoRouter } from './router.ts';
+import type { Router } from './router.ts';
 import { LoadingSpinner, useRouter } from './router_view.tsx';
 import { errorText } from './serialization_util.ts';
 
@@ -20,7 +20,7 @@ const deviceMessages: OpenedMessages = { getInitialMessage, onMessageOpenedApp }
  * name; loaded when a message is handled (the app fetches them behind its first page).
  */
 export interface PushRoutes {
-  load(): Promise<{ parametersBuilderFor(router: QoRouter, name: string): ParametersBuilder | undefined }>;
+  load(): Promise<{ parametersBuilderFor(router: Router, name: string): ParametersBuilder | undefined }>;
 }
 
 /**

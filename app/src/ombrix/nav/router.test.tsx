@@ -5,14 +5,14 @@ import { run, settle } from '../../../test/turns.ts';
 import { doc } from '../../platform/cloud/values.ts';
 import { browserHistory, type HistoryPort } from '../../platform/history.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
-import { navFor, QoRouterView, RootPageContext, useBackRefusal, useIsInactiveRootPage } from './nav.ts';
+import { navFor, RootPageContext, RouterView, useBackRefusal, useIsInactiveRootPage } from './nav.ts';
 import type { QoRoute } from './page_stack.ts';
 import { type DocumentLoader, ParamType } from './parameters.ts';
-import { QoRouter } from './router.ts';
+import { Router } from './router.ts';
 
 /** Names of the pages React has rendered since the test began. */
 let rendered: Set<string>;
-let router: QoRouter | undefined;
+let router: Router | undefined;
 /** The locations written into the browser's history, in order. */
 let written: string[];
 /** What the router told its diagnostics, in order. */
@@ -99,7 +99,7 @@ async function open(location: string) {
   const notifier = AppStateNotifier.instance;
   notifier.update({ loggedIn: true, uid: 'u1' });
   notifier.stopShowingSplashImage();
-  router = new QoRouter({
+  router = new Router({
     notifier,
     root: ROOT,
     history: recordingHistory(),
@@ -109,7 +109,7 @@ async function open(location: string) {
   router.start();
   render(
     <StrictMode>
-      <QoRouterView router={router} />
+      <RouterView router={router} />
     </StrictMode>,
   );
   await settle();

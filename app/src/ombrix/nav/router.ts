@@ -7,7 +7,7 @@ import { PageStack, type PageStackOptions } from './page_stack.ts';
  * The app's router: the page stack, driven by the sign-in state, with the browser's
  * history kept in step with it by the history adapter.
  */
-export class QoRouter extends PageStack {
+export class Router extends PageStack {
   private readonly notifier: AppStateNotifier;
   private readonly adapter: HistoryAdapter;
   private readonly history: HistoryPort;

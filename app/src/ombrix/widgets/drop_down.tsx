@@ -7,8 +7,8 @@ import {
   type BorderRadius,
   type EdgeInsets,
   elevationShadow,
-  type QoTextStyle,
   radiusCss,
+  type TextStyleOptions,
   textCss,
 } from './text_style.ts';
 import './widgets.css';
@@ -75,7 +75,7 @@ export interface OmbrixDropDownProps<T> {
   width?: number | string;
   height?: number | string;
   fillColor?: string;
-  textStyle?: QoTextStyle;
+  textStyle?: TextStyleOptions;
   elevation?: number;
   borderWidth?: number;
   borderRadius?: BorderRadius;

@@ -22,7 +22,7 @@ import { LoadFailed } from '../../components/load_failed.tsx';
 import { sayWhyItFailed, showNotice } from '../../components/page_messages.ts';
 import { ProfilePhoto } from '../../components/profile_photo.tsx';
 import { FocusNode, type ModelContext, PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { selectAndUploadMedia } from '../../ombrix/upload_data.ts';
 import {
   Icon,
@@ -31,9 +31,9 @@ import {
   PageHeader,
   primaryButtonOptions,
   QoButtonWidget,
-  QoTextField,
   Spinner,
   TextEditingController,
+  TextField,
   ThemeColors,
   textOf,
 } from '../../ombrix/widgets/index.ts';
@@ -105,7 +105,7 @@ export function PersonalInformationWidget() {
   });
   const { model, setState, animationsMap } = page;
   const appState = useQoAppState();
-  const nav = useQoNav();
+  const nav = useNav();
   const user = useCurrentUserDocument();
   useEffect(() => {
     if (model.ready) model.cardsWereDrawn();
@@ -205,13 +205,13 @@ export function PersonalInformationWidget() {
         )}
         {model.ready ? (
           <>
-            <QoTextField
+            <TextField
               label="User Name"
               controller={model.userNameTextController}
               focusNode={model.userNameFocusNode}
               autoComplete="name"
             />
-            <QoTextField
+            <TextField
               label="Email"
               controller={model.emailTextController}
               focusNode={model.emailFocusNode}
