@@ -19,7 +19,7 @@ import { savePromo } from '../../backend/writes/users.ts';
 import { LoadFailed } from '../../components/load_failed.tsx';
 import { UserStatsCharModel, UserStatsCharWidget } from '../../components/user_stats_char_widget.tsx';
 import { animateOnPageLoad } from '../../ombrix/animated_parts.ts';
-import { AnimationInfo, AnimationTrigger, Curves as FadeCurves, FadeEffect } from '../../ombrix/animations.ts';
+import { AnimationInfo, AnimationTrigger, Curves, FadeEffect } from '../../ombrix/animations.ts';
 import { ExpandingDotsIndicator } from '../../ombrix/expanding_dots.tsx';
 import { dateTimeFormat } from '../../ombrix/formatting.ts';
 import {
@@ -31,7 +31,7 @@ import {
   wrapWithModel,
 } from '../../ombrix/model.ts';
 import { type Nav, useIsInactiveRootPage, useNav } from '../../ombrix/nav/nav.ts';
-import { Curves, PageController, PageView } from '../../ombrix/page_view.tsx';
+import { PageController, PageView } from '../../ombrix/page_view.tsx';
 import { InstantTimer } from '../../ombrix/timer.ts';
 import { PageFrame, Spinner, showAlertDialog } from '../../ombrix/widgets/index.ts';
 import { launchURL } from '../../platform/links.ts';
@@ -88,7 +88,7 @@ export function TodayWidget({ link }: TodayWidgetProps) {
       rowOnPageLoadAnimation: new AnimationInfo({
         trigger: AnimationTrigger.onPageLoad,
         effectsBuilder: () => [
-          new FadeEffect({ curve: FadeCurves.easeInOut, delay: 340, duration: 800, begin: 0, end: 1 }),
+          new FadeEffect({ curve: Curves.easeInOut, delay: 340, duration: 800, begin: 0, end: 1 }),
         ],
       }),
     }),

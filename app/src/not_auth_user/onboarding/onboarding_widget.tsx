@@ -14,7 +14,8 @@ import { PageFrame } from '../../ombrix/widgets/page_frame.tsx';
 import '../not_auth_user.css';
 import './onboarding.css';
 import { getFCMToken } from '../../custom_code/actions/get_fcm_token.ts';
-import { Curves, DotsIndicator, PageController, PageView } from '../../ombrix/page_view.tsx';
+import { Curves } from '../../ombrix/animations.ts';
+import { DotsIndicator, PageController, PageView } from '../../ombrix/page_view.tsx';
 
 /** What the carousel shows, fetched with the page's code so its first frame is whole. */
 export const pagePictures = [logo, illustration, scheduleMockup, meetingMockup];

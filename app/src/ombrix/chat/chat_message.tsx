@@ -5,11 +5,11 @@ import { messageTimeText } from './formatted_date.ts';
 import './chat.css';
 import { ThemeShadows } from '../theme.ts';
 
-/** When a bubble shows its time. */
+/** When a bubble shows its time; each member's text is its name after "TimeDisplaySetting.". */
 export enum TimeDisplaySetting {
-  alwaysVisible = 'alwaysVisible',
-  alwaysInvisible = 'alwaysInvisible',
-  visibleOnTap = 'visibleOnTap',
+  alwaysVisible = 'TimeDisplaySetting.alwaysVisible',
+  alwaysInvisible = 'TimeDisplaySetting.alwaysInvisible',
+  visibleOnTap = 'TimeDisplaySetting.visibleOnTap',
 }
 
 /** A bubble's box: its fill, border colour and corner radius. */
