@@ -11,6 +11,29 @@ export interface HarnessBundle {
   css: string;
 }
 
+/** Build settings (MERKU_*) as the build's `define`, so that they stand in place of the environment's. */
+function buildSettings(env: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+  );
+}
+
+/**
+ * Builds the whole app as `npm run build` does, into `outDir`, with the build
+ * settings (MERKU_*) in `env` in place of the environment's: for journeys that need
+ * a setting the shipped build leaves at its default, such as a short request bound.
+ */
+export async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    root: path.join(repoRoot, 'app'),
+    configFile: path.join(repoRoot, 'app/vite.config.ts'),
+    logLevel: 'warn',
+    define: buildSettings(env),
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
 /**
  * Builds a page that shows one piece of the app by itself, so a journey need not
  * wait for the pages that place it. `entry` is relative to the repository; `env`
@@ -26,9 +49,7 @@ export async function buildHarness(entry: string, env: Record<string, string> = 
     logLevel: 'warn',
     plugins: [react()],
     envPrefix: 'MERKU_',
-    define: Object.fromEntries(
-      Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
-    ),
+    define: buildSettings(env),
     build: {
       write: false,
       modulePreload: false,

@@ -104,6 +104,32 @@ export async function createAccount(
   return { uid, email, password: PASSWORD };
 }
 
+const DAY = 24 * 60 * 60 * 1000;
+
+/**
+ * Gives the account the users document of a returning user: the name "Ann Walker", the level
+ * "Intermediate" and a self-rating of the goal for each of `ratings`, one a day, the last yesterday.
+ */
+export async function importProfile(server: RunningServer, account: Account, ratings: readonly number[]) {
+  const stats = ratings.map((rating, i) => ({
+    $map: { date: timestampFromMillis(Date.now() - (ratings.length - i) * DAY), option: RATED_GOAL, rating },
+  }));
+  await importDocuments(server, {
+    users: [
+      {
+        id: account.uid,
+        data: {
+          uid: account.uid,
+          email: account.email,
+          display_name: 'Ann Walker',
+          english_level: 'Intermediate',
+          user_stats: stats,
+        },
+      },
+    ],
+  });
+}
+
 /**
  * Gives the user of `email`, whose document exists, one self-rating, so that the home
  * page keeps them instead of sending them on to the first rating.

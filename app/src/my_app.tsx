@@ -10,7 +10,7 @@ import { PageChunk } from './ombrix/nav/page_stack.ts';
 import { PushNotificationsHandler } from './ombrix/nav/push_notifications_handler.tsx';
 import type { Router } from './ombrix/nav/router.ts';
 import { OverlayHost } from './ombrix/widgets/overlay_host.tsx';
-import { dismissTopOverlay } from './ombrix/widgets/overlays.ts';
+import { attachOverlaysTo, dismissTopOverlay } from './ombrix/widgets/overlays.ts';
 import { type HistoryPort, reloadApp } from './platform/history.ts';
 import { createRouter, PAGE_BACKGROUND, type PageStandIn } from './routes.tsx';
 
@@ -81,6 +81,13 @@ export function bootApp(parts: AppParts): BootedApp {
   const notifier = AppStateNotifier.instance;
   const router = createRouter(notifier, parts.history, parts.standIn);
   router.interceptBack = dismissTopOverlay;
+  stops.push(
+    attachOverlaysTo({
+      topPage: () => router.getSnapshot().entries.at(-1)?.key ?? null,
+      hasPage: (key) => router.getSnapshot().entries.some((entry) => entry.key === key),
+      subscribe: router.subscribe,
+    }),
+  );
   router.start();
   stops.push(parts.userStream((user) => notifier.update(user)));
   let prefetch: ReturnType<typeof setTimeout> | undefined;

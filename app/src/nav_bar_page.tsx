@@ -37,7 +37,7 @@ export function NavBarPage({ initialPage }: { initialPage?: string | undefined }
               className={selected ? 'nav-bar-item nav-bar-item-selected' : 'nav-bar-item'}
               onClick={() => setCurrentPageName(tab.name)}
             >
-              {tab.icon()}
+              <span className="nav-bar-icon">{tab.icon()}</span>
               <span className="nav-bar-label">{tab.label}</span>
             </button>
           );

@@ -1,6 +1,13 @@
 import { onTestFinished } from 'vitest';
 
 /**
+ * The invitation word for word as the product words it (an en dash, two spaces after
+ * "club.", no full stop before "Install:"), then the product site the tests are served
+ * from with its query.
+ */
+export const INVITATION = `Try Merku \u2013 English speaking club.  You can speak English with people from different countries every day in Merku Install: ${location.origin}/?utm_source=app&utm_medium=share`;
+
+/**
  * The system share sheet, which jsdom lacks: stands in for `navigator.share` for one
  * test and keeps every request exactly as the app made it. `fails` makes it refuse
  * with that error instead.

@@ -12,6 +12,17 @@ const ref = (path: string) => ({ $ref: path });
 
 const messages = (page: Page) => page.getByRole('log', { name: 'Messages' });
 
+/**
+ * Scrolls the list to its top until `text` shows there: rows drawn as they come into
+ * view take their measured height, which can move the top again after one scroll.
+ */
+async function scrolledToTopShows(page: Page, text: string) {
+  await expect(async () => {
+    await messages(page).evaluate((list) => list.scrollTo({ top: 0 }));
+    await expect(messages(page).getByText(text, { exact: true })).toBeVisible({ timeout: 500 });
+  }).toPass();
+}
+
 test.describe('the support chat', () => {
   test('a user writes to support for the first time: a text and a photo, still there after a reload, in one chat', async ({
     page,
@@ -135,11 +146,9 @@ test.describe('the support chat', () => {
       ).toBeAttached();
       const after = (await reading.boundingBox())?.y ?? 0;
       expect(Math.abs(after - before)).toBeLessThan(4);
-      await messages(page).evaluate((list) => list.scrollTo({ top: 0 }));
-      await expect(messages(page).getByText(older, { exact: true })).toBeVisible();
+      await scrolledToTopShows(page, older);
     }
-    await messages(page).evaluate((list) => list.scrollTo({ top: 0 }));
-    await expect(messages(page).getByText('message 0', { exact: true })).toBeVisible();
+    await scrolledToTopShows(page, 'message 0');
     await expect(page.getByRole('button', { name: 'Load Earlier Messages' })).toHaveCount(0);
     // Oldest first, top to bottom.
     const shownTexts = await messages(page).locator('.qo-chat-text').allTextContents();

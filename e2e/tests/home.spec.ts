@@ -1,40 +1,15 @@
-import { timestampFromMillis } from '@merku/protocol';
 import type { Page } from '@playwright/test';
-import { exportDocuments, importDocuments } from '../operator.ts';
+import { exportDocuments } from '../operator.ts';
 import {
-  type Account,
   createAccount,
   expect,
   homePage,
-  RATED_GOAL,
+  importProfile,
   shown,
   signInFromFirstPage,
   signInThroughPages,
   test,
 } from '../road.ts';
-
-const DAY = 24 * 60 * 60 * 1000;
-
-/** The account's users document, as the operator imports it: a name, a level and `ratings` self-ratings. */
-async function profile(server: Parameters<typeof importDocuments>[0], account: Account, ratings: number) {
-  const stats = Array.from({ length: ratings }, (_, i) => ({
-    $map: { date: timestampFromMillis(Date.now() - (ratings - i) * DAY), option: RATED_GOAL, rating: 4 + i * 2 },
-  }));
-  await importDocuments(server, {
-    users: [
-      {
-        id: account.uid,
-        data: {
-          uid: account.uid,
-          email: account.email,
-          display_name: 'Ann Walker',
-          english_level: 'Intermediate',
-          user_stats: stats,
-        },
-      },
-    ],
-  });
-}
 
 const dots = (page: Page) => shown(page.getByRole('group', { name: 'Pages' }));
 
@@ -43,7 +18,7 @@ test('a returning user sees their header, the carousel turning and the hint over
   server,
   account,
 }) => {
-  await profile(server, account, 1);
+  await importProfile(server, account, [4]);
   await page.clock.install();
   await signInFromFirstPage(page, account, { home: true });
   await expect(shown(page.getByText('Ann Walker', { exact: true }))).toBeVisible();
@@ -77,7 +52,7 @@ test('a returning user sees their header, the carousel turning and the hint over
 });
 
 test('a card not yet open says when to come back; a coming card gives its day', async ({ page, server, account }) => {
-  await profile(server, account, 1);
+  await importProfile(server, account, [4]);
   await signInFromFirstPage(page, account, { home: true });
   // The sample evening conversation starts three hours after the server's start.
   await page.getByRole('button', { name: /Evening conversation/ }).click();
@@ -95,19 +70,19 @@ test('the running daily meeting opens the level choice with the user level chose
   server,
   account,
 }) => {
-  await profile(server, account, 1);
+  await importProfile(server, account, [4]);
   await signInFromFirstPage(page, account, { home: true });
   await page.getByRole('button', { name: /^Join.*Daily speaking club/ }).click();
   await expect(page).toHaveURL(/\/chooseYouLevel\?room=/);
 });
 
 test('two ratings show the progress chart; a third shows one more point', async ({ page, server, account }) => {
-  await profile(server, account, 2);
+  await importProfile(server, account, [4, 6]);
   await signInFromFirstPage(page, account, { home: true });
   await expect(page.getByRole('heading', { name: 'Your English fluency' })).toBeVisible();
   const chart = page.getByRole('img', { name: /^Visits:/ });
   await expect(chart).toHaveAccessibleName('Visits: 4.0, 6.0');
-  await profile(server, account, 3);
+  await importProfile(server, account, [4, 6, 8]);
   await expect(chart).toHaveAccessibleName('Visits: 4.0, 6.0, 8.0');
 });
 

@@ -1,14 +1,12 @@
 // The main road across the pages: from the home page into the running daily meeting by
 // the level choice, through the room, and on to the ratings; and a new user's first rating.
-import { timestampFromMillis } from '@merku/protocol';
 import type { Page } from '@playwright/test';
-import { exportDocuments, importDocuments } from '../operator.ts';
+import { exportDocuments } from '../operator.ts';
 import {
-  type Account,
   expect,
   homePage,
+  importProfile,
   namesFor,
-  RATED_GOAL,
   shown,
   signInFromFirstPage,
   signInThroughPages,
@@ -16,27 +14,9 @@ import {
 } from '../road.ts';
 import { drawTopic, lookUp, QUESTIONS_OF_SET_1 } from '../room_sheets.ts';
 
-const DAY = 24 * 60 * 60 * 1000;
+/** The level `importProfile` gives a returning user. */
 const OWN_LEVEL = 'Intermediate';
 test.use({ permissions: ['camera', 'microphone'] });
-
-/** A returning user: the operator gives them a level and one self-rating of 5 from the day before. */
-async function returningUser(server: Parameters<typeof importDocuments>[0], account: Account) {
-  await importDocuments(server, {
-    users: [
-      {
-        id: account.uid,
-        data: {
-          uid: account.uid,
-          email: account.email,
-          display_name: 'Ann Walker',
-          english_level: OWN_LEVEL,
-          user_stats: [{ $map: { date: timestampFromMillis(Date.now() - DAY), option: RATED_GOAL, rating: 5 } }],
-        },
-      },
-    ],
-  });
-}
 
 /** From the home page: closes the hint over the first card and taps the running daily meeting (it has no link). */
 async function joinDailyMeeting(page: Page) {
@@ -66,7 +46,8 @@ test.describe('a returning user with a level', () => {
     server,
     account,
   }) => {
-    await returningUser(server, account);
+    // A returning user with a level and one rating of 5 from the day before.
+    await importProfile(server, account, [5]);
     await signInFromFirstPage(page, account, { home: true });
     const levels = await joinDailyMeeting(page);
 
@@ -86,7 +67,8 @@ test.describe('a returning user with a level', () => {
     account,
     sentEvents,
   }) => {
-    await returningUser(server, account);
+    // A returning user with a level and one rating of 5 from the day before.
+    await importProfile(server, account, [5]);
     await signInFromFirstPage(page, account, { home: true });
     await joinDailyMeeting(page);
     await page.getByRole('button', { name: 'Next' }).click();

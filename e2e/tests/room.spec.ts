@@ -1,4 +1,5 @@
-import { expect, test } from '../road.ts';
+import type { Locator } from '@playwright/test';
+import { expect, shownAt, test } from '../road.ts';
 import { drawTopic, lookUp, QUESTIONS_OF_SET_1 } from '../room_sheets.ts';
 
 test.use({ permissions: ['camera', 'microphone'] });
@@ -47,5 +48,66 @@ test('a room address from outside the app that is not a meeting host’s never r
     await page.goto(`/room?room=daily-club&notopiclink=${encodeURIComponent(crafted)}`);
     await expect(page.getByText('This meeting has no address yet.')).toBeVisible();
     await expect(page.locator('iframe')).toHaveCount(0);
+  }
+});
+
+test('the room keeps its layout on a small phone and in a desktop window, where the app is one phone-wide column', async ({
+  page,
+  signedIn: _,
+  server,
+}) => {
+  await page.goto(
+    `/room?room=daily-club&notopiclink=${encodeURIComponent(`${server.url}/demo/meeting/room-beginner`)}`,
+  );
+  const room = shownAt(page, '/room');
+  const frame = page.locator('iframe[title="Meeting"]');
+  const bar = page.getByRole('button', { name: /Enter text/ });
+  const topicHint = page.locator('.room-topic-hint');
+  const box = async (locator: Locator) => (await locator.boundingBox())!;
+
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect(topicHint).toBeVisible();
+    const column = await box(room);
+    const hint = await box(topicHint);
+    const view = await box(frame);
+    const dictionary = await box(bar);
+    expect(column.width, 'the app is a column of a phone’s width at most').toBe(Math.min(size.width, 430));
+    // Vertical alignment -0.7: the bubble's top at 15 % of the room's height less its own.
+    expect(Math.abs(hint.y - column.y - 0.15 * (column.height - hint.height))).toBeLessThan(1);
+    // The web view fills the height between the top row and the dictionary bar, and no more.
+    expect(Math.abs(view.y + view.height - dictionary.y)).toBeLessThan(1);
+    // The meeting page's own controls at its bottom stay on screen.
+    const cameraOff = await box(
+      page.frameLocator('iframe[title="Meeting"]').getByRole('button', { name: 'Camera off' }),
+    );
+    expect(cameraOff.y + cameraOff.height).toBeLessThanOrEqual(view.y + view.height);
+
+    await bar.click();
+    const sheet = page.getByRole('dialog', { name: 'Dictionary' });
+    const translate = sheet.getByRole('button', { name: 'Translate' });
+    await expect(translate).toBeVisible();
+    // The sheet's parts take the column's width, never the window's: the field keeps its
+    // space at the start and the button its whole label, not cut short.
+    const field = await box(sheet.getByLabel('Text to translate'));
+    const button = await box(translate);
+    expect(field.x).toBeGreaterThan(column.x);
+    expect(button.x + button.width).toBeLessThan(column.x + column.width);
+    const label = translate.locator('.qo-auto-size-text');
+    expect(await label.evaluate((text) => text.scrollWidth <= text.clientWidth)).toBe(true);
+    // The language drop-downs have no fill of their own: the row's shows through them, and
+    // the open list lies on the page's light surface.
+    const target = sheet.getByRole('combobox', { name: 'To' });
+    await expect(target).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    await target.click();
+    await expect(page.getByRole('listbox', { name: 'To' })).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('listbox', { name: 'To' })).toBeHidden();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
   }
 });

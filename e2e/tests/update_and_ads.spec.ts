@@ -22,10 +22,14 @@ test.describe('the update page', () => {
     await page.goBack().catch(() => {});
     await expect(page).toHaveURL(`${server.url}/updateApp`);
 
+    // The store is outside this machine's reach: a stand-in page answers for it.
+    await context.route(/^https:\/\/play\.google\.com\//, (route) =>
+      route.fulfill({ body: 'the store', contentType: 'text/plain' }),
+    );
     const store = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Update app' }).click();
     // A new tab starts at about:blank and reaches its address a moment later.
-    await expect(await store).toHaveURL(`${server.url}/`);
+    await expect(await store).toHaveURL('https://play.google.com/store/apps/details?id=com.merku.app');
 
     await importDocuments(server, { app_version: [{ id: 'current', data: { code: '2.0.1', required: false } }] });
     await expect(page.getByText('2.0.1', { exact: true })).toBeVisible();
@@ -45,7 +49,8 @@ test.describe('the ad pages', () => {
   }) => {
     const demo = `${server.url}/demo/meeting/room-beginner`;
     await page.goto(`/advertisment?room=daily-club&notopiclink=${encodeURIComponent(demo)}`);
-    await expect(page.getByText('Ad Loading...')).toBeVisible();
+    // A default build names no banner unit: it gets the stand-in network's test unit and its ad.
+    await expect(page.getByRole('img', { name: 'Test ad' })).toBeVisible();
     await page.getByRole('button', { name: 'Close the ad' }).click({ timeout: 8000 });
     await expect(page).toHaveURL(/\/room\?room=daily-club&notopiclink=/);
     const meeting = page.frameLocator('iframe[title="Meeting"]');

@@ -10,7 +10,6 @@ const APP = 'http://127.0.0.1:4810';
 const MEETING = 'https://meeting.merku.test/room/42';
 const ELSEWHERE = 'https://elsewhere.merku.test/room';
 const LOOPBACK_MEETING = 'http://localhost:4811/room';
-const UNFRAMEABLE = 'https://unframeable.merku.test/room';
 
 /** A meeting page that asks for camera and microphone as soon as it opens, and says what it got. */
 const meetingPage = (next: string) => `<!doctype html>
@@ -40,13 +39,6 @@ async function serveSites(context: BrowserContext, harnessCode: string): Promise
   );
   await context.route(`${LOOPBACK_MEETING}**`, (route) =>
     route.fulfill({ contentType: 'text/html', body: meetingPage(ELSEWHERE) }),
-  );
-  await context.route(`${UNFRAMEABLE}**`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" },
-      body: meetingPage(MEETING),
-    }),
   );
 }
 
@@ -108,15 +100,4 @@ test.describe('the in-app web view', () => {
       await expect(app.getByText('taken over')).toHaveCount(0);
     });
   }
-
-  test('offers to open a meeting that refuses to be framed outside the app', async ({ app }) => {
-    await open(app, UNFRAMEABLE);
-    await expect(app.locator('iframe[title="Meeting"]')).toHaveCount(1);
-    const opened = app.context().waitForEvent('page');
-    await app.getByRole('button', { name: 'Open in browser' }).click();
-    const outside = await opened;
-    await expect(outside).toHaveURL(UNFRAMEABLE);
-    await expect(outside.getByRole('heading', { name: 'Demo meeting' })).toBeVisible();
-    expect(await outside.evaluate(() => window.opener)).toBeNull();
-  });
 });

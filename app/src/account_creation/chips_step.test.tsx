@@ -78,14 +78,18 @@ describe.each(STEPS)('set-up $name', (step) => {
     window.dispatchEvent(new PopStateEvent('popstate'));
     await advance(50);
     expect(chips(step.label)).toEqual(['Chess']);
+    // The field takes no longer an entry than the back end stores.
     await user.click(top().getByRole('textbox', { name: step.label }));
     await user.paste('x'.repeat(1001));
     await user.click(top().getByRole('button', { name: `Add ${step.label}` }));
+    expect(step.list()).toEqual(['Chess', 'x'.repeat(1000)]);
+    // Erased by the operator meanwhile: the update has no document left to change.
+    await road.backend.write([{ op: 'delete', collection: 'users', id: uid }]);
     await user.click(top().getByRole('button', { name: 'Save' }));
-    await vi.waitFor(() => expect(screen.getByRole('status').textContent).toMatch(/^Error: .*longer than 1000/));
+    await vi.waitFor(() => expect(screen.getByRole('status').textContent).toBe('This is no longer there.'));
     expect(address()).toBe(step.location);
     expect(step.list()).toHaveLength(2);
-    expect((await storedUser(road, uid))?.[step.key]).toBeUndefined();
+    expect(await storedUser(road, uid)).toBeNull();
   });
 
   it('fades the hint in as it shows, and starts its fade-out, 3 s long in waiting, once the page is up', async () => {

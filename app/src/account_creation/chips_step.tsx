@@ -1,3 +1,4 @@
+import { textLimit } from '@merku/protocol';
 import { type QoAppState, useQoAppState } from '../app_state.ts';
 import { currentUserReference } from '../auth/auth_util.ts';
 import { logFirebaseEvent } from '../backend/analytics.ts';
@@ -47,6 +48,8 @@ export interface ChipsStep {
   clear(state: QoAppState): void;
   /** Stores the whole list in the user's document. */
   save(user: DocumentReference, list: readonly string[]): Promise<void>;
+  /** The users key the list is stored under, whose cap each entry keeps to. */
+  key: 'professions' | 'interests';
   next: string;
   events: {
     back: string;
@@ -124,6 +127,7 @@ export function ChipsStepPage({ step, Model }: { step: ChipsStep; Model: ModelCl
             label={step.title}
             controller={model.textController}
             focusNode={model.textFieldFocusNode}
+            maxLength={textLimit('users', step.key)}
             onAdd={() => add(step.events.add)}
             {...(submit ? { onSubmitted: () => add(submit) } : {})}
           >

@@ -138,10 +138,7 @@ describe('password reset', () => {
     await act(() => authManager.resetPassword(address));
 
     expect(await mailsTo(address)).toBe(known ? 1 : 0);
-    // The earlier message stays until its time is up; the answer waits behind it.
-    expect(snackBarText()).toBe('An earlier message');
-    act(() => clearSnackBars());
-    await act(() => authManager.resetPassword(address));
+    // The answer takes the earlier message's place at once.
     expect(snackBarText()).toBe('Password reset email sent');
   });
 

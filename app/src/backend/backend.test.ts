@@ -27,6 +27,7 @@ import {
   type RecordsPage,
   startAfterRecord,
 } from './backend.ts';
+import { roomForLevel } from './queries/rooms_links.ts';
 import { ChatMessagesRecord } from './schema/chat_messages_record.ts';
 import type { ChatsRecord } from './schema/chats_record.ts';
 import { CountryRecord } from './schema/country_record.ts';
@@ -102,6 +103,12 @@ describe('the collection wrappers', () => {
     ['queryMeetingsRecord', () => queryMeetingsRecord(), many('meetings', 32, (i) => ({ date: minutes(i) })), 32],
     ['queryHomeScreensRecord', () => queryHomeScreensRecord(), many('home_screens', 32, () => ({})), 32],
     ['queryRoomsLinksRecord', () => queryRoomsLinksRecord(), many('rooms_links', 3, () => ({})), 1],
+    [
+      'roomForLevel, three rooms serving the level',
+      () => roomForLevel('Beginner'),
+      many('rooms_links', 3, () => ({ english_level: ['Beginner'] })),
+      1,
+    ],
     ['queryQuestionsRecord', () => queryQuestionsRecord(), many('questions', 32, (i) => ({ id: i })), 32],
     ['queryLanguagesRecord', () => queryLanguagesRecord(), many('languages', 32, () => ({})), 32],
     [

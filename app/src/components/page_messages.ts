@@ -1,17 +1,19 @@
+import { refusalText } from '../backend/refusal_text.ts';
 import { hideCurrentSnackBar, showSnackBar, ThemeColors } from '../ombrix/widgets/index.ts';
 
 /**
- * Awaits a write a page makes; a refusal (a text too long, a document gone, no
- * connection) is shown as "Error: " and the reason, and gives false, so the action ends
- * there with everything entered kept.
+ * Awaits a write a page makes; a refusal (a document gone, no connection) is shown as
+ * a plain sentence, and gives false, so the action ends there with everything entered
+ * kept.
  */
 export async function sayWhyItFailed(write: Promise<unknown>): Promise<boolean> {
   try {
     await write;
     return true;
   } catch (error) {
+    console.debug('A write was refused:', error);
     hideCurrentSnackBar();
-    showSnackBar(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    showSnackBar(refusalText(error));
     return false;
   }
 }

@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
+import { type ReactNode, useReducer } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../test/cloud_backend.ts';
 import { advance, existingAccount, openApp, type PageTests, pageTests, person } from '../../test/pages.tsx';
@@ -15,6 +16,14 @@ const question = (id: string, fields: Record<string, unknown>): OperatorWrite =>
 });
 const record = (id: string, fields: Record<string, unknown>) =>
   QuestionsRecord.fromSnapshot(snapshotOf(`questions/${id}`, fields));
+
+/** The sheet under a parent that rebuilds it on `rebuildSheet()`. */
+let rebuildSheet = () => {};
+function Rebuilt({ questionsId }: { questionsId: number }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  rebuildSheet = rebuild;
+  return <QuestionsWidget questionsId={questionsId} />;
+}
 
 describe('drawing a question', () => {
   const set = [
@@ -45,10 +54,13 @@ describe('the topic sheet', () => {
   const sheet = () => screen.getByRole('dialog');
   const shown = () => within(sheet()).getByText((_, el) => el?.classList.contains('questions-text') ?? false);
 
-  async function openSheet(questionsId: number | undefined) {
+  async function openSheet(
+    questionsId: number | undefined,
+    content: ReactNode = <QuestionsWidget questionsId={questionsId} />,
+  ) {
     await openApp('/guestNew', { signedInAs: await existingAccount() });
     act(() => {
-      void showBottomSheet(() => <QuestionsWidget questionsId={questionsId} />, { isScrollControlled: true });
+      void showBottomSheet(() => content, { isScrollControlled: true });
     });
     await advance(50);
   }
@@ -62,6 +74,31 @@ describe('the topic sheet', () => {
     await act(() => road.backend.write([question('q1', { id: 3, question: 'Where would you like to live?' })]));
     await vi.waitFor(() => expect(shown().textContent).toBe('Where would you like to live?'));
     await act(() => road.backend.write([{ op: 'delete', collection: 'questions', id: 'q1' }]));
+  });
+
+  it('draws again at every rebuild, with the list unchanged', async () => {
+    await road.backend.write([
+      question('q1', { id: 5, question: 'First?' }),
+      question('q2', { id: 5, question: 'Second?' }),
+    ]);
+    // The shuffle of two swaps them when the random number is below one half.
+    let random = 0.9;
+    const spy = vi.spyOn(Math, 'random').mockImplementation(() => random);
+    try {
+      await openSheet(5, <Rebuilt questionsId={5} />);
+      await vi.waitFor(() => expect(shown().textContent).toBe('First?'));
+      random = 0.1;
+      act(() => rebuildSheet());
+      expect(shown().textContent).toBe('Second?');
+    } finally {
+      spy.mockRestore();
+      await act(() =>
+        road.backend.write([
+          { op: 'delete', collection: 'questions', id: 'q1' },
+          { op: 'delete', collection: 'questions', id: 'q2' },
+        ]),
+      );
+    }
   });
 
   it('shows no topic for a meeting whose set is empty, and "Thanks!" logs once and closes', async () => {

@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import questionIcon from '../assets/images/Vector_(26).svg';
 import { logFirebaseEvent } from '../backend/analytics.ts';
 import { useQuestions } from '../backend/queries/questions.ts';
@@ -25,11 +24,9 @@ export function QuestionsWidget({ questionsId }: { questionsId?: number | undefi
   useComponentModel(QuestionsModel);
   const route = useOverlayRoute();
   const { data: questions, error, retry } = useQuestions();
-  // A new draw for every list the collection delivers, not for every render of the sheet.
-  const question = useMemo(
-    () => (questions === null ? null : drawQuestion(questions, questionsId)),
-    [questions, questionsId],
-  );
+  // The draw belongs to the building of the question row: every rebuild of the sheet and
+  // every new list draws again, so the question may change while the sheet is open.
+  const question = questions === null ? null : drawQuestion(questions, questionsId);
 
   function thanks() {
     logFirebaseEvent('QUESTIONS_COMP_THANKS!_BTN_ON_TAP');

@@ -168,7 +168,7 @@ function LanguageDropDown({
       label={label}
       options={options}
       onChanged={onChanged}
-      width="40vw"
+      width="calc(0.4 * var(--qo-screen-width, 100vw))"
       height={40}
       textStyle={{ fontFamily: 'Inter', fontSize, fontWeight: 600, color: ThemeColors.primaryText }}
       elevation={2}

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { logFirebaseEvent } from '../backend/analytics.ts';
 import { usersWithEmail } from '../backend/queries/users.ts';
+import { refusalText } from '../backend/refusal_text.ts';
 import type { UsersRecord } from '../backend/schema/users_record.ts';
 import { useLive } from '../backend/use_query.ts';
 import { ChatAvatar } from '../ombrix/chat/chat_avatar.tsx';
@@ -27,21 +28,17 @@ export class UserSearchModel extends OmbrixModel {
 }
 
 export interface UserSearchWidgetProps {
-  /** What the field held when the sheet last closed for a chat, so that it comes back as it was. */
-  initialText?: string;
-  /** A result row was tapped: the host opens the chat with that user. */
-  onOpenChat: (user: UsersRecord, text: string) => void;
+  /**
+   * A result row was tapped: the host opens the chat with that user above the sheet,
+   * which is still open, as it was, when the chat is left.
+   */
+  onOpenChat: (user: UsersRecord) => void;
 }
 
 /** The staff's sheet that finds users by their e-mail address, exactly as typed. */
-export function UserSearchWidget({ initialText = '', onOpenChat }: UserSearchWidgetProps) {
+export function UserSearchWidget({ onOpenChat }: UserSearchWidgetProps) {
   const sheet = useComponentModel(UserSearchModel);
   const { model } = sheet;
-  const seeded = useRef(false);
-  if (!seeded.current) {
-    seeded.current = true;
-    if (initialText) model.textController.text = initialText;
-  }
   // The text of this drawing: the results follow it, not each keystroke.
   const text = model.textController.text;
   // Every drawing of the sheet asks again, as the query belongs to the drawing.
@@ -53,6 +50,7 @@ export function UserSearchWidget({ initialText = '', onOpenChat }: UserSearchWid
       <h2 className="user-search-title">User Search</h2>
       <TextField
         label="Email"
+        hideLabel
         hintText="Enter user email"
         controller={model.textController}
         focusNode={model.textFieldFocusNode}
@@ -67,7 +65,7 @@ export function UserSearchWidget({ initialText = '', onOpenChat }: UserSearchWid
           drawing={drawing.current}
           onTap={(user) => {
             logFirebaseEvent('USER_SEARCH_COMP_Row_6maihhsc_ON_TAP');
-            onOpenChat(user, model.textController.text);
+            onOpenChat(user);
           }}
         />
       )}
@@ -86,7 +84,7 @@ function SearchResults({
 }) {
   const { data: users, error } = useLive(() => usersWithEmail(text), [text, drawing]);
   // Refused rather than slow: say so instead of spinning for ever, and show no answer of an earlier text.
-  if (error) return <p className="user-search-error">Error: {error.message}</p>;
+  if (error) return <p className="user-search-error">{refusalText(error)}</p>;
   if (users === null) {
     return (
       <div className="user-search-waiting">

@@ -26,11 +26,12 @@ export function LegalTextPage({ title, text, unfocusNode, onBack }: LegalTextPag
       <div className="legal-header">
         <PageHeader title={title} onBack={onBack} />
       </div>
-      <div className="legal-scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the text's own scroll area takes the focus, for the keyboard to scroll it */}
+      <section className="legal-scroll" tabIndex={0} aria-label={title}>
         <p className="legal-text qo-body-medium">
           <LineSeparatedText text={text} />
         </p>
-      </div>
+      </section>
     </PageFrame>
   );
 }

@@ -67,6 +67,18 @@ describe('the ad banner', () => {
     expect(screen.getByTestId('banner-ad')).toHaveStyle({ width: '390px', height: '61px' });
   });
 
+  it('in a window wider than the app’s column, takes the column for the screen', async () => {
+    vi.stubGlobal('innerWidth', 1280);
+    document.documentElement.style.setProperty('--qo-column-width', '430px');
+    try {
+      render(<OmbrixAdBanner adUnitId={UNIT} />);
+      await settle(1000);
+      expect(adRecords()[0]?.size).toEqual({ width: 430, height: 67 });
+    } finally {
+      document.documentElement.style.removeProperty('--qo-column-width');
+    }
+  });
+
   it('fails to load without an ad unit id', async () => {
     render(<OmbrixAdBanner adUnitId="" />);
     await settle(1000);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type AdSize, ads, type BannerAd } from '../platform/ads.ts';
+import { screenWidth } from './layout.ts';
 import { ThemeColors } from './theme.ts';
 
 export interface OmbrixAdBannerProps {
@@ -61,7 +62,7 @@ async function createAnchoredBanner(
   setLoadedAd: (ad: BannerAd) => void,
   setAdView: (ad: BannerAd) => void,
 ): Promise<void> {
-  const size = await ads.anchoredAdaptiveBannerSize('portrait', Math.trunc(globalThis.innerWidth));
+  const size = await ads.anchoredAdaptiveBannerSize('portrait', Math.trunc(screenWidth()));
   if (!size) {
     console.log('Unable to get size of anchored banner.');
     return;

@@ -16,3 +16,12 @@ export function getWidgetBoundingBox(element: Element | null | undefined): Rect 
     return null;
   }
 }
+
+/**
+ * The width of the screen the app is drawn on, in logical pixels: the window's, or on a
+ * wider window the phone-wide column the app keeps to (`--qo-column-width`).
+ */
+export function screenWidth(): number {
+  const column = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--qo-column-width'));
+  return Number.isFinite(column) ? Math.min(globalThis.innerWidth, column) : globalThis.innerWidth;
+}

@@ -170,10 +170,16 @@ export function PageView({ controller, pages, onPageChanged, label }: PageViewPr
 
   useLayoutEffect(() => controller.attach(pages.length), [controller, pages.length]);
 
+  // Set when the page that had the focus goes out of view, which takes the focus out of reach.
+  const focusFollows = useRef(false);
+
   useEffect(() => {
     let reported = Math.round(controller.currentPosition);
     return controller.subscribe(() => {
       const now = Math.round(controller.currentPosition);
+      if (now !== reported && pageOf(viewport.current, reported)?.contains(document.activeElement)) {
+        focusFollows.current = true;
+      }
       // A frame that jumps over a page (a busy or throttled browser) still reports it.
       while (reported !== now) {
         reported += Math.sign(now - reported);
@@ -181,6 +187,21 @@ export function PageView({ controller, pages, onPageChanged, label }: PageViewPr
       }
     });
   }, [controller]);
+
+  // The keyboard's focus goes along to the page now shown: its first control, else the page.
+  useLayoutEffect(() => {
+    if (!focusFollows.current) return;
+    focusFollows.current = false;
+    const page = pageOf(viewport.current, shown);
+    if (!page) return;
+    const control = page.querySelector<HTMLElement>('button, [href], input, [tabindex]:not([tabindex="-1"])');
+    if (control) {
+      control.focus({ preventScroll: true });
+    } else {
+      page.tabIndex = -1;
+      page.focus({ preventScroll: true });
+    }
+  }, [shown]);
 
   const drag = useRef<{
     pointerId: number;
@@ -284,6 +305,11 @@ export function PageView({ controller, pages, onPageChanged, label }: PageViewPr
       </div>
     </section>
   );
+}
+
+/** Page `index` of the page view drawn in `view`. */
+function pageOf(view: HTMLElement | null, index: number): HTMLElement | undefined {
+  return view?.querySelectorAll<HTMLElement>(':scope > .page-view-track > .page-view-page')[index];
 }
 
 export interface DotsIndicatorProps {

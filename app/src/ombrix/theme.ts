@@ -45,13 +45,15 @@ export const lightModeColors = {
 export type ColorName = keyof typeof lightModeColors;
 
 /**
- * Colours that no role names: plain white and black, and those a page or a control draws
+ * Colours that no role names: plain white, black and see-through, and those a page or a control draws
  * with for itself, each named once for where it is used. CSS texts, as theme.css holds
  * them, so that a shadow's alpha stays exactly the one drawn.
  */
 export const ownColors = {
   white: '#fff',
   black: '#000',
+  // Fully see-through: the fill of a control that has none of its own.
+  transparent: '#0000',
   // The theme's white at zero opacity: the chart's clear background.
   transparentWhite: '#fff0',
   // The shade laid over the page under a dialog or a bottom sheet.
@@ -70,6 +72,8 @@ export const ownColors = {
   sourceSheetDivider: 'rgb(0 0 0 / 0.12)',
   sourceSheetTitle: '#f5f5f5',
   chatGrey: '#9e9e9e',
+  // The chip that names the day over each day's messages: a grey dark enough for its white text (4.6:1).
+  chatDayChip: '#757575',
   chatAttachIcon: 'rgb(161 161 161 / 0.63)',
   chatPageBackground: '#f2f4f8',
   roomTopicButton: '#f2c94c',
@@ -78,6 +82,8 @@ export const ownColors = {
   invitationSubtitle: '#61737a',
   pickOneDivider: '#488e9d1c',
   reminderTile: '#f5f5f5',
+  // The light grey card of an entry in a chip list.
+  chip: '#f5f5f5',
   // The count-down's secondary text colour at zero opacity: the ad pages count down unseen.
   adCountdown: '#b7ccd000',
 } as const satisfies Record<string, string>;

@@ -59,6 +59,14 @@ function milliseconds(value: unknown): number | undefined {
   return Number.isInteger(n) && n > 0 ? n : undefined;
 }
 
+/**
+ * A banner unit: the build's own, even when set to the empty text (which no ad can be
+ * loaded for), else the stand-in network's test unit, so a default build shows its test ad.
+ */
+function bannerUnit(value: unknown, testUnit: string): string {
+  return typeof value === 'string' ? value.trim() : testUnit;
+}
+
 /** The app's own site root: where a local run is served. */
 const ownSite = here ? `${here.origin}/` : 'http://localhost:8080/';
 
@@ -79,13 +87,24 @@ function ownMeetingHosts(): readonly string[] {
 
 const siteAddress = webAddress(env.MERKU_SITE_URL) ?? ownSite;
 
+/** An address on `host` (a web address whose own path and query are dropped) at a fixed path and query. */
+function fixedPage(host: string, path: string, query: Record<string, string>): string {
+  const url = new URL(path, host);
+  for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
+  return url.href;
+}
+
+/** Where the outside English-level test lives, and the app store that lists the app. */
+const englishTestSite = webAddress(env.MERKU_ENGLISH_TEST_SITE) ?? 'https://test.merku.app/';
+const storeHost = webAddress(env.MERKU_STORE_HOST) ?? 'https://play.google.com/';
+
 export const settings = {
   /** Where the local back end answers; empty means the app's own origin. */
   apiBase: text(env.MERKU_API_BASE) ?? '',
-  /** The ad network's banner unit of each ad page; without one the page's banner never loads. */
+  /** The ad network's banner unit of each ad page; set to the empty text, the page's banner never loads. */
   bannerAdUnits: {
-    advertisment: text(env.MERKU_AD_UNIT_ADVERTISMENT) ?? '',
-    advertisment2: text(env.MERKU_AD_UNIT_ADVERTISMENT2) ?? '',
+    advertisment: bannerUnit(env.MERKU_AD_UNIT_ADVERTISMENT, 'test-banner-advertisment'),
+    advertisment2: bannerUnit(env.MERKU_AD_UNIT_ADVERTISMENT2, 'test-banner-advertisment2'),
   },
 
   // Analytics and attribution. With a service's key unset, its events go to the back end's event sink.
@@ -103,9 +122,9 @@ export const settings = {
   /** The picture shown for a user without a photo; the one shipped with the app unless set. */
   defaultAvatarUrl: webAddress(env.MERKU_DEFAULT_AVATAR_URL) ?? defaultAvatarPicture,
   /** The outside quick English-level test: its site's "/quick-check/" page in English. */
-  englishLevelTestUrl: new URL('/quick-check/?lang=en', webAddress(env.MERKU_ENGLISH_TEST_SITE) ?? siteAddress).href,
-  /** The app's store page; the product's site until one is set. */
-  storeUrl: webAddress(env.MERKU_STORE_URL) ?? siteAddress,
+  englishLevelTestUrl: fixedPage(englishTestSite, '/quick-check/', { lang: 'en' }),
+  /** The app's page in the app store: the store's app-details page for the app's store identifier. */
+  storeUrl: fixedPage(storeHost, '/store/apps/details', { id: text(env.MERKU_STORE_APP_ID) ?? 'com.merku.app' }),
   /** The product's web site (its root page), as the share text names it. */
   siteUrl: siteAddress,
   /**

@@ -7,6 +7,8 @@ import { carouselSvg, escapeXml, flagSvg } from './pictures.ts';
  * A small stand-in for the video-meeting service whose address a meeting holds:
  * a room page that shows the visitor's own camera, so that the way into a room
  * can be tried on this machine. The sample data points every meeting and room at it.
+ * Like a meeting service's page it fits the window it is shown in, however low: the
+ * camera view gives way so that its controls stay on screen.
  */
 
 const ROOM_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,63}$/;
@@ -29,10 +31,10 @@ function page(reply: FastifyReply, title: string, body: string): FastifyReply {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeXml(title)}</title>
 <style>
-  body { margin: 0; font-family: Inter, system-ui, sans-serif; background: #061829; color: #fff; min-height: 100vh; display: flex; flex-direction: column; }
+  body { margin: 0; font-family: Inter, system-ui, sans-serif; background: #061829; color: #fff; height: 100vh; display: flex; flex-direction: column; }
   header { padding: 16px 20px; font-size: 18px; font-weight: 600; }
-  main { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 16px; padding: 16px; }
-  video { width: 100%; max-width: 480px; aspect-ratio: 3 / 4; object-fit: cover; background: #0d2a40; border-radius: 12px; transform: scaleX(-1); }
+  main { flex: 1; min-height: 0; overflow: auto; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 16px; padding: 16px; }
+  video { flex: 0 1 auto; min-height: 0; width: 100%; max-width: 480px; aspect-ratio: 3 / 4; object-fit: cover; background: #0d2a40; border-radius: 12px; transform: scaleX(-1); }
   p { margin: 0; color: #b7ccd0; text-align: center; }
   .controls { display: flex; gap: 12px; }
   button { border: 0; border-radius: 24px; padding: 12px 20px; font: inherit; font-weight: 600; background: #488e9d; color: #fff; cursor: pointer; }

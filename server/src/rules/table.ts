@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from '@merku/protocol';
 import { type DocumentIndex, declareIndex, type IndexDeclaration } from '../documents/indexes.ts';
 import {
   anyone,
@@ -53,9 +54,8 @@ export interface CollectionRules {
   indexes?: readonly IndexDeclaration[];
 }
 
-export const DEFAULT_TEXT_LIMIT = 1_000;
-const MESSAGE_TEXT_LIMIT = 10_000;
-const ADDRESS_LIMIT = 2_048;
+// The app's text fields read the same table, so that they take no more than is allowed here.
+export { DEFAULT_TEXT_LIMIT } from '@merku/protocol';
 
 const readOnly = (read: ReadCheck[], list: ListCheck[]): CollectionRules => ({
   get: read,
@@ -88,7 +88,7 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     create: [newOwnUser],
     update: [ownUserEdit],
     delete: [ownUserDelete],
-    textLimits: { photo_url: ADDRESS_LIMIT },
+    textLimits: TEXT_LIMITS.users,
     // What the app draws of another person (a chat's participants, the support tab's
     // staff member): the e-mail, phone number and the rest stay the owner's and the staff's.
     shownToOthers: ['display_name', 'photo_url', 'admin'],
@@ -101,7 +101,7 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     create: [newChat],
     update: [chatProgress],
     delete: [],
-    textLimits: { last_message: MESSAGE_TEXT_LIMIT },
+    textLimits: TEXT_LIMITS.chats,
     // A member's chats newest first (the staff's list), a member's chats at all (the
     // unread mark, the chat-partner rule), and the look-up of a pair's chat.
     indexes: [
@@ -117,7 +117,7 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     create: [newChatMessage],
     update: [],
     delete: [],
-    textLimits: { text: MESSAGE_TEXT_LIMIT, image: ADDRESS_LIMIT },
+    textLimits: TEXT_LIMITS.chat_messages,
     // A chat's newest messages, and the pages before them.
     indexes: [{ equal: ['chat'], order: 'timestamp' }],
   },
@@ -127,7 +127,7 @@ export const RULES: Readonly<Record<string, CollectionRules>> = {
     create: [newSupportMessage],
     update: [],
     delete: [],
-    textLimits: { message: MESSAGE_TEXT_LIMIT },
+    textLimits: TEXT_LIMITS.support,
   },
 };
 

@@ -81,20 +81,23 @@ describe('set-up step 1', () => {
     expect(top().getByRole('combobox', { name: 'Country' })).toHaveTextContent('Chile');
   });
 
-  it('shows the reason of a refused write and keeps everything entered', async () => {
+  it('takes no more of a name than the back end stores, and keeps everything entered when Save is refused', async () => {
     const { uid } = await openAsNewUser(road, '/accountCreation1');
     const user = person();
-    const long = 'n'.repeat(1001);
+    const longest = 'n'.repeat(1000);
     await user.click(nameField());
-    await user.paste(long);
+    await user.paste(`${longest}n`);
+    expect(nameField()).toHaveValue(longest);
     await choose(user, 'Country', 'Austria');
     await choose(user, 'English Level', 'Intermediate');
+    // Erased by the operator meanwhile: the update has no document left to change.
+    await road.backend.write([{ op: 'delete', collection: 'users', id: uid }]);
     await user.click(save());
 
-    await vi.waitFor(() => expect(snackBarText()).toMatch(/^Error: .*display_name holds a text longer than 1000/));
+    await vi.waitFor(() => expect(snackBarText()).toBe('This is no longer there.'));
     expect(address()).toBe('/accountCreation1');
-    expect(nameField()).toHaveValue(long);
-    expect((await storedUser(road, uid))?.display_name).toBeUndefined();
+    expect(nameField()).toHaveValue(longest);
+    expect(top().getByRole('combobox', { name: 'Country' })).toHaveTextContent('Austria');
   });
 });
 

@@ -1,3 +1,4 @@
+import { textLimit } from '@merku/protocol';
 import { currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { useCountriesByName } from '../../backend/queries/countries.ts';
@@ -102,6 +103,7 @@ export function AccountCreation1Widget() {
               controller={model.textController}
               focusNode={model.textFieldFocusNode}
               autoComplete="name"
+              maxLength={textLimit('users', 'display_name')}
             />
             {model.nameError ? (
               <p className="set-up-field-error" role="alert">

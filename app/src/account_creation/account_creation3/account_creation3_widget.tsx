@@ -14,6 +14,7 @@ const STEP3: ChipsStep = {
     state.profession = [];
   },
   save: saveProfessions,
+  key: 'professions',
   next: 'AccountCreation4',
   events: {
     back: 'ACCOUNT_CREATION3_arrow_back_ios_rounded',

@@ -14,6 +14,7 @@ const STEP4: ChipsStep = {
     state.interests = [];
   },
   save: saveInterests,
+  key: 'interests',
   next: 'AccountCreated',
   events: {
     back: 'ACCOUNT_CREATION4_arrow_back_ios_rounded',

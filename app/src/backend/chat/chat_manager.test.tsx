@@ -110,16 +110,17 @@ describe('finding the chat of a pair', () => {
   });
 
   it.each([
-    ['with oneself', () => user.ref],
-    ['with another ordinary user', () => staff.ref],
-  ])('fails a chat %s that the server refuses, and keeps no entry of it', async (_case, other) => {
+    ['with oneself', (me: Account) => me.ref],
+    ['with another ordinary user', () => user.ref],
+  ])('fails a chat %s that the server refuses, and keeps no entry of it', async (_case, otherOf) => {
     const loner = await newAccount('loner');
     await signInAs(loner);
-    const target = other() === staff.ref ? loner.ref : user.ref;
-    await expect(QoChatManager.instance._getChatReference(target)).rejects.toMatchObject({
+    const other = otherOf(loner);
+    await expect(QoChatManager.instance._getChatReference(other)).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    await expect(QoChatManager.instance._getChatReference(target)).rejects.toMatchObject({
+    // Asked again, not answered from an entry of the refused chat.
+    await expect(QoChatManager.instance._getChatReference(other)).rejects.toMatchObject({
       code: 'permission-denied',
     });
   });

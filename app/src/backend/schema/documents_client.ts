@@ -5,6 +5,7 @@ import type {
   QuerySnapshot,
   WhereFilterOp,
   WriteBatch,
+  WriteOptions,
 } from '../../platform/cloud/documents.ts';
 import * as documents from '../../platform/cloud/documents.ts';
 import type { CollectionReference, DocumentReference } from '../../platform/cloud/values.ts';
@@ -16,8 +17,9 @@ import type { CollectionReference, DocumentReference } from '../../platform/clou
  * services) is bound here with `bindDocumentsClient`.
  */
 
+export { PendingAction } from '../../platform/cloud/documents.ts';
 export { arrayUnion, serverTimestamp } from '../../platform/cloud/values.ts';
-export type { OrderByDirection, Query, QueryConstraint, QuerySnapshot, WhereFilterOp, WriteBatch };
+export type { OrderByDirection, Query, QueryConstraint, QuerySnapshot, WhereFilterOp, WriteBatch, WriteOptions };
 
 export type DocumentData = Record<string, unknown>;
 
@@ -33,10 +35,10 @@ export type Unsubscribe = () => void;
 export interface DocumentsClient {
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   getDocs(target: CollectionReference | Query): Promise<QuerySnapshot>;
-  setDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
-  updateDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
-  createDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
-  deleteDoc(ref: DocumentReference): Promise<void>;
+  setDoc(ref: DocumentReference, data: DocumentData, options?: WriteOptions): Promise<void>;
+  updateDoc(ref: DocumentReference, data: DocumentData, options?: WriteOptions): Promise<void>;
+  createDoc(ref: DocumentReference, data: DocumentData, options?: WriteOptions): Promise<void>;
+  deleteDoc(ref: DocumentReference, options?: WriteOptions): Promise<void>;
   writeBatch(): WriteBatch;
   onSnapshot(
     ref: DocumentReference,
@@ -91,25 +93,26 @@ export function onQuerySnapshot(
   return client().onSnapshot(target, next, error);
 }
 
-// ---- writes
+// ---- writes: each sent as the user's action its options name (a PendingAction's `writeOptions`), so
+// that the action sent again is stored once; without one, each call is an action of its own
 
 /** Writes the whole document, replacing what was there. */
-export function setDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-  return client().setDoc(ref, data);
+export function setDoc(ref: DocumentReference, data: DocumentData, options?: WriteOptions): Promise<void> {
+  return client().setDoc(ref, data, options);
 }
 
 /** Changes the given keys; a dotted key ("promo.name") is a nested one. A missing document fails with "not-found". */
-export function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-  return client().updateDoc(ref, data);
+export function updateDoc(ref: DocumentReference, data: DocumentData, options?: WriteOptions): Promise<void> {
+  return client().updateDoc(ref, data, options);
 }
 
 /** Writes a new document; one already there fails with "already-exists" and stays as it was. */
-export function createDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-  return client().createDoc(ref, data);
+export function createDoc(ref: DocumentReference, data: DocumentData, options?: WriteOptions): Promise<void> {
+  return client().createDoc(ref, data, options);
 }
 
-export function deleteDoc(ref: DocumentReference): Promise<void> {
-  return client().deleteDoc(ref);
+export function deleteDoc(ref: DocumentReference, options?: WriteOptions): Promise<void> {
+  return client().deleteDoc(ref, options);
 }
 
 /** Writes gathered on the batch are applied together or not at all by its `commit()`. */

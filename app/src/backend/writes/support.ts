@@ -1,5 +1,5 @@
 import type { DocumentReference } from '../../platform/cloud/values.ts';
-import { createDoc } from '../schema/documents_client.ts';
+import { createDoc, PendingAction } from '../schema/documents_client.ts';
 import { createSupportRecordData, SupportRecord } from '../schema/support_record.ts';
 
 /** What a message to the operator says, and who sent it. */
@@ -13,10 +13,17 @@ export interface SupportMessage {
   rating?: number | null;
 }
 
-/** A new "support" document, dated now. */
-export function sendSupportMessage({ message, type, user, email, rating = null }: SupportMessage): Promise<void> {
+/**
+ * A new "support" document, dated now: the action's one document, so that the
+ * action sent again is one message however often it is sent.
+ */
+export function sendSupportMessage(
+  { message, type, user, email, rating = null }: SupportMessage,
+  action = new PendingAction(),
+): Promise<void> {
   return createDoc(
-    SupportRecord.collection.doc(),
+    action.newDoc(SupportRecord.collection),
     createSupportRecordData({ message, user, type, date: new Date(), rating, email }),
+    action.writeOptions,
   );
 }

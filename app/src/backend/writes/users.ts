@@ -1,12 +1,13 @@
 import type { DocumentReference } from '../../platform/cloud/values.ts';
-import { arrayUnion, deleteDoc, updateDoc } from '../schema/documents_client.ts';
+import { arrayUnion, deleteDoc, type PendingAction, updateDoc } from '../schema/documents_client.ts';
 import { createPromoStruct } from '../schema/structs/promo_struct.ts';
 import { createUserStatsStruct, getUserStatsFirestoreData } from '../schema/structs/user_stats_struct.ts';
 import { createUsersRecordData } from '../schema/users_record.ts';
 import { mapToFirestore } from '../schema/util/firestore_util.ts';
 
 // The writes of the signed-in user's document, each the one place its map is built. Every
-// one is an update of the keys it names, so a missing document fails it ("not-found").
+// one is an update of the keys it names, so a missing document fails it ("not-found"). A
+// page that sends its action again after a failure passes the action it holds.
 
 /** Set-up step 1: the name, country and level, with the daily reminder on. */
 export function saveAccountInfo(
@@ -17,8 +18,8 @@ export function saveAccountInfo(
 }
 
 /** The profile photo, by its download address. */
-export function setPhoto(user: DocumentReference, photoUrl: string): Promise<void> {
-  return updateDoc(user, createUsersRecordData({ photoUrl }));
+export function setPhoto(user: DocumentReference, photoUrl: string, action?: PendingAction): Promise<void> {
+  return updateDoc(user, createUsersRecordData({ photoUrl }), action?.writeOptions);
 }
 
 /** The whole list of professions, in place of the stored one. */
@@ -35,11 +36,16 @@ export function saveInterests(user: DocumentReference, interests: readonly strin
 export function saveProfile(
   user: DocumentReference,
   fields: { displayName: string; email: string; professions: readonly string[]; interests: readonly string[] },
+  action?: PendingAction,
 ): Promise<void> {
-  return updateDoc(user, {
-    ...createUsersRecordData({ email: fields.email, displayName: fields.displayName }),
-    ...mapToFirestore({ professions: [...fields.professions], interests: [...fields.interests] }),
-  });
+  return updateDoc(
+    user,
+    {
+      ...createUsersRecordData({ email: fields.email, displayName: fields.displayName }),
+      ...mapToFirestore({ professions: [...fields.professions], interests: [...fields.interests] }),
+    },
+    action?.writeOptions,
+  );
 }
 
 export function saveEnglishLevel(user: DocumentReference, englishLevel: string): Promise<void> {
@@ -69,9 +75,18 @@ export function addTranslatePhrase(user: DocumentReference, text: string): Promi
 }
 
 /** One self-rating, dated now, at the end of "user_stats". */
-export function addSelfRating(user: DocumentReference, option: string, rating: number): Promise<void> {
+export function addSelfRating(
+  user: DocumentReference,
+  option: string,
+  rating: number,
+  action?: PendingAction,
+): Promise<void> {
   const entry = createUserStatsStruct({ date: new Date(), option, rating });
-  return updateDoc(user, mapToFirestore({ user_stats: arrayUnion(getUserStatsFirestoreData(entry)) }));
+  return updateDoc(
+    user,
+    mapToFirestore({ user_stats: arrayUnion(getUserStatsFirestoreData(entry)) }),
+    action?.writeOptions,
+  );
 }
 
 /** The user's document itself (the set-up's cancel sheet). */

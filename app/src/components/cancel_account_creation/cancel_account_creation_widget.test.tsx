@@ -33,7 +33,9 @@ describe('"Cancel" in the cancel sheet', () => {
       expect(await storedUser(road, uid)).toBeNull();
       await expect(accounts.signInWithEmailAndPassword(email, PASSWORD)).rejects.toThrow();
       const names = road.analytics.events('analytics').map((e) => e.name);
-      expect(names.indexOf(event)).toBeLessThan(names.indexOf('CANCEL_ACCOUNT_CREATION_CANCEL_BTN_ON_TA'));
+      const sheetEvent = 'CANCEL_ACCOUNT_CREATION_CANCEL_BTN_ON_TA';
+      // Each once: the page's link first, then the sheet's button.
+      expect(names.filter((name) => name === event || name === sheetEvent)).toEqual([event, sheetEvent]);
 
       window.history.back();
       await advance(50);

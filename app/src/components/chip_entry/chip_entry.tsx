@@ -1,6 +1,13 @@
 import type { FormEvent, ReactNode } from 'react';
 import type { FocusNode } from '../../ombrix/model.ts';
-import { Icon, Icons, type TextEditingController, TextField, ThemeColors } from '../../ombrix/widgets/index.ts';
+import {
+  Icon,
+  Icons,
+  OmbrixIconButton,
+  type TextEditingController,
+  TextField,
+  ThemeColors,
+} from '../../ombrix/widgets/index.ts';
 import './chip_entry.css';
 
 /** The entries of a list as chips, in list order, repeats included; each with its close icon. */
@@ -30,7 +37,7 @@ export function Chips({
             aria-label={`Remove ${entry}`}
             onClick={() => onRemove(entry)}
           >
-            <Icon glyph={Icons.closeRounded} size={16} />
+            <Icon glyph={Icons.closeRounded} size={24} color={ThemeColors.secondaryText} />
           </button>
         </li>
       ))}
@@ -47,6 +54,7 @@ export function EntryRow({
   label,
   controller,
   focusNode,
+  maxLength,
   onAdd,
   onSubmitted,
   children,
@@ -54,6 +62,8 @@ export function EntryRow({
   label: string;
   controller: TextEditingController;
   focusNode: FocusNode;
+  /** The longest entry the list's field takes. */
+  maxLength: number;
   onAdd: () => void;
   onSubmitted?: () => void;
   children?: ReactNode;
@@ -64,10 +74,14 @@ export function EntryRow({
   };
   return (
     <form className="chip-entry-row" noValidate onSubmit={submit}>
-      <TextField label={label} controller={controller} focusNode={focusNode} autoComplete="off" />
-      <button type="button" className="chip-entry-add" aria-label={`Add ${label}`} onClick={onAdd}>
-        <Icon glyph={Icons.checkCircle} size={34} color={ThemeColors.primary} />
-      </button>
+      <TextField label={label} controller={controller} focusNode={focusNode} autoComplete="off" maxLength={maxLength} />
+      <OmbrixIconButton
+        icon={{ glyph: Icons.checkCircle, size: 30, color: ThemeColors.primary }}
+        label={`Add ${label}`}
+        buttonSize={60}
+        borderRadius={30}
+        onPressed={onAdd}
+      />
       {children ? <div className="chip-entry-row-hint">{children}</div> : null}
     </form>
   );

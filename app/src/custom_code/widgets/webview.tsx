@@ -13,41 +13,18 @@ const MUTED = ThemeColors.secondaryText;
 const PRIMARY = ThemeColors.primary;
 const FONT = 'Inter, system-ui, sans-serif';
 
-/**
- * The meeting's web page, filling the web view's box. Some meeting sites refuse
- * to be shown inside another page, and the app cannot tell from outside the
- * frame, so a way to open the meeting in the browser is always at hand.
- */
+/** The meeting's web page, filling the web view's box. */
 export function Webview({ url, userAgent }: WebviewProps) {
   const view = meetingView(url, { userAgent });
   if (view.kind === 'refused') return <Refused view={view} />;
   return (
-    <div style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <iframe
-        key={view.src}
-        title="Meeting"
-        src={view.src}
-        allow={view.allow}
-        style={{ flex: 1, minHeight: 0, width: '100%', border: 0, display: 'block', background: ThemeColors.white }}
-      />
-      <div
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 8,
-          padding: '4px 8px',
-          fontFamily: FONT,
-          fontSize: 12,
-          fontWeight: 300,
-          color: TEXT,
-        }}
-      >
-        <span>Meeting not showing?</span>
-        <OpenOutsideButton address={view.src} />
-      </div>
-    </div>
+    <iframe
+      key={view.src}
+      title="Meeting"
+      src={view.src}
+      allow={view.allow}
+      style={{ width: '100%', height: '100%', border: 0, display: 'block', background: ThemeColors.white }}
+    />
   );
 }
 

@@ -29,7 +29,8 @@ export function AdPage({
 }) {
   const { model } = page;
   return (
-    <PageFrame unfocusNode={model.unfocusNode} className="ad-page">
+    // No unfocus node: with no field to leave, a tap on the page has nothing to do, so nothing listens for one.
+    <PageFrame className="ad-page">
       <div className="ad-top">
         {model.timerMilliseconds !== 0 ? (
           <OmbrixTimer

@@ -1,5 +1,5 @@
-import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   address,
   advance,
@@ -11,21 +11,14 @@ import {
   top,
 } from '../../../test/pages.tsx';
 import { ownColors, ThemeColors } from '../../ombrix/theme.ts';
+import { OmbrixTimerController } from '../../ombrix/timer.ts';
 import { configureAds, resetAds } from '../../platform/ads.ts';
-import { settings } from '../../platform/settings.ts';
 import { Color } from '../../values/color.ts';
 
 const road = pageTests({
   documents: [{ op: 'set', collection: 'meetings', id: 'm1', data: { today_meeting: true } }],
 });
-// A build with its banner units, as a released one has; without them every banner fails to load.
-const units = settings.bannerAdUnits as { advertisment: string; advertisment2: string };
-const unset = { ...units };
-beforeEach(() => Object.assign(units, { advertisment: 'test-unit-1', advertisment2: 'test-unit-2' }));
-afterEach(() => {
-  resetAds();
-  Object.assign(units, unset);
-});
+afterEach(() => resetAds());
 
 const close = () => top().queryByRole('button', { name: 'Close the ad' });
 const countdown = () => top().queryByText(/^00:0[0-5]$/);
@@ -45,6 +38,8 @@ describe('the ad on the way into a meeting', () => {
     await advance(5200);
     expect(close()).not.toBeNull();
     expect(countdown()).toBeNull();
+    // A build that names no banner unit gets the stand-in network's test unit, and its ad.
+    expect(top().getByRole('img', { name: 'Test ad' })).toBeVisible();
 
     await person().click(close()!);
     await vi.waitFor(() => expect(address()).toBe('/room?room=m1&notopiclink=x'));
@@ -74,14 +69,15 @@ describe('the ad that stands alone', () => {
     await vi.waitFor(() => expect(address()).toBe('/today'));
   });
 
-  it('starts nothing when it is left during its wait', async () => {
+  it('never starts its count-down when it is left during its wait', async () => {
     expectConsole('BannerAd loaded.');
-    const errors = vi.spyOn(console, 'error');
+    const starts = vi.spyOn(OmbrixTimerController.prototype, 'onStartTimer');
     await openApp('/advertisment2', { signedInAs: await existingAccount(), alsoFake: ['performance'] });
     await advance(1000);
     await act(async () => window.history.back());
+    await vi.waitFor(() => expect(address()).toBe('/'));
     await advance(6000);
-    expect(screen.queryByRole('button', { name: 'Close the ad' })).toBeNull();
-    expect(errors).not.toHaveBeenCalled();
+    expect(starts).not.toHaveBeenCalled();
+    starts.mockRestore();
   });
 });

@@ -1,6 +1,8 @@
+import { textLimit } from '@merku/protocol';
 import { useRef } from 'react';
 import { currentUserEmail, currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { PendingSend } from '../../backend/writes/pending_send.ts';
 import { sendSupportMessage } from '../../backend/writes/support.ts';
 import { review } from '../../custom_code/actions/review.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
@@ -22,7 +24,7 @@ import '../well_done/review.css';
 import { ThemeColors } from '../../ombrix/theme.ts';
 
 /** The most a support message may hold: the back end refuses a longer one. */
-const COMMENT_LIMIT = 10_000;
+const COMMENT_LIMIT = textLimit('support', 'message');
 const SEND_SIZE = 40;
 const STAR_COUNT = 5;
 
@@ -31,6 +33,8 @@ export class ReviewModel extends PageModel {
   ratingBarValue: number | null = null;
   readonly textFieldFocusNode = this.own(new FocusNode());
   readonly textController = this.own(new TextEditingController());
+  /** The review sent and not yet stored: sent again with the same comment and stars, it is the same one document. */
+  readonly review = new PendingSend<{ message: string; rating: number | null }>();
 }
 
 export interface ReviewWidgetProps {
@@ -50,14 +54,17 @@ export function ReviewWidget(widget: ReviewWidgetProps) {
   async function send() {
     logFirebaseEvent('REVIEW_PAGE_solidCheckCircle_ICN_ON_TAP');
     if (!formKey.current?.checkValidity()) return;
+    const sent = {
+      message: model.textController.text,
+      rating: model.ratingBarValue === null ? null : wholeRating(model.ratingBarValue),
+    };
     try {
-      await sendSupportMessage({
-        message: model.textController.text,
-        user: currentUserReference,
-        type: 'Comment after room',
-        rating: model.ratingBarValue === null ? null : wholeRating(model.ratingBarValue),
-        email: currentUserEmail,
-      });
+      await model.review.send(sent, (action) =>
+        sendSupportMessage(
+          { ...sent, user: currentUserReference, type: 'Comment after room', email: currentUserEmail },
+          action,
+        ),
+      );
     } catch (error) {
       console.debug('The review was not stored:', error);
       if (page.mounted) showSnackBar('Your message was not sent. Please try again.');

@@ -2,8 +2,12 @@ import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../../test/cloud_backend.ts';
 import { address, advance, openApp, PASSWORD, pageTests, person, top, uniqueEmail } from '../../../test/pages.tsx';
+import { snapshotOf } from '../../../test/snapshots.ts';
 import { QoAppState } from '../../app_state.ts';
 import { accounts } from '../../auth/firebase_user_provider.ts';
+import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
+import { meetingParams } from '../meeting_params.ts';
+import { HINT_READING_MS } from './room_widget.tsx';
 
 const ts = (date: Date) => ({ $ts: [Math.floor(date.getTime() / 1000), 0] });
 const meeting = (id: string, fields: Record<string, unknown>): OperatorWrite => ({
@@ -33,43 +37,56 @@ async function account(fields: Record<string, unknown> = {}): Promise<string> {
 }
 
 const events = () => road.analytics.events('analytics').map((e) => e.name);
+/** When the page logged `name`, by the test's clock. */
+const loggedAt = (name: string) => road.analytics.events('analytics').find((e) => e.name === name)?.at ?? Number.NaN;
 const attributions = () => road.analytics.events('amplitude').map((e) => e.name);
 
 async function enter(location: string, fields: Record<string, unknown> = {}) {
-  await openApp(location, { signedInAs: await account(fields) });
+  // The clock of the events' times too, so that they measure the page's waits.
+  const booted = await openApp(location, { signedInAs: await account(fields), alsoFake: ['Date'] });
   await vi.waitFor(() => expect(top().getByRole('button', { name: 'Get a topic' })).toBeInTheDocument());
+  return booted;
+}
+
+/** Waits, moving the clock on, until the visit has counted as entered. */
+async function visitCounted() {
+  await vi.waitFor(async () => {
+    await advance(100);
+    expect(events()).toContain('Enter room');
+  });
+  return loggedAt('Enter room') - loggedAt('ROOM_PAGE_Room_ON_INIT_STATE');
 }
 
 describe('entering the room', () => {
   it('counts the visit as entered only after the waits of both unread hints', async () => {
     await enter('/room?room=daily');
-    await vi.waitFor(() => expect(events()).toContain('ROOM_PAGE_Room_ON_INIT_STATE'));
-    // The page may have started its on-load behind the splash, so only a lower bound is exact here.
-    await advance(1000);
-    expect(events()).not.toContain('Enter room');
-    await vi.waitFor(async () => {
-      await advance(100);
-      expect(events()).toContain('Enter room');
-    });
+    // The permission answers come at once here: what is left is each unread hint's wait, one after the other.
+    expect(await visitCounted()).toBeGreaterThanOrEqual(2 * HINT_READING_MS);
     expect(attributions()).toContain('RoomVisit, Premium: false');
   });
 
-  it('counts it at once when both hints were closed before, and names a native-speaker meeting', async () => {
+  it('counts it at once when both hints were closed before, and names a native-speaker meeting handed over', async () => {
     QoAppState.instance.alert4 = true;
     QoAppState.instance.alert5 = true;
-    await enter('/room?room=native');
-    await vi.waitFor(() => expect(events()).toContain('Enter room'));
+    const native = MeetingsRecord.fromSnapshot(
+      snapshotOf('meetings/native', { premium_meeting: true, link_premium: 'http://127.0.0.1:1/elsewhere' }),
+    );
+    // Handed over with the navigation, as the pages on the way in do: the visit names it however soon it counts.
+    const booted = await openApp('/guestNew', { signedInAs: await account(), alsoFake: ['Date'] });
+    await act(async () => booted.router.pushNamed('Room', meetingParams(native)));
+    await vi.waitFor(() => expect(top().getByRole('button', { name: 'Get a topic' })).toBeInTheDocument());
+    expect(await visitCounted()).toBeLessThan(HINT_READING_MS);
+    expect(attributions()).toEqual(['RoomVisit, Premium: true']);
     expect(top().queryByRole('button', { name: 'Close' })).toBeNull();
-    // Read when the visit counts: a meeting still being read by its id then is none.
-    expect(attributions().filter((name) => name.startsWith('RoomVisit'))).toEqual([
-      expect.stringMatching(/^RoomVisit, Premium: (true|null)$/),
-    ]);
   });
 
-  it('shows no frame for an address that is not a meeting host’s, nor for a daily meeting without a room', async () => {
-    await enter('/room?room=native');
+  it.each([
+    ['an address that is not a meeting host’s', '/room?room=native'],
+    ['a daily meeting that comes without its room’s address', '/room?room=daily'],
+  ])('shows no frame for %s', async (_, location) => {
+    await enter(location);
+    await vi.waitFor(() => expect(top().getByRole('status')).toHaveTextContent('This meeting has no address yet.'));
     expect(top().queryByTitle('Meeting')).toBeNull();
-    expect(top().getByRole('status')).toHaveTextContent('This meeting has no address yet.');
   });
 
   it('reports a room id that names no meeting as a visit without one', async () => {

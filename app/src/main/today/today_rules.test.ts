@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { inZone } from '../../../test/zone.ts';
 import {
+  carouselPageName,
   comingMeetings,
   dayCardTitle,
   daysHeading,
@@ -166,5 +167,19 @@ describe('where a join tap leads', () => {
     ],
   ] as const)('%s', (_name, m, step) => {
     at(SUMMER_NOON, (now) => expect(joinStep(m(), now)).toEqual(step));
+  });
+});
+
+describe('what a carousel page is named by', () => {
+  it.each([
+    ['https://merku.example/news/spring?utm=mail', 'Open merku.example/news/spring'],
+    ['http://localhost:8080/demo/', 'Open localhost:8080/demo'],
+    ['https://merku.example', 'Open merku.example'],
+    ['', null],
+    ['not an address', null],
+    ['javascript:alert(1)', null],
+    ['mailto:team@merku.example', null],
+  ])('%j gives %j', (link, name) => {
+    expect(carouselPageName(link)).toBe(name);
   });
 });

@@ -1,6 +1,7 @@
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { changedate, dateToLocal, meetingstartorjoin } from '../../ombrix/custom_functions.ts';
 import { dateTimeFormat } from '../../ombrix/formatting.ts';
+import { canOpenExternally } from '../../platform/links.ts';
 
 /** What the home page's rules read of a meeting. */
 export type MeetingFields = Pick<
@@ -91,4 +92,21 @@ export const CAROUSEL_TURN_INDEX = 3;
 /** The direction after a carousel step. */
 export function carouselForward(pageIndex: number): boolean {
   return pageIndex !== CAROUSEL_TURN_INDEX;
+}
+
+/**
+ * What a tap on a carousel page opens, as a screen reader names the page: the address's
+ * host and path. Null for a page whose link opens nothing (none, or no web address), which
+ * is then a picture and no control.
+ */
+export function carouselPageName(link: string): string | null {
+  let address: URL;
+  try {
+    address = new URL(link);
+  } catch {
+    return null;
+  }
+  if (!canOpenExternally(address)) return null;
+  const path = address.pathname.replace(/\/+$/, '');
+  return `Open ${address.host}${path}`;
 }

@@ -289,6 +289,19 @@ describe('the taps of the home page', () => {
     expect(address()).toBe('/today');
   });
 
+  it('offers a carousel page as a button named by the address it opens, and one without a link as its picture only', async () => {
+    await homeData({ pages: 2 });
+    await put('home_screens', 'page-1', { image: '/p1.svg', link: 'https://merku.example/news' });
+    const opened = { opener: window as unknown, location: { href: '' } };
+    vi.spyOn(window, 'open').mockReturnValue(opened as unknown as Window);
+    await openApp('/today', { signedInAs: await rated() });
+    const carousel = await vi.waitFor(() => top().getByRole('region', { name: 'Announcements' }));
+    await user().click(within(carousel).getByRole('button', { name: 'Open merku.example/news' }));
+    expect(opened.location.href).toBe('https://merku.example/news');
+    // The second page, without a link, is no control at all.
+    expect(within(carousel).getAllByRole('button', { hidden: true })).toHaveLength(1);
+  });
+
   it('copies the user lists for the personal information page when the photo is tapped', async () => {
     await homeData();
     const { email, uid } = await account();

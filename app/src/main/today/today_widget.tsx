@@ -38,7 +38,7 @@ import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
 import { meetingParams } from '../meeting_params.ts';
 import { MeetingLists } from './meeting_lists.tsx';
-import { CAROUSEL_TURN_INDEX, joinStep } from './today_rules.ts';
+import { CAROUSEL_TURN_INDEX, carouselPageName, joinStep } from './today_rules.ts';
 import './today.css';
 import { ThemeColors } from '../../ombrix/theme.ts';
 
@@ -110,8 +110,6 @@ export function TodayWidget({ link }: TodayWidgetProps) {
 
   async function carouselPageTapped(screen: HomeScreensRecord) {
     logFirebaseEvent('TODAY_PlaceholderWidget_wwdrgnay_ON_TAP');
-    // A page without a link does nothing; one that is no address ends the tap's action.
-    if (screen.link === '') return;
     await launchURL(screen.link);
   }
 
@@ -291,16 +289,25 @@ function Carousel({
         <PageView
           controller={controller}
           label="Announcements"
-          pages={screens.map((screen) => (
-            <button
-              key={screen.reference.path}
-              type="button"
-              className="today-carousel-page"
-              onClick={() => onPageTap(screen).catch(reportActionError)}
-            >
-              <img src={screen.image} alt="" />
-            </button>
-          ))}
+          pages={screens.map((screen) => {
+            const name = carouselPageName(screen.link);
+            // A page whose link opens nothing is only its picture: a button there would do nothing.
+            return name === null ? (
+              <div key={screen.reference.path} className="today-carousel-page">
+                <img src={screen.image} alt="" />
+              </div>
+            ) : (
+              <button
+                key={screen.reference.path}
+                type="button"
+                className="today-carousel-page"
+                aria-label={name}
+                onClick={() => onPageTap(screen).catch(reportActionError)}
+              >
+                <img src={screen.image} alt="" />
+              </button>
+            );
+          })}
         />
       </div>
       <div className="today-carousel-dots">

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { address, advance, openApp, pageTests, person, top } from '../../../test/pages.tsx';
 
@@ -45,10 +45,14 @@ describe('the update page', () => {
 
   it('is blank without a version, and back leaves it as any page', async () => {
     await version(null);
-    await openApp('/updateApp');
-    // The empty answer takes the spinner's place; on a busy machine it may take a while.
-    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    const booted = await openApp('/');
+    await act(async () => booted.router.pushNamed('UpdateApp'));
+    expect(address()).toBe('/updateApp');
+    await vi.waitFor(() => expect(top().queryByRole('progressbar')).toBeNull());
     expect(text()).toBeUndefined();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(backButton()).toBeNull();
+
+    await act(async () => window.history.back());
+    await vi.waitFor(() => expect(address()).toBe('/'));
   });
 });

@@ -1,10 +1,13 @@
-import { MerkuError } from '@merku/protocol';
+import { MerkuError, textLimit } from '@merku/protocol';
 import { currentUserReference, currentUserUid } from '../../auth/auth_util.ts';
 import { EARLIER_PAGE_SIZE, NAMELESS, type QoChatInfo, QoChatManager } from '../../backend/chat/index.ts';
+import { refusalText } from '../../backend/refusal_text.ts';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { markChatSeen, sendChatMessage } from '../../backend/writes/chats.ts';
+import { PendingAction, PendingSend } from '../../backend/writes/pending_send.ts';
 import type { ChatConversation, ChatViewMessage, ChatViewUser } from '../../ombrix/chat/index.ts';
 import {
+  type SelectedFile,
   selectMediaWithSourceBottomSheet,
   showUploadMessage,
   uploadData,
@@ -14,7 +17,30 @@ import { hideCurrentSnackBar, showSnackBar } from '../../ombrix/widgets/index.ts
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 
 /** The longest text the back end takes in one message. */
-export const MAX_MESSAGE_LENGTH = 10_000;
+export const MAX_MESSAGE_LENGTH = textLimit('chat_messages', 'text');
+/** Photos kept for their message's next send: each holds its bytes, so only the last few. */
+const PENDING_PHOTOS = 4;
+
+/** A photo whose message is not stored yet, and what its next send reuses. */
+interface PendingPhoto {
+  readonly bytes: Uint8Array;
+  /** Where it is uploaded: an upload sent again replaces the earlier one there rather than adding a file. */
+  readonly storagePath: string;
+  /** Its download address once an upload of it has succeeded, so that its message's next send uploads nothing. */
+  address: string | null;
+  readonly action: PendingAction;
+  /**
+   * A send of it is under way: the same picture picked again meanwhile is that send,
+   * since a second upload to its path would replace the file the first message names.
+   */
+  sending: boolean;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 const time = (record: ChatMessagesRecord) => record.timestamp!.getTime();
 
@@ -35,8 +61,9 @@ function insertionPoint(list: readonly ChatMessagesRecord[], record: ChatMessage
   return low;
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function sayRefused(error: unknown): void {
+  console.debug('The chat was refused:', error);
+  showSnackBar(refusalText(error));
 }
 
 /**
@@ -46,6 +73,7 @@ function reason(error: unknown): string {
  * the participants follow the newest chat information the page has.
  */
 export class SupportChatConversation implements ChatConversation {
+  readonly maxTextLength = MAX_MESSAGE_LENGTH;
   /** Every message received, by id. */
   private readonly allMessages = new Map<string, ChatMessagesRecord>();
   /** The same, oldest first. A message without a time cannot be placed and is left out. */
@@ -56,6 +84,10 @@ export class SupportChatConversation implements ChatConversation {
   /** Older pages: one at a time, and none after a short one. */
   private loadingEarlier = false;
   private noEarlier = false;
+  /** The text sent and not yet stored: sent again unchanged, it is the same one message. */
+  private readonly pendingText = new PendingSend<string>();
+  /** Photos sent and not yet stored, newest last: picked again, each is the same one message. */
+  private pendingPhotos: PendingPhoto[] = [];
 
   constructor(
     info: QoChatInfo,
@@ -112,14 +144,14 @@ export class SupportChatConversation implements ChatConversation {
 
   async send(text: string): Promise<boolean> {
     if (text.length > MAX_MESSAGE_LENGTH) {
-      showSnackBar(`Error: A message can be at most ${MAX_MESSAGE_LENGTH.toLocaleString('en-US')} characters long.`);
+      showSnackBar(`A message can be at most ${MAX_MESSAGE_LENGTH.toLocaleString('en-US')} characters long.`);
       return false;
     }
     try {
-      await this.sendMessage({ text });
+      await this.pendingText.send(text, (action) => this.sendMessage({ text }, action));
       return true;
     } catch (error) {
-      showSnackBar(`Error: ${reason(error)}`);
+      sayRefused(error);
       return false;
     }
   }
@@ -130,31 +162,64 @@ export class SupportChatConversation implements ChatConversation {
     // A view closed while the picker was open sends nothing.
     if (!file || this.listeners.size === 0) return;
     if (!validateFileFormat(file.storagePath)) return;
-    showUploadMessage('Sending photo', { showLoading: true });
-    let address: string | null;
+    const photo = this.pendingPhoto(file);
+    if (photo.sending) return;
+    photo.sending = true;
     try {
-      address = await uploadData(file.storagePath, file.bytes);
-    } catch (error) {
-      hideCurrentSnackBar();
-      showSnackBar(`Error: ${reason(error)}`);
-      return;
-    }
-    hideCurrentSnackBar();
-    if (!address) {
-      showUploadMessage('Failed to upload data');
-      return;
-    }
-    try {
-      await this.sendMessage({ image: address });
-    } catch (error) {
-      showSnackBar(`Error: ${reason(error)}`);
+      await this.sendPendingPhoto(photo);
+    } finally {
+      photo.sending = false;
     }
   }
 
-  private async sendMessage({ text = null, image = null }: { text?: string | null; image?: string | null }) {
+  private async sendPendingPhoto(photo: PendingPhoto): Promise<void> {
+    if (photo.address === null) {
+      showUploadMessage('Sending photo', { showLoading: true });
+      let address: string | null;
+      try {
+        address = await uploadData(photo.storagePath, photo.bytes);
+      } catch (error) {
+        console.debug('The photo was refused:', error);
+        showUploadMessage('Failed to upload data');
+        return;
+      }
+      hideCurrentSnackBar();
+      if (!address) {
+        showUploadMessage('Failed to upload data');
+        return;
+      }
+      photo.address = address;
+    }
+    try {
+      await this.sendMessage({ image: photo.address }, photo.action);
+      this.pendingPhotos = this.pendingPhotos.filter((held) => held !== photo);
+    } catch (error) {
+      sayRefused(error);
+    }
+  }
+
+  /** The photo's earlier send when the same picture was sent before and not stored; else a new one. */
+  private pendingPhoto(file: SelectedFile): PendingPhoto {
+    const earlier = this.pendingPhotos.find((held) => sameBytes(held.bytes, file.bytes));
+    if (earlier) return earlier;
+    const photo = {
+      bytes: file.bytes,
+      storagePath: file.storagePath,
+      address: null,
+      action: new PendingAction(),
+      sending: false,
+    };
+    this.pendingPhotos = [...this.pendingPhotos, photo].slice(-PENDING_PHOTOS);
+    return photo;
+  }
+
+  private async sendMessage(
+    { text = null, image = null }: { text?: string | null; image?: string | null },
+    action: PendingAction,
+  ) {
     const me = currentUserReference;
     if (!me) throw new MerkuError('unauthenticated', 'Sign in to send messages');
-    await sendChatMessage({ chat: this.chat, sender: me, text, image });
+    await sendChatMessage({ chat: this.chat, sender: me, text, image }, action);
   }
 
   private async loadEarlierMessages(): Promise<void> {
@@ -167,7 +232,7 @@ export class SupportChatConversation implements ChatConversation {
       this.update(older);
       this.manager.setLatestMessages(this.chat, this.records);
     } catch (error) {
-      showSnackBar(`Error: ${reason(error)}`);
+      sayRefused(error);
     } finally {
       this.loadingEarlier = false;
       this.changed();

@@ -1,7 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { socketNetwork } from '../../../test/network.ts';
 import { advance, expectConsole, openApp, pageTests, person } from '../../../test/pages.tsx';
+import { pickPhotoFile } from '../../account_creation/set_up.harness.tsx';
 import { accountWithDocument, chatBetween } from '../../backend/chat/chat.harness.ts';
 import { LOOKUP_TIMEOUT_MS, QoChatManager } from '../../backend/chat/index.ts';
 import { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
@@ -15,6 +16,11 @@ function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number 
 
 const road = pageTests();
 const network = socketNetwork();
+afterEach(() => {
+  for (const input of document.querySelectorAll('input[type=file]')) input.remove();
+});
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82, 0, 0, 0, 1]);
 
 // The list measures its window; the test page has no layout, so it gets a phone's.
 const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
@@ -156,6 +162,8 @@ describe('the conversation', () => {
     await eventually(() => expect(within(messageList()).getByText('Hello support')).toBeInTheDocument());
     expect(screen.queryByText('No messages')).toBeNull();
     expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+    // The send button went with the text, and its focus to the field, for the next message.
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveFocus();
 
     const chats = QoChatManager.instance;
     const reference = await chats._getChatReference(doc('users', staff.uid));
@@ -167,12 +175,15 @@ describe('the conversation', () => {
     });
   });
 
-  it('keeps a text the server refuses in the input and says why', async () => {
+  it('takes no longer a text than the server stores, and keeps a longer one in the input, saying why', async () => {
     const staff = await account('staff', { admin: true });
     const viewer = await account('wordy');
     await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
     await eventually(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
     const field = screen.getByRole('textbox', { name: 'Message' });
+    await person().click(field);
+    await person().paste('x'.repeat(10_001));
+    expect(field).toHaveValue('x'.repeat(10_000));
     const long = 'x'.repeat(10_001);
     act(() => {
       // Typing ten thousand keys one by one is slow; a paste gives the same text.
@@ -180,8 +191,22 @@ describe('the conversation', () => {
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
     await person().click(screen.getByRole('button', { name: 'Send' }));
-    await eventually(() => expect(screen.getByRole('status')).toHaveTextContent(/^Error: /));
+    await eventually(() =>
+      expect(screen.getByRole('status')).toHaveTextContent('A message can be at most 10,000 characters long.'),
+    );
     expect(field).toHaveValue(long);
+    expect(bubbles()).toHaveLength(0);
+  });
+
+  it('says "Failed to upload data" when the server refuses a photo, and sends nothing', async () => {
+    const staff = await account('staff', { admin: true });
+    const viewer = await account('snapper');
+    await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
+    await eventually(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
+    // A picture named as a film: the server reads the content and refuses it.
+    const user = person({ applyAccept: false });
+    await pickPhotoFile(user, 'Send a photo', { name: 'holiday.mp4', content: PNG, type: 'video/mp4' });
+    await eventually(() => expect(screen.getByRole('status')).toHaveTextContent(/^Failed to upload data$/));
     expect(bubbles()).toHaveLength(0);
   });
 
@@ -229,7 +254,7 @@ describe('the conversation', () => {
     expect(title()).toHaveTextContent('Merku Support');
   });
 
-  it('draws only the bubbles near the newest of ten thousand remembered messages', async () => {
+  it('draws only a short run of ten thousand remembered messages, each bubble with its own text, in order', async () => {
     const staff = await account('staff', { admin: true });
     const viewer = await account('longtime');
     const chat = await chatOf(viewer, staff);
@@ -250,8 +275,28 @@ describe('the conversation', () => {
     QoChatManager.instance.setLatestMessages(chatRef, remembered);
     await act(async () => app.router.push(`/chatPage?chatRef=${chat}`));
     await eventually(() => expect(bubbles().length).toBeGreaterThan(0), { timeout: 4000 });
-    // The test page cannot scroll, so which ones are drawn is for the browser to show; how many is not.
-    expect(bubbles().length).toBeLessThan(60);
+    const drawn = [...bubbles()].map((bubble) => bubble.textContent);
+    expect(drawn.length).toBeLessThan(60);
+    // One run with none left out, oldest first, each bubble its own message. Which run shows is the
+    // scroll position's, which this page cannot have: the browser journeys open the chat at its newest.
+    const first = Number(drawn[0]?.replace('message ', ''));
+    expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => `message ${first + i}`));
+  });
+
+  it('takes the focus from the message field to the list on a tap on the list, which Tab also reaches', async () => {
+    const staff = await account('staff', { admin: true });
+    const viewer = await account('typist');
+    await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
+    await eventually(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
+    const user = person();
+    const field = screen.getByRole('textbox', { name: 'Message' });
+    await user.click(field);
+    await user.click(messageList());
+    expect(field).not.toHaveFocus();
+    expect(messageList()).toHaveFocus();
+    await user.tab();
+    await user.tab({ shift: true });
+    expect(messageList()).toHaveFocus();
   });
 
   it('shows a bubble’s time on a tap and hides it on the next', async () => {

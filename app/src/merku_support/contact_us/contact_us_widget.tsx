@@ -1,9 +1,8 @@
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useNav } from '../../ombrix/nav/nav.ts';
-import { Icon, Icons, PageFrame, PageHeader, ThemeColors } from '../../ombrix/widgets/index.ts';
+import { Icon, Icons, PageFrame, PageHeader, PageHeaderBox, ThemeColors } from '../../ombrix/widgets/index.ts';
 import { MenuCard, MenuCards } from '../../profile_and_settings/menu_card.tsx';
-import './contact_us.css';
 
 export class ContactUsModel extends PageModel {}
 
@@ -31,14 +30,12 @@ export function ContactUsWidget() {
   }
 
   return (
-    <PageFrame unfocusNode={model.unfocusNode} className="contact-us-page">
-      <PageHeader title="Contact Us" onBack={back} />
-      <div className="contact-us-rows">
-        <MenuCards>
-          <MenuCard label="Report a problem" trailing={ARROW} onTap={reportProblem} />
-          <MenuCard label="Contact us" trailing={ARROW} onTap={contactUs} />
-        </MenuCards>
-      </div>
+    <PageFrame unfocusNode={model.unfocusNode} className="menu-page">
+      <PageHeader title="Contact Us" onBack={back} trailing={<PageHeaderBox />} />
+      <MenuCards>
+        <MenuCard label="Report a problem" trailing={ARROW} onTap={reportProblem} />
+        <MenuCard label="Contact us" trailing={ARROW} onTap={contactUs} />
+      </MenuCards>
     </PageFrame>
   );
 }

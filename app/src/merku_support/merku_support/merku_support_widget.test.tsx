@@ -254,7 +254,7 @@ describe('the user search sheet', () => {
     await eventually(() => expect(within(sheet).getByText('Not found')).toBeInTheDocument());
   });
 
-  it('lists my own document, opens the chat from a row and shows the sheet as it was on the way back', async () => {
+  it('lists my own document, opens the chat above the sheet, which is still open as it was on the way back', async () => {
     const staff = await account('staff', { admin: true });
     const { user, sheet, field } = await openSheet(staff);
     await user.type(field, staff.email);
@@ -265,11 +265,14 @@ describe('the user search sheet', () => {
     expect(
       road.analytics.events('analytics').filter((e) => e.name === 'USER_SEARCH_COMP_Row_6maihhsc_ON_TAP'),
     ).toHaveLength(1);
+    expect(screen.queryByRole('dialog', { name: 'User Search' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await advance(400);
-    const again = await eventually(() => screen.getByRole('dialog', { name: 'User Search' }));
-    expect(within(again).getByLabelText('Email')).toHaveValue(staff.email);
-    await eventually(() => expect(within(again).getByRole('button', { name: staff.email })).toBeInTheDocument());
+    expect(address()).toBe('/merkuSupport');
+    // The same sheet, never closed: its field and its results are where they were.
+    expect(screen.getByRole('dialog', { name: 'User Search' })).toBe(sheet);
+    expect(field).toHaveValue(staff.email);
+    expect(within(sheet).getByRole('button', { name: staff.email })).toBe(row);
   });
 
   it('drops a match whose e-mail is changed elsewhere', async () => {

@@ -20,7 +20,7 @@ import { LoadFailed } from '../../components/load_failed.tsx';
 import { UserSearchWidget } from '../../components/user_search_widget.tsx';
 import { QoChatPreview } from '../../ombrix/chat/index.ts';
 import { PageModel, type PageState, usePage } from '../../ombrix/model.ts';
-import { type Nav, useNav, usePageInfo } from '../../ombrix/nav/nav.ts';
+import { type Nav, useNav } from '../../ombrix/nav/nav.ts';
 import { ParamType } from '../../ombrix/nav/serialization_util.ts';
 import { serializeParam } from '../../ombrix/nav/serialize_param.ts';
 import {
@@ -43,9 +43,6 @@ export class MerkuSupportModel extends PageModel {
   /** Whose chats the list shows; a new signed-in user loads it again. */
   private listViewUid: string | null = null;
   readonly listViewStreamSubscriptions: Unsubscribe[] = [];
-  /** The search sheet's text when it closed for a chat, and whether it opens again on the way back. */
-  searchText = '';
-  reopenSearch = false;
 
   constructor() {
     super();
@@ -96,41 +93,17 @@ export function MerkuSupportWidget() {
   const page = usePage('MerkuSupport', MerkuSupportModel);
   const { model } = page;
   const nav = useNav();
-  const isTop = usePageInfo()?.isTop ?? true;
 
   async function openSearch() {
-    const fresh = !model.reopenSearch;
-    model.reopenSearch = false;
-    const initialText = fresh ? '' : model.searchText;
-    model.searchText = '';
-    await showBottomSheet(
-      (route) => (
-        <UserSearchWidget
-          initialText={initialText}
-          onOpenChat={(user, text) => {
-            // The sheets lie above every page, so the sheet steps aside for the chat and comes back as it was.
-            model.searchText = text;
-            model.reopenSearch = true;
-            route.pop();
-            openChat(nav, user, null);
-          }}
-        />
-      ),
-      {
-        label: 'User Search',
-        isScrollControlled: true,
-        backgroundColor: 'transparent',
-        enableDrag: false,
-        unfocusNode: model.unfocusNode,
-      },
-    );
+    await showBottomSheet(() => <UserSearchWidget onOpenChat={(user) => openChat(nav, user, null)} />, {
+      label: 'User Search',
+      isScrollControlled: true,
+      backgroundColor: 'transparent',
+      enableDrag: false,
+      unfocusNode: model.unfocusNode,
+    });
     page.safeSetState();
   }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reopens only as the tab comes back on top
-  useEffect(() => {
-    if (isTop && model.reopenSearch && page.mounted) void openSearch();
-  }, [isTop]);
 
   return (
     <PageFrame unfocusNode={model.unfocusNode} className="merku-support-page">

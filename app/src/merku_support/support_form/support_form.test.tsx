@@ -44,7 +44,8 @@ describe.each([
     await openApp(location, { signedInAs: email });
     const user = person();
     expect(field(kind)).toHaveFocus();
-    expect(field(kind)).toHaveAttribute('rows', String(kind.lines));
+    // As tall as its lines where the screen has room (the browser journeys measure the rest).
+    expect(field(kind).style.maxHeight).toBe(`${kind.lines}lh`);
     const before = (await supportDocuments()).length;
 
     await user.click(send());
@@ -68,12 +69,18 @@ describe.each([
     expect(address()).toBe(location);
   });
 
-  it('keeps a refused text, says why, and sends again when asked', async () => {
+  it('takes no more than the back end stores, keeps a refused text, says so plainly, and sends again when asked', async () => {
     await openApp(location, { signedInAs: await existingAccount() });
     const user = person();
+    await user.click(field(kind));
+    await user.paste('x'.repeat(10_001));
+    expect(field(kind)).toHaveValue('x'.repeat(10_000));
+    // A longer text that reaches the page all the same is refused by the back end.
     fireEvent.change(field(kind), { target: { value: 'x'.repeat(10_001) } });
     await user.click(send());
-    await vi.waitFor(() => expect(snackBarText()).toMatch(/^Error: /));
+    await vi.waitFor(() =>
+      expect(snackBarText()).toBe('This was not accepted: something in it is too long or not allowed.'),
+    );
     expect(field(kind)).toHaveValue('x'.repeat(10_001));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(send()).not.toHaveAttribute('aria-busy', 'true');

@@ -1,5 +1,8 @@
+import { textLimit } from '@merku/protocol';
 import { currentUserEmail, currentUserReference } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { refusalText } from '../../backend/refusal_text.ts';
+import { PendingSend } from '../../backend/writes/pending_send.ts';
 import { sendSupportMessage } from '../../backend/writes/support.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
 import { useNav } from '../../ombrix/nav/nav.ts';
@@ -18,12 +21,19 @@ import {
 } from '../../ombrix/widgets/index.ts';
 import './support_form.css';
 
+/**
+ * The fewest lines the message field keeps on a screen too short for its own height:
+ * the field takes what the screen leaves below the text above it, up to its height.
+ */
+const MIN_LINES = 3;
+
 /** What sets the offer form and the problem form apart. */
 export interface SupportFormKind {
   routeName: 'ContactUsForm' | 'ReportaProblem';
   title: string;
   intro: string;
   hint: string;
+  /** The message field's height in lines of text, where the screen has room for it. */
   lines: number;
   type: 'Offer' | 'Problem';
   dialog: { title?: string; content: string };
@@ -63,6 +73,8 @@ export class SupportFormModel extends PageModel {
   readonly textController = this.own(new TextEditingController());
   /** The validator's message from the last send, until the next one. */
   errorText: string | null = null;
+  /** The message sent and not yet stored: sent again unchanged, it is the same one document. */
+  readonly message = new PendingSend<string>();
 }
 
 /** One message to the operators, stored as a "support" document of the form's type. */
@@ -84,16 +96,15 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
       model.errorText = error;
     });
     if (error) return;
+    const message = model.textController.text;
     try {
-      await sendSupportMessage({
-        email: currentUserEmail,
-        message: model.textController.text,
-        type: kind.type,
-        user: currentUserReference,
-      });
+      await model.message.send(message, (action) =>
+        sendSupportMessage({ email: currentUserEmail, message, type: kind.type, user: currentUserReference }, action),
+      );
     } catch (err) {
       // The text stays, so nothing the user wrote is lost by a refusal.
-      showSnackBar(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      console.debug('The message was refused:', err);
+      showSnackBar(refusalText(err));
       return;
     }
     page.safeSetState(() => model.textController.clear());
@@ -117,7 +128,12 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
           />
         }
       />
-      <form className="support-form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <form
+        className="support-form"
+        style={{ ['--support-form-lines' as string]: kind.lines }}
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+      >
         <p className="support-form-intro">
           <LineSeparatedText text={kind.intro} />
         </p>
@@ -126,8 +142,9 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
           hintText={kind.hint}
           controller={model.textController}
           focusNode={model.textFieldFocusNode}
-          minLines={kind.lines}
+          minLines={MIN_LINES}
           maxLines={kind.lines}
+          maxLength={textLimit('support', 'message')}
           autoFocus
           bare
           errorText={model.errorText}

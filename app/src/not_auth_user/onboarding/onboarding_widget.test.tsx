@@ -58,6 +58,26 @@ describe('the carousel', () => {
     }
   });
 
+  it('lets the keyboard move on as a tap does: Tab reaches the page, named by its text, and Enter or Space turns it', async () => {
+    await openApp('/');
+    const user = person();
+    await user.tab();
+    // (jsdom joins the coloured parts without their spaces; Chromium keeps them.)
+    const page = () => top().getByRole('button', { name: /^Welcome to ?Merku Improve your.*active vocabulary!$/ });
+    expect(page()).toHaveFocus();
+    expect(page()).toHaveAccessibleDescription('Next page');
+    clearReports();
+    await user.keyboard('{Enter}');
+    await advance(400);
+    expect(currentDot()).toHaveAccessibleName('Page 2');
+    expect(analytics()).toEqual(['ONBOARDING_PAGE_Column_xg2taiqz_ON_TAP', PAGE_CHANGED]);
+    // The focus went along to the page now shown.
+    expect(top().getByRole('button', { name: /after just 2 meetings$/ })).toHaveFocus();
+    await user.keyboard(' ');
+    await advance(400);
+    expect(currentDot()).toHaveAccessibleName('Page 3');
+  });
+
   it('reports every page that the animation of a dot passes, and nothing of the dot itself', async () => {
     await openApp('/');
     const user = person();

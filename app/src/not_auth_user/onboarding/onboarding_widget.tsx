@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { QoAppState, useQoAppState } from '../../app_state.ts';
 import scheduleMockup from '../../assets/images/3_[Mockup]_iPhone.svg';
 import meetingMockup from '../../assets/images/5_[Mockup]_iPhone.svg';
@@ -173,16 +173,35 @@ export function OnboardingWidget(widget: OnboardingWidgetProps) {
   );
 }
 
-/** Pages 1 to 3: the picture with equal space above and below, the text at the bottom; a tap anywhere moves on. */
+/**
+ * Pages 1 to 3: the picture with equal space above and below, the text at the bottom. A tap
+ * anywhere moves on, so the whole page is a button, named by what it shows and described
+ * by what it does.
+ */
 function TappablePage({ onTap, picture, text }: { onTap: () => void; picture: ReactNode; text: ReactNode }) {
+  const hintId = useId();
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the dots below are the keyboard's way through the pages
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the dots below are the keyboard's way through the pages
-    <div className="onboarding-page" onClick={onTap}>
+    // biome-ignore lint/a11y/useSemanticElements: the page holds a picture and a paragraph, which a <button> may not
+    <div
+      className="onboarding-page"
+      role="button"
+      tabIndex={0}
+      aria-describedby={hintId}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if ((event.key !== 'Enter' && event.key !== ' ') || event.repeat) return;
+        // Space would scroll, and Enter must not reach the page behind.
+        event.preventDefault();
+        onTap();
+      }}
+    >
       <div className="onboarding-spacer" />
       {picture}
       <div className="onboarding-spacer" />
       <p className="onboarding-text">{text}</p>
+      <span id={hintId} hidden>
+        Next page
+      </span>
     </div>
   );
 }

@@ -99,10 +99,33 @@ describe('the line chart', () => {
     expect(container.querySelector('[data-part="tooltip"] rect')).toHaveStyle({ fill: '#FFFFFF' });
   });
 
-  it('shows no tooltip when tooltips are off', () => {
+  it('shows no tooltip when tooltips are off, and is then no control for the keyboard either', () => {
     const { container } = render(<Chart data={ratings(threeDays, [3, 7, 8])} styling={{ enableTooltip: false }} />);
     fireEvent.pointerDown(screen.getByRole('img'), { clientX: dots(container)[1]!.x, pointerType: 'touch' });
     expect(container.querySelector('[data-part="tooltip"]')).toBeNull();
+    expect(screen.getByRole('img')).not.toHaveAttribute('tabindex');
+  });
+
+  it('lets the keyboard touch its points: the newest on focus, the arrows, Home and End to move, none once it leaves', () => {
+    const { container } = render(<Chart data={ratings(threeDays, [3, 7, 8])} />);
+    const chart = screen.getByRole('img');
+    const tooltip = () => container.querySelector('[data-part="tooltip"]')?.textContent ?? null;
+    act(() => chart.focus());
+    expect(chart).toHaveFocus();
+    expect(tooltip()).toBe('8.0');
+    for (const [key, shown] of [
+      ['ArrowLeft', '7.0'],
+      ['ArrowLeft', '3.0'],
+      ['ArrowLeft', '3.0'],
+      ['End', '8.0'],
+      ['Home', '3.0'],
+      ['ArrowRight', '7.0'],
+    ] as const) {
+      fireEvent.keyDown(chart, { key });
+      expect(tooltip()).toBe(shown);
+    }
+    act(() => chart.blur());
+    expect(tooltip()).toBeNull();
   });
 
   it('moves to new ratings over 150 ms', () => {

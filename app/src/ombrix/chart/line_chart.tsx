@@ -1,5 +1,15 @@
-import { type CSSProperties, type PointerEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import { ThemeColors, ThemeShadows } from '../theme.ts';
+import './line_chart.css';
 import {
   type AxisBounds,
   type AxisLabelInfo,
@@ -61,7 +71,8 @@ export function OmbrixLineChart({
   const styled = dataWithSpots(data);
   const target = useStableFrame(frameOf(styled, axisBounds));
   const frame = useAnimatedFrame(target);
-  const [touch, setTouch] = useState<{ x: number; of: ChartFrame } | null>(null);
+  // Where the chart is touched, on the picture of `of`; `byKey` when the keyboard chose the point.
+  const [touch, setTouch] = useState<{ x: number; of: ChartFrame; byKey?: boolean } | null>(null);
 
   const titles = getTitlesData(xAxisLabelInfo, yAxisLabelInfo);
   const layout = layOut(box, frame.bounds, titles.bottom, titles.left);
@@ -88,20 +99,53 @@ export function OmbrixLineChart({
     setTouch({ x: (event.clientX - rect.left) * scale, of: target });
   }
 
+  /** The keyboard's touch: on the point `step` places from the one shown (the newest when none is). */
+  function touchByKey(step: (index: number, last: number) => number) {
+    const points = lines[0]?.points ?? [];
+    if (points.length === 0) return;
+    const last = points.length - 1;
+    const shown = touch && touch.of === target ? nearestIndex(points, touch.x) : -1;
+    const index = Math.min(Math.max(shown < 0 ? last : step(shown, last), 0), last);
+    setTouch({ x: points[index]!.x, of: target, byKey: true });
+  }
+
+  function onKeyDown(event: KeyboardEvent<SVGSVGElement>) {
+    if (keyStep(event.key, 0, 0) === null) return;
+    event.preventDefault();
+    touchByKey((index, last) => keyStep(event.key, index, last) ?? index);
+  }
+
+  // A touch shows a point's rating, so the keyboard reaches the chart too and moves from
+  // point to point with the arrows; without tooltips a touch shows nothing and nothing listens.
+  const touchable = styling.enableTooltip
+    ? {
+        tabIndex: 0,
+        onPointerDown: onPointer,
+        onPointerMove: onPointer,
+        onPointerLeave: (event: PointerEvent<SVGSVGElement>) => {
+          if (event.pointerType === 'mouse') setTouch(null);
+        },
+        onKeyDown,
+        onFocus: () => {
+          if (!touch || touch.of !== target) touchByKey((index) => index);
+        },
+        onBlur: () => {
+          if (touch?.byKey) setTouch(null);
+        },
+      }
+    : {};
+
   return (
     <div ref={boxRef} style={{ width: '100%', height: '100%', position: 'relative' }}>
       <svg
         role="img"
         aria-label={describe(titles.bottom, styled)}
+        className="qo-line-chart"
         width={box.width}
         height={box.height}
         viewBox={`0 0 ${box.width} ${box.height}`}
         style={{ display: 'block', overflow: 'visible', touchAction: 'pan-y', userSelect: 'none' }}
-        onPointerDown={onPointer}
-        onPointerMove={onPointer}
-        onPointerLeave={(e) => {
-          if (e.pointerType === 'mouse') setTouch(null);
-        }}
+        {...touchable}
       >
         <defs>
           <clipPath id={clipId}>
@@ -144,6 +188,22 @@ export function OmbrixLineChart({
       </svg>
     </div>
   );
+}
+
+/** The point a key moves the keyboard's touch to, from point `index` of `last + 1`; null for a key that moves nothing. */
+function keyStep(key: string, index: number, last: number): number | null {
+  switch (key) {
+    case 'ArrowLeft':
+      return index - 1;
+    case 'ArrowRight':
+      return index + 1;
+    case 'Home':
+      return 0;
+    case 'End':
+      return last;
+    default:
+      return null;
+  }
 }
 
 interface Layout {

@@ -26,6 +26,8 @@ export interface ChatConversation {
   sendPhoto(): Promise<void>;
   /** Brings the messages before the oldest shown; absent once there are none. */
   readonly loadEarlier: (() => Promise<void>) | null;
+  /** The most characters one message may hold. */
+  readonly maxTextLength?: number;
 }
 
 export interface QoChatPageProps extends Omit<ChatPresentation, 'timeDisplaySetting'> {
@@ -112,6 +114,7 @@ export function QoChatPage({ conversation, ...presentation }: QoChatPageProps) {
       onSend={(text) => conversation.send(text)}
       uploadMediaAction={() => conversation.sendPhoto()}
       onLoadEarlier={loadEarlier ? () => void loadEarlier() : null}
+      maxTextLength={conversation.maxTextLength}
     />
   );
 }

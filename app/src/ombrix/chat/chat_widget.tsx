@@ -63,6 +63,8 @@ export interface QoChatWidgetProps extends ChatPresentation {
   uploadMediaAction: () => unknown;
   /** Asks for the messages before the oldest shown; absent once there are none. */
   onLoadEarlier?: (() => void) | null;
+  /** The most characters one message may hold, where the back end caps it. */
+  maxTextLength?: number | undefined;
 }
 
 type Row =
@@ -102,6 +104,7 @@ export function QoChatWidget({
   onSend,
   uploadMediaAction,
   onLoadEarlier,
+  maxTextLength,
   ...presentation
 }: QoChatWidgetProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -207,9 +210,9 @@ export function QoChatWidget({
           onTouchStart={() => {
             before.current.pinned = null;
           }}
-          onPointerDown={(event) => {
-            if (!(event.target as Element).closest('button')) focusNode.current?.blur();
-          }}
+          // A tap on the list takes the focus from the message field, which closes the on-screen keyboard.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the list's own scroll area takes the focus, for the keyboard to scroll it
+          tabIndex={0}
           role="log"
           aria-label="Messages"
         >
@@ -245,6 +248,7 @@ export function QoChatWidget({
         uploadMediaAction={uploadMediaAction}
         hintStyle={presentation.inputHintTextStyle}
         textStyle={presentation.inputTextStyle}
+        maxTextLength={maxTextLength}
       />
     </div>
   );
@@ -286,12 +290,14 @@ function ChatInput({
   uploadMediaAction,
   hintStyle,
   textStyle,
+  maxTextLength,
 }: {
   focusNode: { current: HTMLTextAreaElement | null };
   onSend: (text: string) => Promise<boolean>;
   uploadMediaAction: () => unknown;
   hintStyle: TextStyleOptions;
   textStyle: TextStyleOptions;
+  maxTextLength: number | undefined;
 }) {
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -299,7 +305,12 @@ function ChatInput({
     if (sending || text.trim() === '') return;
     setSending(true);
     try {
-      if (await onSend(text)) setText('');
+      if (await onSend(text)) {
+        // The send button goes with the text; the focus it held goes back to the field,
+        // for the next message, rather than to the document.
+        if (document.activeElement?.classList.contains('qo-chat-send')) focusNode.current?.focus();
+        setText('');
+      }
     } finally {
       setSending(false);
     }
@@ -328,6 +339,7 @@ function ChatInput({
         rows={1}
         placeholder="Type message here"
         aria-label="Message"
+        maxLength={maxTextLength}
         value={text}
         onChange={(event) => setText(event.target.value)}
         style={{ ...textCss(textStyle), ['--qo-chat-hint-color' as string]: hintStyle.color }}

@@ -48,6 +48,43 @@ function RefusingPage() {
   );
 }
 
+/** A page without a heading: only its controls. */
+function Plain() {
+  return (
+    <main>
+      <p>No heading here</p>
+      <button type="button" disabled>
+        Not yet
+      </button>
+      <button type="button">First control</button>
+    </main>
+  );
+}
+
+/** A page whose one field takes the focus itself as it opens. */
+function Field() {
+  return (
+    <main>
+      <h1>Field</h1>
+      {/* biome-ignore lint/a11y/noAutofocus: the case under test */}
+      <input aria-label="Name" autoFocus />
+    </main>
+  );
+}
+
+/** Shows a spinner and one control until `arrive` runs, then its heading. */
+let arrive: () => void = () => {};
+function Later() {
+  const [arrived, setArrived] = useState(false);
+  arrive = () => setArrived(true);
+  return (
+    <main>
+      <button type="button">Menu</button>
+      {arrived ? <h1>Later</h1> : <span role="progressbar" aria-label="Loading" />}
+    </main>
+  );
+}
+
 let loads: Array<{ id: string; resolve: (record: unknown) => void }>;
 // The router hands whatever the loader gives to the page; a plain object stands in for a record here.
 const loader: DocumentLoader = (id) =>
@@ -64,6 +101,9 @@ const ROOT: QoRoute = {
     { name: 'Room', path: 'room', builder: () => <RefusingPage /> },
     { name: 'Private', path: 'private', requireAuth: true, builder: () => <Probe name="Private" /> },
     { name: 'Onboarding', path: 'onboarding', builder: () => <Probe name="Onboarding" /> },
+    { name: 'Plain', path: 'plain', builder: () => <Plain /> },
+    { name: 'Field', path: 'field', builder: () => <Field /> },
+    { name: 'Later', path: 'later', builder: () => <Later /> },
     {
       name: 'Meeting',
       path: 'meeting',
@@ -344,6 +384,82 @@ describe('the page stack', () => {
     await run(() => nav.pop());
     expect(top()).toBe('Root');
     expect(address()).toBe('/');
+  });
+});
+
+describe('the focus', () => {
+  const focused = () => document.activeElement;
+
+  it('leaves the first page alone, goes to the heading of a page pushed and back to the control that pushed it', async () => {
+    const nav = await open('/a');
+    expect(focused()).toBe(document.body);
+    counter('A').focus();
+    await run(() => nav.push('/b'));
+    expect(focused()).toBe(screen.getByRole('heading', { name: 'B' }));
+    counter('B').focus();
+    await run(() => nav.push('/c'));
+    expect(focused()).toBe(screen.getByRole('heading', { name: 'C' }));
+    await back();
+    expect(focused()).toBe(counter('B'));
+    await run(() => nav.pop());
+    expect(focused()).toBe(counter('A'));
+  });
+
+  it('goes to the heading of the page a go opens, and to the first control of a page without one', async () => {
+    const nav = await open('/a');
+    await run(() => nav.go('/b'));
+    expect(focused()).toBe(screen.getByRole('heading', { name: 'B' }));
+    await run(() => nav.push('/plain'));
+    expect(focused()).toBe(screen.getByRole('button', { name: 'First control' }));
+  });
+
+  it('keeps a focus the page placed itself', async () => {
+    const nav = await open('/a');
+    await run(() => nav.push('/field'));
+    expect(focused()).toBe(screen.getByRole('textbox', { name: 'Name' }));
+  });
+
+  it('waits while the page loads and goes to its heading once it is there', async () => {
+    const nav = await open('/a');
+    await run(() => nav.push('/later'));
+    expect(focused()).not.toBe(screen.getByRole('button', { name: 'Menu' }));
+    await act(async () => arrive());
+    expect(focused()).toBe(screen.getByRole('heading', { name: 'Later' }));
+  });
+
+  it('takes the first control of a page still loading once the wait has ended', async () => {
+    const nav = await open('/a');
+    await run(() => nav.push('/later'));
+    await settle(5000);
+    expect(focused()).toBe(screen.getByRole('button', { name: 'Menu' }));
+  });
+
+  it('takes a focus left in a dialog or sheet that the new page lies over, and leaves one in a dialog on screen', async () => {
+    const nav = await open('/a');
+    const sheet = document.body.appendChild(document.createElement('div'));
+    const inSheet = sheet.appendChild(document.createElement('button'));
+    inSheet.focus();
+    await run(() => {
+      nav.push('/b');
+      sheet.hidden = true;
+    });
+    expect(focused()).toBe(screen.getByRole('heading', { name: 'B' }));
+    sheet.hidden = false;
+    inSheet.focus();
+    await run(() => nav.push('/c'));
+    expect(focused()).toBe(inSheet);
+    sheet.remove();
+  });
+
+  it('leaves a focus the user moved while the page was loading', async () => {
+    const nav = await open('/a');
+    await run(() => nav.push('/later'));
+    const outside = document.body.appendChild(document.createElement('button'));
+    outside.focus();
+    await act(async () => arrive());
+    await settle(5000);
+    expect(focused()).toBe(outside);
+    outside.remove();
   });
 });
 

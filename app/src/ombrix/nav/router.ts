@@ -1,13 +1,16 @@
 import type { HistoryPort } from '../../platform/history.ts';
 import type { AppStateNotifier } from './app_state_notifier.ts';
 import { HistoryAdapter } from './history_adapter.ts';
+import { PageFocus } from './page_focus.ts';
 import { PageStack, type PageStackOptions } from './page_stack.ts';
 
 /**
  * The app's router: the page stack, driven by the sign-in state, with the browser's
- * history kept in step with it by the history adapter.
+ * history kept in step with it by the history adapter, and the keyboard's focus by
+ * `focus` as pages come and go.
  */
 export class Router extends PageStack {
+  readonly focus = new PageFocus();
   private readonly notifier: AppStateNotifier;
   private readonly adapter: HistoryAdapter;
   private readonly history: HistoryPort;
@@ -33,6 +36,7 @@ export class Router extends PageStack {
   dispose(): void {
     for (const stop of this.stops) stop();
     this.stops = [];
+    this.focus.dispose();
     this.clearListeners();
   }
 

@@ -8,6 +8,7 @@ import {
   useMemo,
   useSyncExternalStore,
 } from 'react';
+import type { PageFocus } from './page_focus.ts';
 import type { PageEntry } from './page_stack.ts';
 import type { Router } from './router.ts';
 import './nav.css';
@@ -56,6 +57,9 @@ export function RouterView({
 }) {
   const snapshot = useSyncExternalStore(router.subscribe, router.getSnapshot, router.getSnapshot);
   const last = snapshot.entries.length - 1;
+  const focus = router.focus;
+  // After the pages' own effects, so that a page that places the focus itself keeps it.
+  useEffect(() => focus.shown(snapshot.entries.map((entry) => entry.key)), [focus, snapshot]);
   return (
     <RouterContext.Provider value={router}>
       <div className="qo-stack">
@@ -64,6 +68,7 @@ export function RouterView({
             key={entry.key}
             router={router}
             entry={entry}
+            focus={focus}
             version={entry.version}
             isTop={index === last}
             location={index === 0 ? snapshot.rootLocation : entry.location.text}
@@ -81,6 +86,7 @@ export function RouterView({
 interface PageLayerProps {
   router: Router;
   entry: PageEntry;
+  focus: PageFocus;
   /** Only here so that a new version of the entry builds the page again. */
   version: number;
   isTop: boolean;
@@ -93,6 +99,7 @@ interface PageLayerProps {
 const PageLayer = memo(function PageLayer({
   router,
   entry,
+  focus,
   isTop,
   location,
   loading,
@@ -124,7 +131,14 @@ const PageLayer = memo(function PageLayer({
   const style: CSSProperties | undefined =
     animated && transition.hasTransition ? { animationDuration: `${transition.duration}ms` } : undefined;
   return (
-    <div className={className} style={style} hidden={!isTop} inert={!isTop} data-page-location={location}>
+    <div
+      ref={focus.layerRef(entry.key)}
+      className={className}
+      style={style}
+      hidden={!isTop}
+      inert={!isTop}
+      data-page-location={location}
+    >
       <PageContext.Provider value={info}>{content}</PageContext.Provider>
     </div>
   );

@@ -74,6 +74,7 @@ export interface OmbrixDropDownProps<T> {
   icon?: ReactNode;
   width?: number | string;
   height?: number | string;
+  /** Background of the field and of its open list; without one the field is see-through and the list the page's surface. */
   fillColor?: string;
   textStyle?: TextStyleOptions;
   elevation?: number;

@@ -18,7 +18,7 @@ export { LineSeparatedText } from './line_separated_text.tsx';
 export { OverlayHost } from './overlay_host.tsx';
 export { dismissAllOverlays, dismissTopOverlay, type OverlayRoute, useOverlayRoute } from './overlays.ts';
 export { PageFrame } from './page_frame.tsx';
-export { PageHeader } from './page_header.tsx';
+export { PageHeader, PageHeaderBox } from './page_header.tsx';
 export { PagedListView, type PagedListViewProps } from './paged_list_view.tsx';
 export { keyRating, RatingBar, type RatingBarProps, tapRating } from './rating_bar.tsx';
 export { clearSnackBars, hideCurrentSnackBar, type SnackBarOptions, showSnackBar } from './snack_bar.tsx';

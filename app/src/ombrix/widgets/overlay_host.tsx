@@ -10,7 +10,7 @@ import {
 import { createPortal } from 'react-dom';
 import { unfocusOnBackgroundTap } from '../model.ts';
 import type { SheetSettings } from './bottom_sheet.tsx';
-import { type OverlayEntry, OverlayRouteContext, overlayStore } from './overlays.ts';
+import { isOverlayShown, type OverlayEntry, OverlayRouteContext, overlayStore } from './overlays.ts';
 import { SnackBarRegion } from './snack_bar.tsx';
 import './widgets.css';
 
@@ -25,7 +25,7 @@ function focusablesIn(container: HTMLElement): HTMLElement[] {
  * Moves the focus into a dialog or sheet while it is open and back where it was when it
  * closes; Tab stays inside, and Escape dismisses it when it may be dismissed.
  */
-function useModalFocus(container: React.RefObject<HTMLElement | null>, entry: OverlayEntry) {
+function useModalFocus(container: React.RefObject<HTMLElement | null>, entry: OverlayEntry, shown: boolean) {
   const before = useRef<HTMLElement | null>(null);
   // The focus goes back as soon as it closes, not after the exit transition, so that
   // whatever the opener does next with the focus is not undone later.
@@ -47,6 +47,13 @@ function useModalFocus(container: React.RefObject<HTMLElement | null>, entry: Ov
   useEffect(() => {
     if (entry.closing) restore();
   });
+
+  // Back from a page that lay above it: the focus comes back inside.
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current) container.current?.focus({ preventScroll: true });
+    wasShown.current = shown;
+  }, [container, shown]);
 
   return (event: KeyboardEvent<HTMLElement>) => {
     const element = container.current;
@@ -75,11 +82,22 @@ function useModalFocus(container: React.RefObject<HTMLElement | null>, entry: Ov
   };
 }
 
-function DialogLayer({ entry, inert }: { entry: OverlayEntry; inert: boolean }) {
+interface LayerProps {
+  entry: OverlayEntry;
+  /** Drawn, rather than kept under a page pushed after it opened. */
+  shown: boolean;
+  inert: boolean;
+}
+
+function DialogLayer({ entry, shown, inert }: LayerProps) {
   const box = useRef<HTMLDivElement>(null);
-  const onKeyDown = useModalFocus(box, entry);
+  const onKeyDown = useModalFocus(box, entry, shown);
   return (
-    <div className={`qo-overlay-layer qo-dialog-layer${entry.closing ? ' qo-closing' : ''}`} inert={inert}>
+    <div
+      className={`qo-overlay-layer qo-dialog-layer${entry.closing ? ' qo-closing' : ''}`}
+      hidden={!shown}
+      inert={inert}
+    >
       <div
         className="qo-barrier"
         aria-hidden="true"
@@ -177,10 +195,10 @@ function useScrollable(element: React.RefObject<HTMLElement | null>): boolean {
   return scrollable;
 }
 
-function SheetLayer({ entry, inert }: { entry: OverlayEntry; inert: boolean }) {
+function SheetLayer({ entry, shown: drawn, inert }: LayerProps) {
   const settings = entry.extra.sheet as SheetSettings;
   const panel = useRef<HTMLDivElement>(null);
-  const onKeyDown = useModalFocus(panel, entry);
+  const onKeyDown = useModalFocus(panel, entry, drawn);
   const keyboardInset = useKeyboardInset();
   const { offset, handlers } = useDragToClose(panel, entry, settings.enableDrag);
   const scrollable = useScrollable(panel);
@@ -191,7 +209,11 @@ function SheetLayer({ entry, inert }: { entry: OverlayEntry; inert: boolean }) {
   }, []);
   const shown = entered && !entry.closing;
   return (
-    <div className={`qo-overlay-layer qo-sheet-layer${entry.closing ? ' qo-closing' : ''}`} inert={inert}>
+    <div
+      className={`qo-overlay-layer qo-sheet-layer${entry.closing ? ' qo-closing' : ''}`}
+      hidden={!drawn}
+      inert={inert}
+    >
       <div
         className="qo-barrier"
         aria-hidden="true"
@@ -257,19 +279,17 @@ export function OverlayHost() {
     setHost(element);
     return () => element.remove();
   }, []);
-  const open = entries.filter((entry) => !entry.closing);
+  // Those under a page pushed after them stay, as they were, but out of sight and reach.
+  const open = entries.filter((entry) => !entry.closing && isOverlayShown(entry));
   const top = open[open.length - 1];
   useInertBackground(host, top !== undefined);
   if (!host) return null;
   return createPortal(
     <>
-      {entries.map((entry) =>
-        entry.options.kind === 'dialog' ? (
-          <DialogLayer key={entry.id} entry={entry} inert={entry !== top} />
-        ) : (
-          <SheetLayer key={entry.id} entry={entry} inert={entry !== top} />
-        ),
-      )}
+      {entries.map((entry) => {
+        const Layer = entry.options.kind === 'dialog' ? DialogLayer : SheetLayer;
+        return <Layer key={entry.id} entry={entry} shown={isOverlayShown(entry)} inert={entry !== top} />;
+      })}
       <SnackBarRegion />
     </>,
     host,

@@ -5,7 +5,7 @@ import { FocusNode } from '../model.ts';
 import { showBottomSheet } from './bottom_sheet.tsx';
 import { showAlertDialog, showConfirmDialog } from './dialogs.tsx';
 import { OverlayHost } from './overlay_host.tsx';
-import { dismissAllOverlays, dismissTopOverlay } from './overlays.ts';
+import { attachOverlaysTo, dismissAllOverlays, dismissTopOverlay } from './overlays.ts';
 import { clearSnackBars, hideCurrentSnackBar, showSnackBar } from './snack_bar.tsx';
 
 function open<T>(show: () => Promise<T>): Promise<T> {
@@ -139,21 +139,76 @@ describe('the bottom sheet', () => {
   });
 });
 
+describe('a sheet and the pages pushed after it', () => {
+  /** A page stack of keys, as the router keeps one. */
+  function pageStack(...keys: string[]) {
+    const listeners = new Set<() => void>();
+    const stack = {
+      keys,
+      topPage: () => stack.keys.at(-1) ?? null,
+      hasPage: (key: string) => stack.keys.includes(key),
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      set(...next: string[]) {
+        act(() => {
+          stack.keys = next;
+          for (const listener of listeners) listener();
+        });
+      },
+    };
+    return stack;
+  }
+
+  it('lies under a page pushed from it, comes back as it was when that page goes, and goes with its own page', async () => {
+    const stack = pageStack('support');
+    const detach = attachOverlaysTo(stack);
+    try {
+      let answer: unknown = 'open';
+      void open(() => showBottomSheet(() => <input aria-label="Search" />, { label: 'User Search' })).then(
+        (result) => (answer = result),
+      );
+      const sheet = await screen.findByRole('dialog', { name: 'User Search' });
+      await userEvent.type(screen.getByRole('textbox', { name: 'Search' }), 'ann@example.com');
+
+      stack.set('support', 'chat');
+      expect(screen.queryByRole('dialog', { name: 'User Search' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Get results' }).closest('[inert]')).toBeNull();
+      // The back belongs to the page on top, not to the sheet under it.
+      expect(dismissTopOverlay()).toBe(false);
+
+      stack.set('support');
+      expect(screen.getByRole('dialog', { name: 'User Search' })).toBe(sheet);
+      expect(screen.getByRole('textbox', { name: 'Search' })).toHaveValue('ann@example.com');
+      expect(answer).toBe('open');
+
+      stack.set('onboarding');
+      await waitFor(() => expect(answer).toBeUndefined());
+    } finally {
+      detach();
+    }
+  });
+});
+
 describe('snack bars', () => {
-  it('show one at a time for their duration, a later one waiting unless the current one is hidden', () => {
+  it('show one at a time for its own duration, a new one replacing the one on screen at once', () => {
     vi.useFakeTimers();
     try {
       act(() => {
         showSnackBar('Passwords don’t match!');
-        showSnackBar('Email required!', { duration: 1000 });
       });
       const region = screen.getByRole('status');
       expect(region).toHaveTextContent('Passwords don’t match!');
-      act(() => vi.advanceTimersByTime(3999));
-      expect(region).toHaveTextContent('Passwords don’t match!');
-      act(() => vi.advanceTimersByTime(1));
+      act(() => vi.advanceTimersByTime(3500));
+      act(() => {
+        showSnackBar('Email required!', { duration: 1000 });
+      });
       expect(region).toHaveTextContent('Email required!');
-      act(() => vi.advanceTimersByTime(1000));
+      // The first one's time running out does not take the second one away.
+      act(() => vi.advanceTimersByTime(999));
+      expect(region).toHaveTextContent('Email required!');
+      act(() => vi.advanceTimersByTime(1));
       expect(region).toHaveTextContent('');
 
       act(() => {

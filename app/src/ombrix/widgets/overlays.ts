@@ -24,6 +24,20 @@ export interface OverlayEntry {
   closing: boolean;
   /** Extra per-kind settings the host reads. */
   readonly extra: Record<string, unknown>;
+  /** The key of the page that was on top when it opened; null where no page stack is attached. */
+  readonly page: string | null;
+}
+
+/**
+ * The page stack that dialogs and sheets lie in. Each belongs to the page on top when it
+ * opened: a page pushed later lies above it, and it shows again, as it was, when that
+ * page is popped; it goes as a dismissal when its own page leaves the stack.
+ */
+export interface OverlayPageStack {
+  /** The key of the page on top; null while there is none. */
+  topPage(): string | null;
+  hasPage(key: string): boolean;
+  subscribe(listener: () => void): () => void;
 }
 
 /** How long a closing dialog or sheet stays on screen for its exit transition, in milliseconds. */
@@ -32,6 +46,7 @@ export const EXIT_MS = 200;
 let entries: readonly OverlayEntry[] = [];
 const listeners = new Set<() => void>();
 let nextId = 1;
+let pages: OverlayPageStack | null = null;
 
 function publish(next: readonly OverlayEntry[]): void {
   entries = next;
@@ -47,6 +62,28 @@ export const overlayStore = {
     return entries;
   },
 };
+
+/** Whether a dialog or sheet is on screen now, rather than under a page pushed after it. */
+export function isOverlayShown(entry: OverlayEntry): boolean {
+  return entry.page === null || pages === null || pages.topPage() === entry.page;
+}
+
+/**
+ * Lays the dialogs and sheets opened from now on into `stack`'s pages (see
+ * `OverlayPageStack`); the returned function detaches it again.
+ */
+export function attachOverlaysTo(stack: OverlayPageStack): () => void {
+  pages = stack;
+  const stop = stack.subscribe(() => {
+    for (const entry of entries) if (entry.page !== null && !stack.hasPage(entry.page)) entry.route.pop();
+    // Which ones show follows the top page: the host draws again.
+    publish([...entries]);
+  });
+  return () => {
+    stop();
+    if (pages === stack) pages = null;
+  };
+}
 
 /**
  * Opens a dialog or sheet above the pages; resolves with its answer when it closes
@@ -70,16 +107,16 @@ export function openOverlay<T>(
         setTimeout(() => publish(entries.filter((candidate) => candidate.id !== id)), EXIT_MS);
       },
     };
-    publish([...entries, { id, options, render, route, closing: false, extra }]);
+    publish([...entries, { id, options, render, route, closing: false, extra, page: pages?.topPage() ?? null }]);
   });
 }
 
 /**
- * Closes the top-most dialog or sheet as a dismissal, as the system back does; false
- * when none is open (then the back belongs to the page below).
+ * Closes the top-most dialog or sheet on screen as a dismissal, as the system back does;
+ * false when none shows (then the back belongs to the page on top).
  */
 export function dismissTopOverlay(): boolean {
-  const top = [...entries].reverse().find((entry) => !entry.closing);
+  const top = [...entries].reverse().find((entry) => !entry.closing && isOverlayShown(entry));
   if (!top) return false;
   top.route.pop();
   return true;

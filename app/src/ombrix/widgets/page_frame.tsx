@@ -12,7 +12,11 @@ export interface PageFrameProps {
   style?: CSSProperties;
 }
 
-/** The screen a page fills: white, the app's picture scaled to cover it, the content above. */
+/**
+ * The screen a page fills: white, the app's picture scaled to cover it, the content above.
+ * Without `unfocusNode` the background is only a picture: nothing listens for a tap on it,
+ * as fits a page with no field whose keyboard a tap could close.
+ */
 export function PageFrame({ unfocusNode, background = true, children, className, style }: PageFrameProps) {
   const picture = usePageSurroundings().background;
   return (
@@ -20,10 +24,10 @@ export function PageFrame({ unfocusNode, background = true, children, className,
     // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the background only closes the keyboard
     <div
       ref={unfocusNode?.attach}
-      tabIndex={-1}
+      tabIndex={unfocusNode ? -1 : undefined}
       className={className ? `qo-page ${className}` : 'qo-page'}
       style={background && picture ? { backgroundImage: `url("${picture}")`, ...style } : style}
-      onClick={unfocusOnBackgroundTap(unfocusNode)}
+      onClick={unfocusNode ? unfocusOnBackgroundTap(unfocusNode) : undefined}
     >
       {children}
     </div>

@@ -16,6 +16,11 @@ export interface PageHeaderProps {
   trailing?: ReactNode;
 }
 
+/** The empty white box, 45 wide, that some headers hold at their right end to keep the title centred. */
+export function PageHeaderBox() {
+  return <div className="qo-page-header-box" aria-hidden="true" />;
+}
+
 /** A sub-page's header: back arrow, the title centred in the headline style, the page's own action. */
 export function PageHeader({ title, onBack, backLabel = 'Back', leading, trailing }: PageHeaderProps) {
   return (

@@ -21,7 +21,6 @@ interface SnackBar {
 }
 
 let current: SnackBar | null = null;
-let queue: SnackBar[] = [];
 let timer: ReturnType<typeof setTimeout> | null = null;
 let nextId = 1;
 const listeners = new Set<() => void>();
@@ -30,30 +29,23 @@ function publish(): void {
   for (const listener of [...listeners]) listener();
 }
 
-function present(): void {
-  current = queue.shift() ?? null;
-  if (current) {
-    const id = current.id;
-    timer = setTimeout(() => close(id), current.duration);
-  }
+/** Puts `next` on screen in place of whatever shows, for its own duration. */
+function present(next: SnackBar | null): void {
+  if (timer) clearTimeout(timer);
+  timer = null;
+  current = next;
+  if (next) timer = setTimeout(() => close(next.id), next.duration);
   publish();
 }
 
 function close(id: number): void {
-  if (current?.id === id) {
-    if (timer) clearTimeout(timer);
-    timer = null;
-    present();
-    return;
-  }
-  const before = queue.length;
-  queue = queue.filter((snackBar) => snackBar.id !== id);
-  if (queue.length !== before) publish();
+  if (current?.id === id) present(null);
 }
 
 /**
- * Shows a short message at the bottom of the screen. One shows at a time: a new one waits
- * until the current one has gone, unless the caller hides the current one first.
+ * Shows a short message at the bottom of the screen. One shows at a time, and a new one
+ * takes the place of the one on screen at once: news of what was just done never waits
+ * behind an older message.
  */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): { close(): void } {
   const snackBar: SnackBar = {
@@ -64,23 +56,18 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): { clo
     textStyle: options.textStyle,
     backgroundColor: options.backgroundColor,
   };
-  queue.push(snackBar);
-  if (!current) present();
+  present(snackBar);
   return { close: () => close(snackBar.id) };
 }
 
-/** Hides the message on screen at once; the next waiting one, if any, shows. */
+/** Hides the message on screen at once. */
 export function hideCurrentSnackBar(): void {
-  if (current) close(current.id);
+  present(null);
 }
 
-/** Removes every message, shown or waiting (tests, a full reset of the app). */
+/** Removes the message on screen (tests, a full reset of the app). */
 export function clearSnackBars(): void {
-  queue = [];
-  if (timer) clearTimeout(timer);
-  timer = null;
-  current = null;
-  publish();
+  present(null);
 }
 
 function subscribe(listener: () => void): () => void {

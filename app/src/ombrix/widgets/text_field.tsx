@@ -78,6 +78,8 @@ export interface TextFieldProps {
   onSubmitted?: ((text: string) => void) | undefined;
   /** Only the text and its hint: no box, shadow, outline or label above (the label still names it). */
   bare?: boolean;
+  /** The box without the label above its text; the label still names the field for screen readers. */
+  hideLabel?: boolean;
   /**
    * More than 1 makes a multi-line field: Enter starts a new line, and the field grows
    * with its text up to this many lines, then scrolls.
@@ -108,6 +110,7 @@ export function TextField({
   maxLength,
   onSubmitted,
   bare = false,
+  hideLabel = false,
   maxLines = 1,
   minLines = 1,
   autoFocus = false,
@@ -119,7 +122,7 @@ export function TextField({
   const field = (
     <div className={bare ? 'qo-field qo-field-bare' : 'qo-field'}>
       <label className="qo-field-box" htmlFor={id}>
-        <span className={bare ? 'qo-visually-hidden' : 'qo-field-label'}>{label}</span>
+        <span className={bare || hideLabel ? 'qo-visually-hidden' : 'qo-field-label'}>{label}</span>
         {maxLines > 1 ? (
           <textarea
             id={id}

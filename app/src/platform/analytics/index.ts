@@ -99,6 +99,11 @@ export interface AdjustEvent {
   partnerParameters: Record<string, string>;
 }
 
+/** Whether the build names any attribution event token; with none, attribution is off. */
+export function attributionOn(): boolean {
+  return Object.keys(settings.adjustEventTokens).length > 0;
+}
+
 /** The attribution service; it keeps no instance of the app's, each start carries the whole configuration. */
 export const adjust = {
   start(config: AdjustConfig): void {
@@ -109,6 +114,8 @@ export const adjust = {
     dispatch('adjust', 'init', 'resume');
   },
   trackEvent(event: AdjustEvent): void {
+    // With attribution off no event has a token: start-up says so once, and each event goes unsaid.
+    if (event.eventToken === '' && !attributionOn()) return;
     dispatch('adjust', 'event', event.eventToken, {
       callbackParameters: event.callbackParameters,
       partnerParameters: event.partnerParameters,

@@ -1,7 +1,7 @@
 import type { StoredSinkEvent } from '@merku/protocol';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backendForTests } from '../../../test/cloud_backend.ts';
-import { adjust, amplitude, EventSinkTransport, setAnalyticsTransport } from './index.ts';
+import { type AnalyticsRecord, adjust, amplitude, EventSinkTransport, setAnalyticsTransport } from './index.ts';
 
 const backend = backendForTests();
 beforeAll(() => setAnalyticsTransport(new EventSinkTransport()));
@@ -11,9 +11,31 @@ async function stored(): Promise<StoredSinkEvent[]> {
   return ((await res.json()) as { events: StoredSinkEvent[] }).events;
 }
 
-describe('the event sink as the app reaches it', () => {
-  it('drops an attribution event that has no token with a warning, and the rest of its turn arrives', async () => {
+describe('an attribution event without its token', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('is dropped with a warning when the build names the tokens of other events', async () => {
+    vi.stubEnv('MERKU_ADJUST_EVENT_TOKENS', '{"ExitRoom":"ab12cd"}');
+    vi.resetModules();
+    const analytics = await import('./index.ts');
+    const sent: AnalyticsRecord[] = [];
+    analytics.setAnalyticsTransport({ send: async (record) => void sent.push(record) });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    analytics.adjust.trackEvent({ eventToken: '', callbackParameters: {}, partnerParameters: {} });
+
+    expect(warn).toHaveBeenCalledWith('adjust: an event without a name was dropped');
+    expect(sent).toEqual([]);
+    warn.mockRestore();
+  });
+});
+
+describe('the event sink as the app reaches it', () => {
+  it('drops an attribution event that has no token without a word while no token is configured, and the rest of its turn arrives', async () => {
+    const warn = vi.spyOn(console, 'warn');
     const error = vi.spyOn(console, 'error');
     const started = (await stored()).length;
 
@@ -26,7 +48,7 @@ describe('the event sink as the app reaches it', () => {
       ['amplitude', 'EmailSignUp'],
       ['adjust', 'ab12cd'],
     ]);
-    expect(warn).toHaveBeenCalledWith('adjust: an event without a name was dropped');
+    expect(warn).not.toHaveBeenCalled();
     expect(error).not.toHaveBeenCalled();
     warn.mockRestore();
     error.mockRestore();

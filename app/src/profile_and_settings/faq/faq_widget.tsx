@@ -8,6 +8,7 @@ import {
   LineSeparatedText,
   PageFrame,
   PageHeader,
+  PageHeaderBox,
   primaryButtonOptions,
   QoButtonWidget,
 } from '../../ombrix/widgets/index.ts';
@@ -42,7 +43,7 @@ export function FaqWidget() {
 
   return (
     <PageFrame unfocusNode={model.unfocusNode} className="menu-page">
-      <PageHeader title="FAQ" onBack={back} />
+      <PageHeader title="FAQ" onBack={back} trailing={<PageHeaderBox />} />
       <MenuCards>
         <Question controller={model.expandableExpandableController1} question="Does Merku cost me anything?">
           <Answer text="No, our meetings are free." />

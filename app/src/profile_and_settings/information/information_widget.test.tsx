@@ -1,8 +1,7 @@
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { address, existingAccount, openApp, pageTests, person, shownAt, top } from '../../../test/pages.tsx';
-import { fakeWindowOpen } from '../../../test/window_open.ts';
-import { settings } from '../../platform/settings.ts';
+import { fakeWindowOpen, STORE_PAGE } from '../../../test/window_open.ts';
 
 const road = pageTests();
 afterEach(() => {
@@ -24,7 +23,8 @@ describe('the information page', () => {
         .getAllByRole('button')
         .map((button) => button.textContent),
     ).toEqual(['', 'FAQ', 'Privacy Policy', 'Terms & Conditions', 'Update app']);
-    expect(events()).toContain('screen_view');
+    const views = road.analytics.events('analytics').filter((event) => event.name === 'screen_view');
+    expect(views.filter((view) => view.params.screen_name === 'Information')).toHaveLength(1);
   });
 
   it.each([
@@ -44,7 +44,7 @@ describe('the information page', () => {
     const opened = fakeWindowOpen();
     await openInformation();
     await person().click(top().getByRole('button', { name: 'Update app' }));
-    expect(opened.location.href).toBe(settings.storeUrl);
+    expect(opened.location.href).toBe(STORE_PAGE);
     expect(events()).toContain('INFORMATION_Container_08rn7lkf_ON_TAP');
     expect(address()).toBe('/information');
   });

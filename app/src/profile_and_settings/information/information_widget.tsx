@@ -5,7 +5,7 @@ import updateIcon from '../../assets/images/Vector_(23).svg';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useNav } from '../../ombrix/nav/nav.ts';
-import { PageFrame, PageHeader } from '../../ombrix/widgets/index.ts';
+import { PageFrame, PageHeader, PageHeaderBox } from '../../ombrix/widgets/index.ts';
 import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
 import { MenuCard, MenuCards } from '../menu_card.tsx';
@@ -45,7 +45,7 @@ export function InformationWidget() {
 
   return (
     <PageFrame unfocusNode={model.unfocusNode} className="menu-page">
-      <PageHeader title="Information" onBack={back} />
+      <PageHeader title="Information" onBack={back} trailing={<PageHeaderBox />} />
       <MenuCards>
         <MenuCard icon={faqIcon} label="FAQ" onTap={openFaq} />
         <MenuCard icon={privacyIcon} label="Privacy Policy" onTap={openPrivacyPolicy} />

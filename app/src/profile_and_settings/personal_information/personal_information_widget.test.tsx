@@ -73,17 +73,24 @@ describe('the personal information page', () => {
     expect(accounts.currentUser?.email).toBe(email);
   });
 
-  it('shows the reason of a refused Save and keeps what was typed', async () => {
+  it('takes no more of a name than the back end stores, and shows a refused Save as a plain sentence', async () => {
     const { uid } = await openEditor();
     const user = person({ applyAccept: false });
-    const long = 'n'.repeat(1001);
+    const longest = 'n'.repeat(1000);
     await user.clear(field('User Name'));
     await user.click(field('User Name'));
-    await user.paste(long);
+    await user.paste(`${longest}n`);
+    expect(field('User Name')).toHaveValue(longest);
     await user.click(top().getByRole('button', { name: 'Save' }));
-    await vi.waitFor(() => expect(snackBarText()).toMatch(/^Error: .*display_name holds a text longer than 1000/));
-    expect(field('User Name')).toHaveValue(long);
-    expect((await storedUser(road, uid))?.display_name).toBe('Ann');
+    await vi.waitFor(() => expect(snackBarText()).toBe('Done!'));
+    expect((await storedUser(road, uid))?.display_name).toBe(longest);
+
+    // Erased by the operator meanwhile: the update has no document left to change.
+    await road.backend.write([{ op: 'delete', collection: 'users', id: uid }]);
+    await user.type(field('User Name'), '{Backspace}');
+    await user.click(top().getByRole('button', { name: 'Save' }));
+    await vi.waitFor(() => expect(snackBarText()).toBe('This is no longer there.'));
+    expect(field('User Name')).toHaveValue(longest.slice(1));
   });
 
   it('shows the hint on the first visit on a device only', async () => {

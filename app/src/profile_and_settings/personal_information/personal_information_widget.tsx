@@ -1,3 +1,4 @@
+import { textLimit } from '@merku/protocol';
 import { type ComponentProps, type ReactNode, useEffect } from 'react';
 import { QoAppState, useQoAppState } from '../../app_state.ts';
 import { AuthUserStreamWidget } from '../../auth/auth_user_stream_widget.tsx';
@@ -11,6 +12,7 @@ import {
   useCurrentUserDocument,
 } from '../../auth/auth_util.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
+import { PendingSend } from '../../backend/writes/pending_send.ts';
 import { saveProfile, setPhoto } from '../../backend/writes/users.ts';
 import {
   AccountcreationAlertModel,
@@ -63,6 +65,9 @@ export class PersonalInformationModel extends PageModel {
   ownCopyMade = false;
   /** The stored values did not come in their time; the page says so until the user tries again. */
   storedLate = false;
+  /** The photo address and the profile last sent and not yet stored, each sent again unchanged as the same action. */
+  readonly photoSave = new PendingSend<string>();
+  readonly profileSave = new PendingSend<Parameters<typeof saveProfile>[1]>();
   private drawCards: () => void = () => {};
   /** Resolves once the cards, and with them the hint bubble, have been drawn. */
   readonly cardsDrawn = new Promise<void>((resolve) => {
@@ -120,7 +125,8 @@ export function PersonalInformationWidget() {
     page.safeSetState();
     const reference = user?.reference ?? currentUserReference;
     if (model.uploadedFileUrl === '' || !reference) return;
-    await sayWhyItFailed(setPhoto(reference, model.uploadedFileUrl));
+    const photoUrl = model.uploadedFileUrl;
+    await sayWhyItFailed(model.photoSave.send(photoUrl, (action) => setPhoto(reference, photoUrl, action)));
   }
 
   function add(event: string, controller: TextEditingController, append: (entry: string) => void) {
@@ -142,12 +148,13 @@ export function PersonalInformationWidget() {
     const reference = currentUserReference;
     // Before the stored lists are in the app state, saving would write empty ones over them.
     if (!reference || !model.ready) return;
-    const saved = saveProfile(reference, {
+    const profile = {
       email: textOf(model.emailTextController),
       displayName: textOf(model.userNameTextController),
-      professions: appState.profession,
-      interests: appState.interests,
-    });
+      professions: [...appState.profession],
+      interests: [...appState.interests],
+    };
+    const saved = model.profileSave.send(profile, (action) => saveProfile(reference, profile, action));
     if (!(await sayWhyItFailed(saved))) return;
     showNotice('Done!');
   }
@@ -210,6 +217,7 @@ export function PersonalInformationWidget() {
               controller={model.userNameTextController}
               focusNode={model.userNameFocusNode}
               autoComplete="name"
+              maxLength={textLimit('users', 'display_name')}
             />
             <TextField
               label="Email"
@@ -217,12 +225,14 @@ export function PersonalInformationWidget() {
               focusNode={model.emailFocusNode}
               emailKeyboard
               autoComplete="email"
+              maxLength={textLimit('users', 'email')}
             />
             <ChipCard
               label="Profession"
               entries={appState.profession}
               controller={model.professionTextController}
               focusNode={model.professionFocusNode}
+              maxLength={textLimit('users', 'professions')}
               onRemove={(entry) =>
                 remove('PERSONAL_INFORMATION_Icon_tg5uaxmi_ON_TA', entry, (e) => appState.removeFromProfession(e))
               }
@@ -237,6 +247,7 @@ export function PersonalInformationWidget() {
               entries={appState.interests}
               controller={model.interestsTextController}
               focusNode={model.interestsFocusNode}
+              maxLength={textLimit('users', 'interests')}
               onRemove={(entry) =>
                 remove('PERSONAL_INFORMATION_Icon_1wu7xjaq_ON_TA', entry, (e) => appState.removeFromInterests(e))
               }

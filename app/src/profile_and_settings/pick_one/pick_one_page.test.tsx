@@ -80,12 +80,12 @@ describe.each(PAGES)('the $name page', (page) => {
     expect((await storedUser(road, uid))?.[page.key]).toBe('Before');
   });
 
-  it('stays open with the reason when the write is refused', async () => {
+  it('stays open and says so plainly when the write is refused', async () => {
     const { uid } = await openPage(page.location);
     await person().click(radios()[0]!);
     await road.backend.write([{ op: 'delete', collection: 'users', id: uid }]);
     await person().click(top().getByRole('button', { name: page.save }));
-    await vi.waitFor(() => expect(snackBarText()).toMatch(/^Error: /));
+    await vi.waitFor(() => expect(snackBarText()).toBe('This is no longer there.'));
     expect(address()).toBe(page.location);
     expect(marked()[0]).toBe(true);
   });

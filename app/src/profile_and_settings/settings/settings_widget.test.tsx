@@ -11,9 +11,8 @@ import {
   snackBarText,
   top,
 } from '../../../test/pages.tsx';
-import { fakeClipboard, fakeShareSheet } from '../../../test/share_sheet.ts';
-import { fakeWindowOpen } from '../../../test/window_open.ts';
-import { settings } from '../../platform/settings.ts';
+import { fakeClipboard, fakeShareSheet, INVITATION } from '../../../test/share_sheet.ts';
+import { fakeWindowOpen, STORE_PAGE } from '../../../test/window_open.ts';
 
 const road = pageTests();
 afterEach(() => {
@@ -23,10 +22,6 @@ const events = () => road.analytics.events().map((e) => e.name);
 const settingsViews = () =>
   road.analytics.events().filter((e) => e.name === 'screen_view' && e.params.screen_name === 'Settings').length;
 const row = (label: string) => top().getByRole('button', { name: label });
-
-const SHARE_TEXT =
-  'Try Merku – English speaking club.  You can speak English with people from different countries every day in Merku Install: ' +
-  `${settings.siteUrl}?utm_source=app&utm_medium=share`;
 
 async function openSettings(location = '/settings') {
   await openApp(location, { signedInAs: await existingAccount() });
@@ -54,9 +49,7 @@ describe('the settings tab', () => {
     await openSettings();
     await person().click(row('Share app'));
     await vi.waitFor(() => expect(sheet.requests).toHaveLength(1));
-    expect(sheet.requests[0]).toEqual([{ text: SHARE_TEXT }]);
-    expect(SHARE_TEXT).toContain('club.  You');
-    expect(SHARE_TEXT).toContain('in Merku Install: http');
+    expect(sheet.requests[0]).toEqual([{ text: INVITATION }]);
     expect(events()).toContain('SETTINGS_PAGE_Container_y89wwegl_ON_TAP');
     expect(snackBarText()).toBe('');
   });
@@ -67,7 +60,7 @@ describe('the settings tab', () => {
     // After the user's setup, which puts a clipboard of its own in place.
     const clipboard = fakeClipboard();
     await user.click(row('Share app'));
-    await vi.waitFor(() => expect(clipboard.text()).toBe(SHARE_TEXT));
+    await vi.waitFor(() => expect(clipboard.text()).toBe(INVITATION));
     expect(snackBarText()).toBe('Invitation copied to the clipboard');
   });
 
@@ -75,7 +68,7 @@ describe('the settings tab', () => {
     const opened = fakeWindowOpen();
     await openSettings();
     await person().click(row('Rate app'));
-    expect(opened.location.href).toBe(settings.storeUrl);
+    expect(opened.location.href).toBe(STORE_PAGE);
     expect(opened.opener).toBeNull();
     expect(events()).toContain('SETTINGS_PAGE_Container_3km0i31g_ON_TAP');
     expect(address()).toBe('/settings');

@@ -1,11 +1,9 @@
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { address, openApp, pageTests, person, shownAt, top } from '../../../test/pages.tsx';
-import { fakeShareSheet } from '../../../test/share_sheet.ts';
-import { fakeWindowOpen } from '../../../test/window_open.ts';
+import { fakeShareSheet, INVITATION } from '../../../test/share_sheet.ts';
+import { fakeWindowOpen, STORE_PAGE } from '../../../test/window_open.ts';
 import { permissions } from '../../platform/permissions.ts';
-import { settings } from '../../platform/settings.ts';
-import { shareText } from './share_invitation.ts';
 
 // The rate page is the share page's twin; both are tested here side by side.
 const road = pageTests();
@@ -70,9 +68,7 @@ describe('the cards', () => {
     await openApp('/shareApp');
     await vi.waitFor(() => expect(shownAt('/shareApp')).not.toBeNull());
     await person().click(top().getByRole('button', { name: 'Share app' }));
-    await vi.waitFor(() => expect(sheet.requests).toEqual([[{ text: shareText() }]]));
-    expect(shareText()).toMatch(/ Install: \S+\?utm_source=app&utm_medium=share$/);
-    expect(shareText().endsWith(`Install: ${settings.siteUrl}?utm_source=app&utm_medium=share`)).toBe(true);
+    await vi.waitFor(() => expect(sheet.requests).toEqual([[{ text: INVITATION }]]));
     expect(events()).toContain('SHARE_APP_PAGE_Container_u330xsez_ON_TAP');
   });
 
@@ -81,7 +77,7 @@ describe('the cards', () => {
     await openApp('/rateApp');
     await vi.waitFor(() => expect(shownAt('/rateApp')).not.toBeNull());
     await person().click(top().getByRole('button', { name: 'Rate app' }));
-    expect(opened.location.href).toBe(settings.storeUrl);
+    expect(opened.location.href).toBe(STORE_PAGE);
     expect(events()).toContain('RATE_APP_PAGE_Container_gz6aay53_ON_TAP');
     expect(address()).toBe('/rateApp');
   });

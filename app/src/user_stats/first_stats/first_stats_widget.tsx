@@ -4,7 +4,7 @@ import { createList } from '../../ombrix/custom_functions.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame, primaryButtonOptions, QoButtonWidget, RatingBar } from '../../ombrix/widgets/index.ts';
-import { appendSelfRating, wholeRating } from '../self_rating.ts';
+import { appendSelfRating, PendingSelfRating, wholeRating } from '../self_rating.ts';
 import '../self_rating.css';
 
 export class FirstStatsModel extends PageModel {
@@ -14,6 +14,7 @@ export class FirstStatsModel extends PageModel {
   rating: number | null = null;
   /** The star bar's value; it starts at one star when step 2 first shows. */
   ratingBarValue: number | null = null;
+  readonly pendingRating = new PendingSelfRating();
 }
 
 /** The first self-rating: the user picks a goal, rates themselves on it, and the rating is stored. */
@@ -49,7 +50,7 @@ export function FirstStatsWidget() {
 
   async function finish() {
     logFirebaseEvent('FIRST_STATS_PAGE_CONTINUE_BTN_ON_TAP');
-    const stored = await appendSelfRating(model.option ?? '', model.rating ?? 0);
+    const stored = await appendSelfRating(model.option ?? '', model.rating ?? 0, model.pendingRating);
     if (!stored || !page.mounted) return;
     nav.safePop();
     void loging(attributionToken('FirstStatsFinish'), 'FirstStatsFinish');

@@ -5,7 +5,7 @@ import { UserStatsCharModel, UserStatsCharWidget } from '../../components/user_s
 import { type ModelContext, PageModel, usePage, wrapWithModel } from '../../ombrix/model.ts';
 import { useNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame, primaryButtonOptions, QoButtonWidget, RatingBar } from '../../ombrix/widgets/index.ts';
-import { appendSelfRating, wholeRating } from '../self_rating.ts';
+import { appendSelfRating, PendingSelfRating, wholeRating } from '../self_rating.ts';
 import '../self_rating.css';
 
 export class SetStatsModel extends PageModel {
@@ -19,6 +19,7 @@ export class SetStatsModel extends PageModel {
   loaded = false;
   /** Unset until the last rating is known: the bar then starts there. */
   ratingBarValue: number | null = null;
+  readonly pendingRating = new PendingSelfRating();
   userStatsCharModel!: UserStatsCharModel;
 
   override initState(context: ModelContext): void {
@@ -56,7 +57,7 @@ export function SetStatsWidget() {
   async function confirmRating() {
     logFirebaseEvent('SET_STATS_PAGE_CONTINUE_BTN_ON_TAP');
     const value = model.ratingBarValue ?? 0;
-    const stored = await appendSelfRating(model.option, wholeRating(value));
+    const stored = await appendSelfRating(model.option, wholeRating(value), model.pendingRating);
     if (!stored || !page.mounted) return;
     setState(() => (model.step += 1));
     const event = continueEventName(value);
