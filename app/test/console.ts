@@ -17,7 +17,6 @@ interface Allowance {
 
 const printed: string[] = [];
 let allowances: Allowance[] = [];
-const standing: Pattern[] = [];
 
 // A pattern is held against the printed message, not the stack that may follow it.
 const headline = (text: string) => text.split('\n', 1)[0] ?? '';
@@ -56,11 +55,6 @@ export function allowConsole(...patterns: Pattern[]): void {
   for (const pattern of patterns) allowances.push({ pattern, required: false, seen: false });
 }
 
-/** Lines that any test of the run may print; each names why it has no test of its own. */
-export function allowConsoleThroughout(...patterns: Pattern[]): void {
-  standing.push(...patterns);
-}
-
 /**
  * What went wrong with the console since the last check: lines nobody allowed, and
  * expected lines that never came. Forgets the lines and the calling test's allowances.
@@ -70,7 +64,7 @@ export function consoleFaults(): string[] {
   for (const line of printed.splice(0)) {
     const allowed = allowances.filter((allowance) => matches(allowance.pattern, line));
     for (const allowance of allowed) allowance.seen = true;
-    if (allowed.length === 0 && !standing.some((pattern) => matches(pattern, line))) {
+    if (allowed.length === 0) {
       faults.push(`printed: ${line}`);
     }
   }

@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach } from 'vitest';
-import { allowConsoleThroughout, checkConsole, watchConsole } from './console.ts';
+import { checkConsole, watchConsole } from './console.ts';
 
 watchConsole();
 // jsdom opens no windows and says so past the console; a test that opens one stands in for
@@ -12,10 +12,6 @@ if (typeof window !== 'undefined') {
     return null;
   };
 }
-// The attribution service's client says this of every event it is handed without a name,
-// which is each of the app's; it is to say so once, at start-up, on the debug log. Until
-// it does, any test may print it.
-allowConsoleThroughout(/^adjust: an event without a name was dropped$/);
 
 // Registered first, so they run after each file's own hooks, whose output they check too.
 afterEach(() => {
