@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
+import { address, advance, expectConsole, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
 import { openAsNewUser, REFERENCE_LISTS, storedUser } from '../set_up.harness.tsx';
 
 const road = pageTests({ documents: REFERENCE_LISTS });
@@ -82,6 +82,7 @@ describe('set-up step 1', () => {
   });
 
   it('takes no more of a name than the back end stores, and keeps everything entered when Save is refused', async () => {
+    expectConsole('A write was refused: MerkuError: No document to update: users/');
     const { uid } = await openAsNewUser(road, '/accountCreation1');
     const user = person();
     const longest = 'n'.repeat(1000);

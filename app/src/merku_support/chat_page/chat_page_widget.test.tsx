@@ -199,6 +199,7 @@ describe('the conversation', () => {
   });
 
   it('says "Failed to upload data" when the server refuses a photo, and sends nothing', async () => {
+    expectConsole("The photo was refused: MerkuError: The file's content is not an MP4 video but a PNG picture.");
     const staff = await account('staff', { admin: true });
     const viewer = await account('snapper');
     await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   address,
   existingAccount,
+  expectConsole,
   openApp,
   PASSWORD,
   pageTests,
@@ -70,6 +71,9 @@ describe.each([
   });
 
   it('takes no more than the back end stores, keeps a refused text, says so plainly, and sends again when asked', async () => {
+    expectConsole(
+      /^The message was refused: MerkuError: support\/\S+: message holds a text longer than 10000 characters$/,
+    );
     await openApp(location, { signedInAs: await existingAccount() });
     const user = person();
     await user.click(field(kind));

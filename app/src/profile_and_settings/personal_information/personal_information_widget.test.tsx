@@ -1,7 +1,7 @@
 import type { WireFields } from '@merku/protocol';
 import { within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { address, advance, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
+import { address, advance, expectConsole, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
 import { openAsNewUser, pickPhotoFile, storedUser } from '../../account_creation/set_up.harness.tsx';
 import { QoAppState } from '../../app_state.ts';
 
@@ -74,6 +74,7 @@ describe('the personal information page', () => {
   });
 
   it('takes no more of a name than the back end stores, and shows a refused Save as a plain sentence', async () => {
+    expectConsole('A write was refused: MerkuError: No document to update: users/');
     const { uid } = await openEditor();
     const user = person({ applyAccept: false });
     const longest = 'n'.repeat(1000);

@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
+import { address, advance, expectConsole, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
 import { openAsNewUser, storedUser } from '../../account_creation/set_up.harness.tsx';
 import { QoAppState } from '../../app_state.ts';
 
@@ -81,6 +81,7 @@ describe.each(PAGES)('the $name page', (page) => {
   });
 
   it('stays open and says so plainly when the write is refused', async () => {
+    expectConsole('A write was refused: MerkuError: No document to update: users/');
     const { uid } = await openPage(page.location);
     await person().click(radios()[0]!);
     await road.backend.write([{ op: 'delete', collection: 'users', id: uid }]);
