@@ -25,6 +25,7 @@ import { openFiles } from '../files/store.ts';
 import type { Connection } from '../realtime.ts';
 import { Rules, type Visibility, visibleFields } from '../rules/index.ts';
 import { declaredIndexes } from '../rules/table.ts';
+import { loopTimings } from '../timings.ts';
 import { CommitIds } from './commit_ids.ts';
 import { GroupCommitter } from './group.ts';
 import { LiveQueries, type Target } from './live.ts';
@@ -167,6 +168,7 @@ function registerRoutes(
     ...commits.stats,
     listens: live.size,
     sockets: ctx.realtime.connections.size,
+    timings: loopTimings().counts(),
   }));
 
   app.post(COMMIT_PATH, { bodyLimit: MAX_COMMIT_BODY_BYTES }, async (request): Promise<CommitReply> => {

@@ -2,6 +2,7 @@ import { compareInOrder, getField, MerkuError, matchesQuery, type Query, toWireQ
 import type { Connection, Realtime } from '../realtime.ts';
 import { toWire } from '../realtime.ts';
 import { type Actor, type Rules, type Visibility, visibilityKey, visibleFields } from '../rules/index.ts';
+import { loopTimings } from '../timings.ts';
 import { valueKey } from './indexes.ts';
 import type { Change, DocumentStore, StoredDoc } from './store.ts';
 
@@ -124,6 +125,8 @@ export class LiveQueries {
   /** Per socket, the listens whose current result it has yet to be sent. */
   private readonly dirty = new Map<Connection, Set<Listen>>();
   private flushing = false;
+  /** Time spent encoding results during the current send, which is not counted as sending. */
+  private encoding = 0;
   /** Views evaluated again after commits, for tests and figures. */
   evaluations = 0;
 
@@ -138,7 +141,7 @@ export class LiveQueries {
     private readonly onError: (err: unknown) => void = (err) => console.error(err),
   ) {
     this.maxListens = maxListens;
-    store.onCommit((changes) => this.committed(changes));
+    store.onCommit((changes) => loopTimings().time('evaluate', () => this.committed(changes)));
     realtime.onIdentityChange((conn) => this.recheck(conn));
   }
 
@@ -313,8 +316,13 @@ export class LiveQueries {
   }
 
   private encoded(view: View): Buffer {
-    if (view.encoded === null)
+    if (view.encoded === null) {
+      const started = performance.now();
       view.encoded = Buffer.from(`[${view.docs.map((d) => encodeDoc(d, view.visibility)).join(',')}]`);
+      const took = performance.now() - started;
+      this.encoding += took;
+      loopTimings().add('encode', took);
+    }
     return view.encoded;
   }
 
@@ -337,8 +345,18 @@ export class LiveQueries {
    * is current once it has taken it, never every version in between.
    */
   private flush(): void {
+    const started = performance.now();
+    this.encoding = 0;
+    try {
+      this.sendSlice(started);
+    } finally {
+      loopTimings().add('send', performance.now() - started - this.encoding);
+    }
+  }
+
+  private sendSlice(started: number): void {
     this.flushing = false;
-    const until = performance.now() + SEND_SLICE_MS;
+    const until = started + SEND_SLICE_MS;
     let served = 0;
     for (const [conn, listens] of this.dirty) {
       if ((served & 15) === 15 && performance.now() > until) {

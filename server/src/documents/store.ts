@@ -14,6 +14,7 @@ import {
 import type { Statement } from 'better-sqlite3';
 import type { Clock } from '../context.ts';
 import type { Db } from '../db.ts';
+import { loopTimings } from '../timings.ts';
 import { applySet, applyUpdate, mergeUpdates, type StoreWrite } from './apply.ts';
 import {
   type DocumentIndex,
@@ -493,6 +494,9 @@ export class DocumentStore {
    */
   commitGroup(items: readonly GroupItem[]): ({ result: CommitResult } | { error: unknown })[] {
     const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
+    const timings = loopTimings();
+    const started = performance.now();
+    let applied = 0;
     this.db.transaction(() => {
       for (const item of items) {
         try {
@@ -500,7 +504,7 @@ export class DocumentStore {
           outcomes.push({
             result: this.db.transaction(() => {
               const result = this.apply(item.writes, item.checks, {});
-              item.record?.(result);
+              if (item.record) timings.time('record', () => item.record!(result));
               return result;
             })(),
           });
@@ -511,7 +515,10 @@ export class DocumentStore {
           outcomes.push({ error });
         }
       }
+      applied = performance.now();
     })();
+    timings.add('apply', applied - started);
+    timings.add('commit', performance.now() - applied);
     // Listeners hear of the group as one step, in commit order: each live result moves once per group.
     const done = outcomes.flatMap((o) => ('result' in o ? [o.result] : []));
     if (done.length) this.notify({ changes: done.flatMap((r) => r.changes), commitTime: done.at(-1)!.commitTime });
