@@ -21,11 +21,13 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireAdminKey } from '../admin/key.ts';
 import type { ServerContext, ServerModule } from '../context.ts';
+import { walSync } from '../db.ts';
 import { openFiles } from '../files/store.ts';
 import type { Connection } from '../realtime.ts';
 import { Rules, type Visibility, visibleFields } from '../rules/index.ts';
 import { declaredIndexes } from '../rules/table.ts';
 import { loopTimings } from '../timings.ts';
+import { Checkpoints } from './checkpoints.ts';
 import { CommitIds } from './commit_ids.ts';
 import { GroupCommitter } from './group.ts';
 import { LiveQueries, type Target } from './live.ts';
@@ -43,6 +45,8 @@ export interface Documents {
   commits: GroupCommitter;
   /** Clients' commits by their ids, in front of `commits`: a repeat is answered, not applied again. */
   commitIds: CommitIds;
+  /** Waits for the commit group on its way to disk and lets the database's files go. */
+  close(): Promise<void>;
 }
 
 export const STATS_PATH = '/api/admin/documents/stats';
@@ -63,11 +67,18 @@ export function openDocuments(ctx: ServerContext): Documents {
   const files = openFiles(ctx);
   const rules = new Rules(store, (token) => files.byToken(token));
   const live = new LiveQueries(store, rules, ctx.realtime, { maxListens: ctx.settings.limits.listensPerSocket });
-  const commits = new GroupCommitter(store);
+  const checkpoints = ctx.db.memory ? null : new Checkpoints(ctx.db, (err) => console.error(err));
+  const wal = walSync(ctx.db);
+  const commits = new GroupCommitter(store, wal.sync);
   const { commitIdSeconds: seconds, commitIdsPerAccount: perAccount } = ctx.settings.limits;
   const commitIds = new CommitIds(ctx.db, ctx.clock, { seconds, perAccount }, commits);
   files.trackNames(store);
-  const docs = { store, rules, live, commits, commitIds };
+  const close = async () => {
+    await commits.settled();
+    await wal.close();
+    await checkpoints?.close();
+  };
+  const docs = { store, rules, live, commits, commitIds, close };
   instances.set(ctx, docs);
   return docs;
 }
@@ -151,6 +162,7 @@ function registerRoutes(
   app.get(`${DOCUMENTS_API}/*`, async (request): Promise<DocumentReply> => {
     const { collection, id } = parseDocumentPath((request.params as { '*': string })['*']);
     const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
+    await commits.settled();
     const doc = store.get(collection, id);
     const visibility = rules.checkGet(actor, collection, id, doc);
     return { document: doc ? toWireDocument(doc, visibility) : null };
@@ -159,6 +171,7 @@ function registerRoutes(
   app.post(QUERY_PATH, async (request): Promise<QueryReply> => {
     const query = parseQuery(querySchema.parse(request.body).query);
     const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
+    await commits.settled();
     const visibility = rules.checkList(actor, query);
     return { documents: store.query(query).map((d) => toWireDocument(d, visibility)) };
   });
@@ -178,8 +191,8 @@ function registerRoutes(
   });
 }
 
-function registerFrames(ctx: ServerContext, { live }: Documents): void {
-  ctx.realtime.on('docs.listen', (conn: Connection, frame: Frame) => {
+function registerFrames(ctx: ServerContext, { live, commits }: Documents): void {
+  ctx.realtime.on('docs.listen', async (conn: Connection, frame: Frame) => {
     const parsed = listenSchema.safeParse(frame);
     if (!parsed.success) throw new MerkuError('invalid-argument', 'A listen needs an id and a document or a query');
     let target: Target;
@@ -189,6 +202,8 @@ function registerFrames(ctx: ServerContext, { live }: Documents): void {
       conn.send({ t: 'docs.error', id: parsed.data.id, error: (err as MerkuError).toWire() });
       return;
     }
+    // Its first result is read from storage: a commit still syncing must not show in it.
+    await commits.settled();
     live.listen(conn, parsed.data.id, target);
   });
   ctx.realtime.on('docs.unlisten', (conn: Connection, frame: Frame) => {
@@ -204,5 +219,8 @@ export const documentStoreModule: ServerModule = {
     const docs = openDocuments(ctx);
     registerRoutes(app, ctx, docs);
     registerFrames(ctx, docs);
+  },
+  async close(ctx) {
+    await instances.get(ctx)?.close();
   },
 };
