@@ -10,7 +10,7 @@ import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bucketMs, PHASES, type Phase, type TimingCounts } from '../server/src/timings.ts';
+import { bucketMs, PHASES, type Phase, type TimingCounts, WRITER_PHASES } from '../server/src/timings.ts';
 import type { ShardCommand, ShardResult } from './day-apps.ts';
 import { dayDocuments, PEOPLE } from './day-of-use.ts';
 import {
@@ -161,8 +161,8 @@ export function line(label: string, m: Measured): void {
 const PHASE_NAMES: Record<Phase, string> = {
   apply: 'apply (writes, rules, indexes)',
   record: 'commit ids recorded',
-  commit: 'transaction end on the loop',
-  sync: 'disk sync, off the loop',
+  commit: 'transaction end, disk sync',
+  receive: "writer's results read back",
   evaluate: 'live results evaluated',
   encode: 'results encoded',
   send: 'results handed to sockets',
@@ -201,18 +201,23 @@ export function breakdown(m: Measured): void {
   const wall = active + b.loop.idleMs - a.loop.idleMs;
   const pct = (ms: number) => `${((ms / wall) * 100).toFixed(1).padStart(5)} %`;
   console.log(
-    `    loop busy ${pct(active)} of ${(wall / 1000).toFixed(1)} s; by phase: share of the loop, spans/s, p99 span, longest span (ms, to a 19 % bucket)`,
+    `    loop busy ${pct(active)} of ${(wall / 1000).toFixed(1)} s; by phase: share of the time, spans/s, p99 span, longest span (ms, to a 19 % bucket)`,
   );
+  // A server whose commits are made on a thread of their own counts their spans apart from its loop.
+  const writerThread = (b.phases.receive?.count ?? 0) > (a.phases.receive?.count ?? 0);
   let counted = 0;
-  for (const phase of PHASES) {
+  // Each phase the server counts, also one of another commit that counts others.
+  for (const phase of Object.keys(b.phases) as Phase[]) {
     const s = spans(a, b, phase);
     if (s.count === 0) continue;
-    if (phase !== 'sync') counted += s.totalMs;
+    const offLoop = writerThread && WRITER_PHASES.has(phase);
+    if (!offLoop) counted += s.totalMs;
+    const name = `${PHASE_NAMES[phase] ?? phase}${offLoop ? ' (writer)' : ''}`;
     console.log(
-      `    ${PHASE_NAMES[phase].padEnd(32)} ${phase === 'sync' ? '   (off)' : pct(s.totalMs)} ${(s.count / (wall / 1000)).toFixed(0).padStart(7)} ${f(s.p99)} ${f(s.longest)}`,
+      `    ${name.padEnd(41)} ${pct(s.totalMs)} ${(s.count / (wall / 1000)).toFixed(0).padStart(7)} ${f(s.p99)} ${f(s.longest)}`,
     );
   }
-  console.log(`    ${'the rest: requests, sockets'.padEnd(32)} ${pct(Math.max(0, active - counted))}`);
+  console.log(`    ${'the rest on the loop: requests, sockets'.padEnd(41)} ${pct(Math.max(0, active - counted))}`);
 }
 
 /**
@@ -241,7 +246,7 @@ export async function runFigure(
           line(side.name, m);
           const key = `${step.label}, ${side.name}`;
           p99s.set(key, [...(p99s.get(key) ?? []), percentile(m.delivered, 99)]);
-          if (side === sides.at(-1)) breakdown(m);
+          breakdown(m);
         }
       }
     }

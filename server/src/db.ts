@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { StartupError, storageFault } from './startup.ts';
@@ -43,33 +42,6 @@ export function openDb(dataDir: string): Db {
       storageFault(err, dataDir, file) ?? new StartupError(`The database ${file} cannot be opened: ${oneLine(err)}`)
     );
   }
-}
-
-/**
- * Makes everything the database has written to its write-ahead log durable, on a
- * thread of the I/O pool rather than the event loop: what a commit run with
- * synchronous=NORMAL leaves to be done before it may be acknowledged. The log of a
- * WAL database holds every commit not yet copied into the database file, and a copy
- * (a checkpoint) syncs the log before it starts, so a sync of the log reaches every
- * commit before it. `close` lets the file go, before the database is closed.
- */
-export function walSync(db: Db): { sync(): Promise<void>; close(): Promise<void> } {
-  let file: Promise<FileHandle> | null = null;
-  return {
-    async sync() {
-      // The log exists from the first write on; it is kept for as long as the database is open.
-      file ??= fs.promises.open(`${db.name}-wal`, 'r').catch((err: unknown) => {
-        file = null;
-        throw err;
-      });
-      await (await file).datasync();
-    },
-    async close() {
-      const open = file;
-      file = null;
-      await (await open)?.close();
-    },
-  };
 }
 
 function oneLine(err: unknown): string {

@@ -8,14 +8,14 @@ import { PerformanceObserver, performance } from 'node:perf_hooks';
  * that runs before its turn, so the long spans are where its slowest times come from.
  */
 export type Phase =
-  /** Applying one group of commits: their writes, the rules, the indexes. */
+  /** On the writer's thread: applying one group of commits (their writes, the rules, the indexes). */
   | 'apply'
-  /** Recording the group's commit ids, inside its transaction. */
+  /** On the writer's thread: recording the group's commit ids, inside its transaction. */
   | 'record'
-  /** Ending the group's transaction on the loop: its sync to disk, when that is done there. */
+  /** On the writer's thread: ending the group's transaction, its sync to disk included. */
   | 'commit'
-  /** The group's sync to disk done off the loop: not loop time, but what every acknowledgement waits for. */
-  | 'sync'
+  /** Reading back what the writer's group changed. */
+  | 'receive'
   /** Finding and evaluating again the live results a group changed. */
   | 'evaluate'
   /** Encoding the changed results, once per result. */
@@ -25,7 +25,10 @@ export type Phase =
   /** Pauses of the garbage collector. */
   | 'gc';
 
-export const PHASES: readonly Phase[] = ['apply', 'record', 'commit', 'sync', 'evaluate', 'encode', 'send', 'gc'];
+export const PHASES: readonly Phase[] = ['apply', 'record', 'commit', 'receive', 'evaluate', 'encode', 'send', 'gc'];
+
+/** The phases that run on the writer's thread, not on the event loop that takes requests. */
+export const WRITER_PHASES: ReadonlySet<Phase> = new Set(['apply', 'record', 'commit']);
 
 /** Histogram buckets per doubling of a duration, from a microsecond up. */
 const PER_DOUBLING = 4;
@@ -77,6 +80,11 @@ export class LoopTimings {
     } finally {
       this.add(phase, performance.now() - started);
     }
+  }
+
+  /** Milliseconds spent in a phase since the process started. */
+  totalMs(phase: Phase): number {
+    return this.phases[phase].totalMs;
   }
 
   counts(): TimingCounts {

@@ -5,10 +5,11 @@ import type { Db } from '../db.ts';
 const CHECKPOINT_EVERY_MS = 200;
 
 /**
- * Takes the database's checkpoints off the event loop: the connection that writes
- * stops making them itself, and a thread with a connection of its own makes them
- * instead. Should that thread fail, the writing connection makes them again, so
- * that the log never grows without end.
+ * Takes the database's checkpoints off the writer: the connection that writes stops
+ * making them inside its commits, where a copy of many pages and its syncs held up
+ * the group that happened to pass SQLite's threshold, and a thread with a connection
+ * of its own makes them instead. Should that thread fail, the writing connection
+ * makes them again, so that the log never grows without end.
  */
 export class Checkpoints {
   private readonly worker: Worker;

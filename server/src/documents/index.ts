@@ -21,17 +21,16 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireAdminKey } from '../admin/key.ts';
 import type { ServerContext, ServerModule } from '../context.ts';
-import { walSync } from '../db.ts';
 import { openFiles } from '../files/store.ts';
 import type { Connection } from '../realtime.ts';
 import { Rules, type Visibility, visibleFields } from '../rules/index.ts';
 import { declaredIndexes } from '../rules/table.ts';
 import { loopTimings } from '../timings.ts';
-import { Checkpoints } from './checkpoints.ts';
-import { CommitIds } from './commit_ids.ts';
+import { CommitIdRecords, CommitIds } from './commit_ids.ts';
 import { GroupCommitter } from './group.ts';
 import { LiveQueries, type Target } from './live.ts';
 import { DocumentStore, type StoredDoc, type StoreWrite } from './store.ts';
+import { Writer } from './writer.ts';
 
 export type { Change, StoredDoc, StoreWrite } from './store.ts';
 export { DocumentStore } from './store.ts';
@@ -41,11 +40,13 @@ export interface Documents {
   store: DocumentStore;
   rules: Rules;
   live: LiveQueries;
-  /** Where clients' commits go, to share syncs to disk with the commits that arrive beside them. */
+  /** Where clients' commits go, to share the writer's transactions and syncs with the commits that arrive beside them. */
   commits: GroupCommitter;
   /** Clients' commits by their ids, in front of `commits`: a repeat is answered, not applied again. */
   commitIds: CommitIds;
-  /** Waits for the commit group on its way to disk and lets the database's files go. */
+  /** The thread that makes every commit, on a connection of its own. */
+  writer: Writer;
+  /** Waits for the commit group with the writer, then ends the writer's thread. */
   close(): Promise<void>;
 }
 
@@ -67,18 +68,26 @@ export function openDocuments(ctx: ServerContext): Documents {
   const files = openFiles(ctx);
   const rules = new Rules(store, (token) => files.byToken(token));
   const live = new LiveQueries(store, rules, ctx.realtime, { maxListens: ctx.settings.limits.listensPerSocket });
-  const checkpoints = ctx.db.memory ? null : new Checkpoints(ctx.db, (err) => console.error(err));
-  const wal = walSync(ctx.db);
-  const commits = new GroupCommitter(store, wal.sync);
-  const { commitIdSeconds: seconds, commitIdsPerAccount: perAccount } = ctx.settings.limits;
-  const commitIds = new CommitIds(ctx.db, ctx.clock, { seconds, perAccount }, commits);
+  // Counted here before the writer starts: it follows the counts from the first commit on.
   files.trackNames(store);
+  const { commitIdSeconds: seconds, commitIdsPerAccount: perAccount } = ctx.settings.limits;
+  // The writer's checkpoint thread copies the log into the database; this connection must not do it on the loop.
+  ctx.db.pragma('wal_autocheckpoint = 0');
+  // The writer's own tables are made here first, so that its thread finds them.
+  const records = new CommitIdRecords(ctx.db, { seconds, perAccount });
+  const writer = new Writer(ctx.db, ctx.settings.dataDir, { seconds, perAccount }, ctx.clock, (err) =>
+    console.error(err),
+  );
+  store.writeThrough((writes, options) => writer.commit(writes, options));
+  const commits = new GroupCommitter(writer, (results) =>
+    store.publish({ changes: results.flatMap((r) => r.changes), commitTime: results.at(-1)!.commitTime }),
+  );
+  const commitIds = new CommitIds(records, commits);
   const close = async () => {
     await commits.settled();
-    await wal.close();
-    await checkpoints?.close();
+    await writer.close();
   };
-  const docs = { store, rules, live, commits, commitIds, close };
+  const docs = { store, rules, live, commits, commitIds, writer, close };
   instances.set(ctx, docs);
   return docs;
 }
@@ -162,7 +171,6 @@ function registerRoutes(
   app.get(`${DOCUMENTS_API}/*`, async (request): Promise<DocumentReply> => {
     const { collection, id } = parseDocumentPath((request.params as { '*': string })['*']);
     const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
-    await commits.settled();
     const doc = store.get(collection, id);
     const visibility = rules.checkGet(actor, collection, id, doc);
     return { document: doc ? toWireDocument(doc, visibility) : null };
@@ -171,7 +179,6 @@ function registerRoutes(
   app.post(QUERY_PATH, async (request): Promise<QueryReply> => {
     const query = parseQuery(querySchema.parse(request.body).query);
     const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
-    await commits.settled();
     const visibility = rules.checkList(actor, query);
     return { documents: store.query(query).map((d) => toWireDocument(d, visibility)) };
   });
@@ -186,13 +193,14 @@ function registerRoutes(
 
   app.post(COMMIT_PATH, { bodyLimit: MAX_COMMIT_BODY_BYTES }, async (request): Promise<CommitReply> => {
     const { writes, commitId } = parseCommit(request.body);
-    const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
-    return commitIds.commit(actor.uid, commitId, { writes, checks: rules.writeChecks(actor) });
+    const uid = (await ctx.identify(request))?.uid ?? null;
+    // The rules are checked by the writer, against the batch's own state, for this caller.
+    return commitIds.commit(uid, commitId, writes);
   });
 }
 
-function registerFrames(ctx: ServerContext, { live, commits }: Documents): void {
-  ctx.realtime.on('docs.listen', async (conn: Connection, frame: Frame) => {
+function registerFrames(ctx: ServerContext, { live }: Documents): void {
+  ctx.realtime.on('docs.listen', (conn: Connection, frame: Frame) => {
     const parsed = listenSchema.safeParse(frame);
     if (!parsed.success) throw new MerkuError('invalid-argument', 'A listen needs an id and a document or a query');
     let target: Target;
@@ -202,8 +210,6 @@ function registerFrames(ctx: ServerContext, { live, commits }: Documents): void 
       conn.send({ t: 'docs.error', id: parsed.data.id, error: (err as MerkuError).toWire() });
       return;
     }
-    // Its first result is read from storage: a commit still syncing must not show in it.
-    await commits.settled();
     live.listen(conn, parsed.data.id, target);
   });
   ctx.realtime.on('docs.unlisten', (conn: Connection, frame: Frame) => {

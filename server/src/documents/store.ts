@@ -209,10 +209,8 @@ export class DocumentStore {
   private readonly changeHooks: ChangeHook[] = [];
   private readonly statements = new Map<string, Statement<unknown[], Row>>();
   private readonly indexes = new Map<string, NumberedIndex[]>();
-  private readonly syncOff: Statement;
-  private readonly syncOn: Statement;
-  /** While a commit group waits for its sync: the commits made since, which listeners hear of after it. */
-  private held: CommitResult[] | null = null;
+  /** Where commits go when another thread writes for this store (`writeThrough`). */
+  private writer: ((writes: readonly StoreWrite[], options: CommitOptions) => CommitResult) | null = null;
 
   constructor(
     private readonly db: Db,
@@ -252,8 +250,6 @@ export class DocumentStore {
       'INSERT OR REPLACE INTO document_index (idx, eq, sort, id_key, id) VALUES (?, ?, ?, ?, ?)',
     );
     this.dropEntryStmt = db.prepare('DELETE FROM document_index WHERE idx = ? AND eq = ? AND sort = ? AND id_key = ?');
-    this.syncOff = db.prepare('PRAGMA synchronous = NORMAL');
-    this.syncOn = db.prepare('PRAGMA synchronous = FULL');
     db.transaction(() => this.openIndexes(indexes))();
   }
 
@@ -491,82 +487,63 @@ export class DocumentStore {
    * same batch on the same document; the checks see each write's before and after.
    */
   commit(writes: readonly StoreWrite[], checks?: WriteChecks, options: CommitOptions = {}): CommitResult {
+    if (this.writer) {
+      // The rules' checks are this thread's functions: a commit that needs them goes as a client's, in a group.
+      if (checks) throw new Error('a commit with checks goes through the commit groups');
+      const result = this.writer(writes, options);
+      this.publish(result);
+      return result;
+    }
     const result = this.db.transaction(() => this.apply(writes, checks, options))();
-    this.notify(result);
+    this.publish(result);
     return result;
+  }
+
+  /**
+   * From now on another thread writes for this store, on a connection of its own:
+   * `commit` hands it the writes and waits for its result, and this store only reads
+   * and tells its listeners. Commits then keep one order, the writer's.
+   */
+  writeThrough(writer: (writes: readonly StoreWrite[], options: CommitOptions) => CommitResult): void {
+    this.writer = writer;
   }
 
   /**
    * Applies several independent commits in one transaction, so that they share one
    * sync to disk: each stands or fails on its own, and none is acknowledged (or
    * heard by listeners) before all of them are durable.
-   *
-   * The transaction ends without its sync, which `sync` then does off the event loop:
-   * a sync takes the disk's time, which on a busy disk is many milliseconds, and the
-   * loop meanwhile reads requests and sends results. Listeners hear of the group once
-   * it is durable, and of any commit made in the meantime only after it, in order.
-   * The caller reads nothing for clients while the sync is on its way (`GroupCommitter`).
    */
-  async commitGroup(items: readonly GroupItem[], sync: () => Promise<void>): Promise<GroupOutcome[]> {
-    if (this.held) throw new Error('a commit group is already waiting for its sync');
+  commitGroup(items: readonly GroupItem[]): GroupOutcome[] {
     const outcomes: GroupOutcome[] = [];
     const timings = loopTimings();
     const started = performance.now();
     let applied = 0;
-    this.held = [];
-    // Only this transaction goes without its sync: every other write on the connection keeps its own.
-    this.syncOff.run();
-    try {
-      this.db.transaction(() => {
-        for (const item of items) {
-          try {
-            // A nested transaction is a savepoint: a failing commit takes back only its own writes.
-            outcomes.push({
-              result: this.db.transaction(() => {
-                const result = this.apply(item.writes, item.checks, {});
-                if (item.record) timings.time('record', () => item.record!(result));
-                return result;
-              })(),
-            });
-          } catch (error) {
-            // Some failures (a full disk) make SQLite roll back the whole transaction, the
-            // other commits of the group with it: then none of them stands.
-            if (!this.db.inTransaction) throw error;
-            outcomes.push({ error });
-          }
+    this.db.transaction(() => {
+      for (const item of items) {
+        try {
+          // A nested transaction is a savepoint: a failing commit takes back only its own writes.
+          outcomes.push({
+            result: this.db.transaction(() => {
+              const result = this.apply(item.writes, item.checks, {});
+              if (item.record) timings.time('record', () => item.record!(result));
+              return result;
+            })(),
+          });
+        } catch (error) {
+          // Some failures (a full disk) make SQLite roll back the whole transaction, the
+          // other commits of the group with it: then none of them stands.
+          if (!this.db.inTransaction) throw error;
+          outcomes.push({ error });
         }
-        applied = performance.now();
-      })();
-    } catch (error) {
-      this.release(null);
-      throw error;
-    } finally {
-      this.syncOn.run();
-    }
+      }
+      applied = performance.now();
+    })();
     timings.add('apply', applied - started);
     timings.add('commit', performance.now() - applied);
-    const done = outcomes.flatMap((o) => ('result' in o ? [o.result] : []));
-    const synced = performance.now();
-    try {
-      if (done.length) await sync();
-    } catch (error) {
-      // Whether the group reached the disk is not known: none of it is acknowledged. Its
-      // writes are in the database all the same, so listeners still hear of them.
-      this.release(done);
-      throw error;
-    }
-    timings.add('sync', performance.now() - synced);
-    this.release(done);
-    return outcomes;
-  }
-
-  /** Tells listeners of a group's commits and then of those made while it was syncing, in commit order. */
-  private release(done: CommitResult[] | null): void {
-    const held = this.held ?? [];
-    this.held = null;
     // Listeners hear of the group as one step, in commit order: each live result moves once per group.
-    if (done?.length) this.notify({ changes: done.flatMap((r) => r.changes), commitTime: done.at(-1)!.commitTime });
-    for (const result of held) this.notify(result);
+    const done = outcomes.flatMap((o) => ('result' in o ? [o.result] : []));
+    if (done.length) this.publish({ changes: done.flatMap((r) => r.changes), commitTime: done.at(-1)!.commitTime });
+    return outcomes;
   }
 
   private apply(writes: readonly StoreWrite[], checks: WriteChecks | undefined, options: CommitOptions): CommitResult {
@@ -646,13 +623,8 @@ export class DocumentStore {
     };
   }
 
-  private notify(result: CommitResult): void {
-    // A commit made while a group syncs is heard after the group, which came before it.
-    if (this.held) {
-      this.held.push(result);
-      return;
-    }
-    const { changes, commitTime } = result;
+  /** Tells the listeners what a commit did: this store's own, or one that the writer made on its connection. */
+  publish({ changes, commitTime }: CommitResult): void {
     for (const listener of this.listeners) {
       // The commit stands whatever a listener does; its fault is logged, not answered.
       try {

@@ -1,0 +1,123 @@
+// The document store's writer, on a thread and a connection of its own: a commit
+// group's writes, its rules, its commit ids and its sync to disk take the event loop
+// of this thread, never the one that reads requests and sends live results. See
+// `Writer` for the other side.
+import { type MessagePort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { FileStore } from '../files/store.ts';
+import { Rules } from '../rules/index.ts';
+import { declaredIndexes } from '../rules/table.ts';
+import { loopTimings } from '../timings.ts';
+import { Checkpoints } from './checkpoints.ts';
+import { CommitIdRecords } from './commit_ids.ts';
+import { DocumentStore } from './store.ts';
+import {
+  type FromWriter,
+  readWrites,
+  serialError,
+  serialResult,
+  type ToWriter,
+  type WriterData,
+  type WriterSpans,
+} from './writer_messages.ts';
+
+const {
+  file,
+  dataDir,
+  commitIds: bounds,
+  port,
+  signal,
+} = workerData as WriterData & {
+  port: MessagePort;
+  signal: Int32Array;
+};
+
+const db = new Database(file, { fileMustExist: true });
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+db.pragma('foreign_keys = ON');
+db.pragma('busy_timeout = 5000');
+const checkpoints = new Checkpoints(db, (err) => console.error(err));
+
+/** The commit's time, as the thread that took the request stamped it: its clock is the server's. */
+let now = 0;
+const store = new DocumentStore(db, { now: () => now }, declaredIndexes());
+const files = new FileStore(db, dataDir);
+files.trackNames(store);
+const rules = new Rules(store, (token) => files.byToken(token));
+const records = new CommitIdRecords(db, bounds);
+
+function reply(message: FromWriter): void {
+  port.postMessage(message);
+  // A thread that waits for this answer without its event loop (an operator's commit) wakes on the count.
+  Atomics.add(signal, 0, 1);
+  Atomics.notify(signal, 0);
+}
+
+/** What this thread's spans took since the last answer: the other thread counts them as the writer's. */
+function spans(): WriterSpans {
+  const timings = loopTimings();
+  return { apply: timings.totalMs('apply'), record: timings.totalMs('record'), commit: timings.totalMs('commit') };
+}
+
+function handle(message: Exclude<ToWriter, { t: 'close' }>): FromWriter {
+  now = message.now;
+  if (message.t === 'group') {
+    const before = spans();
+    // A repeat of an id applied before is answered from its record and applies nothing.
+    const repeats = message.items.map((item) =>
+      item.account !== null && item.commitId !== undefined ? records.find(item.account, item.commitId, now) : null,
+    );
+    const fresh = message.items.filter((_, i) => repeats[i] === null);
+    const applied = store.commitGroup(
+      fresh.map((item) => {
+        const { account, commitId } = item;
+        return {
+          writes: readWrites(item.writes),
+          checks: rules.writeChecks(rules.actor(account)),
+          ...(account !== null && commitId !== undefined
+            ? { record: (result) => records.record(account, commitId, { commitTime: result.commitTime }, now) }
+            : {}),
+        };
+      }),
+    );
+    const after = spans();
+    let next = 0;
+    return {
+      t: 'group',
+      outcomes: repeats.map((repeat) => {
+        if (repeat) return { result: { commitTime: repeat.commitTime, changes: [] } };
+        const o = applied[next++]!;
+        return 'result' in o ? { result: serialResult(o.result) } : { error: serialError(o.error) };
+      }),
+      spans: {
+        apply: after.apply - before.apply,
+        record: after.record - before.record,
+        commit: after.commit - before.commit,
+      },
+    };
+  }
+  if (message.t === 'commit') {
+    return { t: 'commit', result: serialResult(store.commit(readWrites(message.writes), undefined, message.options)) };
+  }
+  db.pragma(`max_page_count = ${Math.floor(message.pages)}`);
+  return { t: 'pages' };
+}
+
+port.on('message', (message: ToWriter) => {
+  if (message.t === 'close') {
+    void checkpoints.close().then(() => {
+      db.close();
+      port.close();
+    });
+    return;
+  }
+  let answer: FromWriter;
+  try {
+    answer = handle(message);
+  } catch (error) {
+    answer = { t: 'failed', error: serialError(error) };
+  }
+  reply(answer);
+});
+reply({ t: 'ready' });
