@@ -7,6 +7,7 @@
 // left main), or "none". BENCH_CLIENTS: client processes (default 4). BENCH_RUNS,
 // BENCH_STEP_MS: how many runs, and how long each holds its rate.
 import { type ChildProcess, execFileSync, fork } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,7 @@ import {
   groupSize,
   importDocs,
   percentile,
+  post,
   root,
   startServer,
   stats,
@@ -205,19 +207,51 @@ export function breakdown(m: Measured): void {
   );
   // A server whose commits are made on a thread of their own counts their spans apart from its loop.
   const writerThread = (b.phases.receive?.count ?? 0) > (a.phases.receive?.count ?? 0);
-  let counted = 0;
+  let onLoop = 0;
   // Each phase the server counts, also one of another commit that counts others.
-  for (const phase of Object.keys(b.phases) as Phase[]) {
+  const counted = Object.keys(b.phases) as Phase[];
+  for (const phase of [...PHASES.filter((p) => counted.includes(p)), ...counted.filter((p) => !PHASES.includes(p))]) {
     const s = spans(a, b, phase);
     if (s.count === 0) continue;
     const offLoop = writerThread && WRITER_PHASES.has(phase);
-    if (!offLoop) counted += s.totalMs;
+    if (!offLoop) onLoop += s.totalMs;
     const name = `${PHASE_NAMES[phase] ?? phase}${offLoop ? ' (writer)' : ''}`;
     console.log(
       `    ${name.padEnd(41)} ${pct(s.totalMs)} ${(s.count / (wall / 1000)).toFixed(0).padStart(7)} ${f(s.p99)} ${f(s.longest)}`,
     );
   }
-  console.log(`    ${'the rest on the loop: requests, sockets'.padEnd(41)} ${pct(Math.max(0, active - counted))}`);
+  console.log(`    ${'the rest on the loop: requests, sockets'.padEnd(41)} ${pct(Math.max(0, active - onLoop))}`);
+}
+
+/**
+ * What this machine gives any server at this moment: an answer over loopback from a
+ * bare HTTP server in a process of its own, and a 4 KiB append synced to the disk
+ * that the servers' data folders are on. Neither a write's acknowledgement nor its
+ * results can come sooner than the sync, which on a shared disk varies by the minute.
+ */
+async function floors(dataDir: string): Promise<string> {
+  const echo = fork(path.join(here, 'bare-echo.ts'), { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const port = await new Promise<number>((resolve) => echo.once('message', (m) => resolve(m as number)));
+  const rounds: number[] = [];
+  for (let i = 0; i < 500; i++) {
+    const sent = performance.now();
+    await post(`http://127.0.0.1:${port}/`, { i });
+    rounds.push(performance.now() - sent);
+  }
+  echo.kill();
+  const file = path.join(dataDir, 'sync-probe');
+  const fd = fs.openSync(file, 'w');
+  const block = Buffer.alloc(4096, 1);
+  const syncs: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    fs.writeSync(fd, block);
+    const started = performance.now();
+    fs.fdatasyncSync(fd);
+    syncs.push(performance.now() - started);
+  }
+  fs.closeSync(fd);
+  fs.rmSync(file);
+  return `loopback echo p50 ${f(percentile(rounds, 50), 0)} ms; disk sync p50 ${f(percentile(syncs, 50), 0)}, p99 ${f(percentile(syncs, 99), 0)} ms; load ${os.loadavg()[0]!.toFixed(1)}`;
 }
 
 /**
@@ -237,7 +271,8 @@ export async function runFigure(
     const p99s = new Map<string, number[]>();
     for (const step of steps) {
       for (let run = 0; run < runs; run++) {
-        console.log(`${step.label}${runs > 1 ? `, run ${run + 1} of ${runs}` : ''}:`);
+        const floor = await floors(sides[0]!.server.dataDir);
+        console.log(`${step.label}${runs > 1 ? `, run ${run + 1} of ${runs}` : ''} (${floor}):`);
         const order = run % 2 === 0 ? sides : [...sides].reverse();
         const measured = new Map<Side, Measured>();
         for (const side of order) measured.set(side, await measure(side, step.command));

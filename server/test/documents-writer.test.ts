@@ -21,7 +21,7 @@ async function drain(listener: Listener): Promise<WireDocument[][]> {
 }
 
 describe('the writer thread', () => {
-  it("tells listeners of an operator's commit after the clients' group the writer made before it", async () => {
+  it("tells listeners of an operator's commit after the client's commit the writer made before it", async () => {
     const ann = await Api.as(server, 'ann');
     const socket = await Socket.open(server, await server.mintToken('ann'));
     const mine = socket.listen({ doc: 'users/ann' });
@@ -30,9 +30,9 @@ describe('the writer thread', () => {
     await sentinel.nextDocs();
 
     const fromApp = ann.update('users/ann', { display_name: 'From the app' });
-    const { commits } = documentsOf(server.ctx);
-    while (!commits.settled()) await turn();
-    // The writer takes this after the app's group, which it is writing now.
+    const { writer } = documentsOf(server.ctx);
+    while (writer.inFlight === 0) await turn();
+    // The writer takes this after the app's commit, which it has been given.
     seedDocs(server, { 'users/ann': { uid: 'ann', display_name: 'From the operator' } });
     await fromApp;
     // One socket's results come in order: once the sentinel's change is in, so is every result before it.
@@ -42,6 +42,34 @@ describe('the writer thread', () => {
     const shown = (await drain(mine)).map((docs) => docs[0]?.data.display_name);
     expect(shown.at(-1)).toBe('From the operator');
     expect(documentsOf(server.ctx).store.get('users', 'ann')?.fields.display_name).toBe('From the operator');
+  });
+
+  it.each([
+    ['moves a result by a commit heard of after it was read', 0, ['From the writer']],
+    ['reads a result again for a commit that may already be in it, never going back', -1, []],
+  ])('%s', async (_name, sinceRead, shown) => {
+    const cat = `cat${-sinceRead}`;
+    seedDocs(server, {
+      'users/boss': { uid: 'boss', admin: true },
+      [`users/${cat}`]: { uid: cat, display_name: 'Stored' },
+    });
+    const socket = await Socket.open(server, await server.mintToken('boss'));
+    const cats = socket.listen({ query: { collection: 'users', where: [{ field: 'uid', op: '==', value: cat }] } });
+    const sentinel = socket.listen({ doc: 'meetings/m1' });
+    await cats.nextDocs();
+    await sentinel.nextDocs();
+    const { store } = documentsOf(server.ctx);
+    const stored = store.get('users', cat)!;
+    const text = JSON.stringify({ uid: cat, display_name: 'From the writer' });
+    const version = { collection: 'users', id: cat, text, fields: JSON.parse(text) };
+    // As the writer reports a commit: made after the result was read (0), or before it, as far as the reader can tell (-1).
+    store.publish(
+      { changes: [{ collection: 'users', id: cat, before: stored, after: version }], commitTime: { $ts: [1, 0] } },
+      store.mark + sinceRead,
+    );
+    seedDocs(server, { 'meetings/m1': { description: `After ${sinceRead}` } });
+    while ((await sentinel.nextDocs())[0]?.data.description !== `After ${sinceRead}`);
+    expect((await drain(cats)).map((docs) => docs[0]?.data.display_name)).toEqual(shown);
   });
 
   it('never shows a listen an older version than one it had, however listens start among the commits', async () => {

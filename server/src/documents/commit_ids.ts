@@ -1,8 +1,8 @@
 import type { CommitReply } from '@merku/protocol';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.ts';
-import type { GroupCommitter } from './group.ts';
 import type { CommitResult, StoreWrite } from './store.ts';
+import type { Writer } from './writer.ts';
 
 export interface CommitIdBounds {
   /** How long an applied commit's id is remembered. */
@@ -94,7 +94,7 @@ export class CommitIds {
 
   constructor(
     private readonly records: CommitIdRecords,
-    private readonly commits: GroupCommitter,
+    private readonly writer: Pick<Writer, 'submit'>,
   ) {}
 
   /** Drops every id remembered for an account, as its erasure leaves nothing of it behind. */
@@ -112,12 +112,12 @@ export class CommitIds {
     commitId: string | undefined,
     writes: readonly StoreWrite[],
   ): Promise<CommitReply> {
-    if (account === null || commitId === undefined) return replyOf(await this.commits.submit({ account, writes }));
+    if (account === null || commitId === undefined) return replyOf(await this.writer.submit({ account, writes }));
     const key = JSON.stringify([account, commitId]);
     const pending = this.inFlight.get(key);
     if (pending) return pending;
     // The writer looks the id up in the table first, and answers a repeat from its record.
-    const answer = this.commits.submit({ account, writes, commitId }).then(replyOf);
+    const answer = this.writer.submit({ account, writes, commitId }).then(replyOf);
     this.inFlight.set(key, answer);
     // The record is on disk before the answer settles, so from then on the table answers repeats.
     const settled = () => this.inFlight.delete(key);

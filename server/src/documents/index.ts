@@ -27,7 +27,6 @@ import { Rules, type Visibility, visibleFields } from '../rules/index.ts';
 import { declaredIndexes } from '../rules/table.ts';
 import { loopTimings } from '../timings.ts';
 import { CommitIdRecords, CommitIds } from './commit_ids.ts';
-import { GroupCommitter } from './group.ts';
 import { LiveQueries, type Target } from './live.ts';
 import { DocumentStore, type StoredDoc, type StoreWrite } from './store.ts';
 import { Writer } from './writer.ts';
@@ -40,13 +39,11 @@ export interface Documents {
   store: DocumentStore;
   rules: Rules;
   live: LiveQueries;
-  /** Where clients' commits go, to share the writer's transactions and syncs with the commits that arrive beside them. */
-  commits: GroupCommitter;
-  /** Clients' commits by their ids, in front of `commits`: a repeat is answered, not applied again. */
+  /** Clients' commits by their ids, in front of `writer`: a repeat is answered, not applied again. */
   commitIds: CommitIds;
-  /** The thread that makes every commit, on a connection of its own. */
+  /** The thread that makes every commit, on a connection of its own, grouping the clients' that reach it together. */
   writer: Writer;
-  /** Waits for the commit group with the writer, then ends the writer's thread. */
+  /** Ends the writer's thread once it has answered the work sent to it. */
   close(): Promise<void>;
 }
 
@@ -67,27 +64,26 @@ export function openDocuments(ctx: ServerContext): Documents {
   const store = new DocumentStore(ctx.db, ctx.clock, declaredIndexes());
   const files = openFiles(ctx);
   const rules = new Rules(store, (token) => files.byToken(token));
-  const live = new LiveQueries(store, rules, ctx.realtime, { maxListens: ctx.settings.limits.listensPerSocket });
   // Counted here before the writer starts: it follows the counts from the first commit on.
   files.trackNames(store);
   const { commitIdSeconds: seconds, commitIdsPerAccount: perAccount } = ctx.settings.limits;
-  // The writer's checkpoint thread copies the log into the database; this connection must not do it on the loop.
-  ctx.db.pragma('wal_autocheckpoint = 0');
   // The writer's own tables are made here first, so that its thread finds them.
   const records = new CommitIdRecords(ctx.db, { seconds, perAccount });
-  const writer = new Writer(ctx.db, ctx.settings.dataDir, { seconds, perAccount }, ctx.clock, (err) =>
-    console.error(err),
+  // The writer's checkpoint thread copies the log into the database; this connection must not do it on the loop.
+  ctx.db.pragma('wal_autocheckpoint = 0');
+  const writer = new Writer(
+    ctx.db,
+    ctx.settings.dataDir,
+    { seconds, perAccount },
+    ctx.clock,
+    (results, after) =>
+      store.publish({ changes: results.flatMap((r) => r.changes), commitTime: results.at(-1)!.commitTime }, after),
+    (err) => console.error(err),
   );
-  store.writeThrough((writes, options) => writer.commit(writes, options));
-  const commits = new GroupCommitter(writer, (results) =>
-    store.publish({ changes: results.flatMap((r) => r.changes), commitTime: results.at(-1)!.commitTime }),
-  );
-  const commitIds = new CommitIds(records, commits);
-  const close = async () => {
-    await commits.settled();
-    await writer.close();
-  };
-  const docs = { store, rules, live, commits, commitIds, writer, close };
+  store.writeThrough(writer);
+  const live = new LiveQueries(store, rules, ctx.realtime, { maxListens: ctx.settings.limits.listensPerSocket });
+  const commitIds = new CommitIds(records, writer);
+  const docs = { store, rules, live, writer, commitIds, close: () => writer.close() };
   instances.set(ctx, docs);
   return docs;
 }
@@ -166,7 +162,7 @@ function parseTarget(raw: z.infer<typeof listenSchema>['target']): Target {
 function registerRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
-  { store, rules, commits, commitIds, live }: Documents,
+  { store, rules, writer, commitIds, live }: Documents,
 ): void {
   app.get(`${DOCUMENTS_API}/*`, async (request): Promise<DocumentReply> => {
     const { collection, id } = parseDocumentPath((request.params as { '*': string })['*']);
@@ -185,7 +181,7 @@ function registerRoutes(
 
   // How the commit groups and live views are doing, for the operator and the benchmarks.
   app.get(STATS_PATH, { onRequest: requireAdminKey(ctx) }, async () => ({
-    ...commits.stats,
+    ...writer.stats,
     listens: live.size,
     sockets: ctx.realtime.connections.size,
     timings: loopTimings().counts(),

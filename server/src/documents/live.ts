@@ -29,6 +29,12 @@ interface View {
   slot: Slot;
   visibility: Visibility;
   docs: StoredDoc[];
+  /**
+   * The store's mark when `docs` were last read from storage: a commit that listeners
+   * hear of after that many pieces of work or more cannot be in them; one heard of
+   * earlier may be, so the view is read again rather than moved by it.
+   */
+  readMark: number;
   /** The documents as a JSON array, made when first needed after each change. */
   encoded: Buffer | null;
   listens: Set<Listen>;
@@ -141,7 +147,7 @@ export class LiveQueries {
     private readonly onError: (err: unknown) => void = (err) => console.error(err),
   ) {
     this.maxListens = maxListens;
-    store.onCommit((changes) => loopTimings().time('evaluate', () => this.committed(changes)));
+    store.onCommit((changes, _time, after) => loopTimings().time('evaluate', () => this.committed(changes, after)));
     realtime.onIdentityChange((conn) => this.recheck(conn));
   }
 
@@ -235,23 +241,34 @@ export class LiveQueries {
     let view = this.views.get(key);
     if (view) return view;
     const collection = target.kind === 'doc' ? target.collection : target.query.collection;
-    const docs =
-      target.kind === 'doc'
-        ? [this.store.get(target.collection, target.id)].filter((d) => d !== null)
-        : this.store.query(target.query);
+    const readMark = this.store.mark;
     view = {
       key,
       target,
       collection,
       slot: slotOf(target),
       visibility,
-      docs,
+      docs: this.read(target),
+      readMark,
       encoded: null,
       listens: new Set(),
     };
     this.views.set(key, view);
     this.file(view);
     return view;
+  }
+
+  /** The target's result as storage holds it now. */
+  private read(target: Target): StoredDoc[] {
+    return target.kind === 'doc'
+      ? [this.store.get(target.collection, target.id)].filter((d) => d !== null)
+      : this.store.query(target.query);
+  }
+
+  /** Reads the view's result again, noting what storage may hold as it does. */
+  private reread(view: View): StoredDoc[] {
+    view.readMark = this.store.mark;
+    return this.read(view.target);
   }
 
   private collectionViews(collection: string): CollectionViews {
@@ -450,7 +467,7 @@ export class LiveQueries {
     return out;
   }
 
-  private committed(changes: Change[]): void {
+  private committed(changes: Change[], after: number): void {
     const actors = new Map<string | null, Actor>();
     const actorOf = (uid: string | null) => {
       let actor = actors.get(uid);
@@ -462,8 +479,14 @@ export class LiveQueries {
     };
     for (const [view, list] of this.touched(changes)) {
       this.evaluations++;
+      // A view read since these commits were made may hold them already, or later ones: moved by them
+      // it could show an older version than it has, so it is read again.
       const next =
-        view.target.kind === 'doc' ? this.nextDoc(view, list) : this.nextQuery(view, view.target.query, list);
+        view.readMark > after
+          ? this.reread(view)
+          : view.target.kind === 'doc'
+            ? this.nextDoc(view, list)
+            : this.nextQuery(view, view.target.query, list);
       if (next === null || sameResult(view.docs, next)) continue;
       view.docs = next;
       view.encoded = null;
@@ -522,7 +545,7 @@ export class LiveQueries {
       if (at >= 0) next.splice(at, 1);
       if (!matches) {
         // A document beyond the limit may now belong in the result.
-        if (full) return this.store.query(q);
+        if (full) return this.reread(view);
         docs = next;
         continue;
       }
@@ -530,7 +553,7 @@ export class LiveQueries {
       const place = insertionIndex(q, next, after);
       if (full && place >= next.length) {
         // It sorts after everything kept: one left out by the limit may come before it.
-        if (at >= 0) return this.store.query(q);
+        if (at >= 0) return this.reread(view);
         continue;
       }
       next.splice(place, 0, after);

@@ -90,10 +90,22 @@ export interface GroupItem {
   record?(result: CommitResult): void;
 }
 
+/** Another thread that makes this store's commits (`writeThrough`). */
+export interface StoreWriter {
+  /** Makes an operator's commit and waits for it; listeners have heard of it when it returns. */
+  commit(writes: readonly StoreWrite[], options: CommitOptions): CommitResult;
+  readonly mark: number;
+}
+
 /** What became of one commit of a group: its result, or why it was refused. */
 export type GroupOutcome = { result: CommitResult } | { error: unknown };
 
-export type CommitListener = (changes: Change[], commitTime: WireTimestamp) => void;
+/**
+ * Hears what a commit changed. `after`: how many pieces of work given to the writer
+ * were answered before this commit (0 for a store that writes for itself), which a
+ * reader compares with `DocumentStore.mark` as it was when it read.
+ */
+export type CommitListener = (changes: Change[], commitTime: WireTimestamp, after: number) => void;
 
 /** Sees what each commit changed inside its transaction: what it writes stands or falls with the commit. */
 export type ChangeHook = (changes: readonly Change[]) => void;
@@ -210,7 +222,7 @@ export class DocumentStore {
   private readonly statements = new Map<string, Statement<unknown[], Row>>();
   private readonly indexes = new Map<string, NumberedIndex[]>();
   /** Where commits go when another thread writes for this store (`writeThrough`). */
-  private writer: ((writes: readonly StoreWrite[], options: CommitOptions) => CommitResult) | null = null;
+  private writer: StoreWriter | null = null;
 
   constructor(
     private readonly db: Db,
@@ -488,11 +500,9 @@ export class DocumentStore {
    */
   commit(writes: readonly StoreWrite[], checks?: WriteChecks, options: CommitOptions = {}): CommitResult {
     if (this.writer) {
-      // The rules' checks are this thread's functions: a commit that needs them goes as a client's, in a group.
-      if (checks) throw new Error('a commit with checks goes through the commit groups');
-      const result = this.writer(writes, options);
-      this.publish(result);
-      return result;
+      // The rules' checks are this thread's functions: a commit that needs them goes as a client's.
+      if (checks) throw new Error("a commit with checks goes through the writer as a client's");
+      return this.writer.commit(writes, options);
     }
     const result = this.db.transaction(() => this.apply(writes, checks, options))();
     this.publish(result);
@@ -502,10 +512,20 @@ export class DocumentStore {
   /**
    * From now on another thread writes for this store, on a connection of its own:
    * `commit` hands it the writes and waits for its result, and this store only reads
-   * and tells its listeners. Commits then keep one order, the writer's.
+   * and tells its listeners what the writer reports (`publish`), in the writer's order.
    */
-  writeThrough(writer: (writes: readonly StoreWrite[], options: CommitOptions) => CommitResult): void {
+  writeThrough(writer: StoreWriter): void {
     this.writer = writer;
+  }
+
+  /**
+   * What storage may already hold, as a count of the writer's pieces of work: a read
+   * made now may hold the effect of any of them, also of those listeners have not
+   * heard of yet. Always 0 for a store that writes for itself, whose listeners hear
+   * of each commit as it is made.
+   */
+  get mark(): number {
+    return this.writer?.mark ?? 0;
   }
 
   /**
@@ -624,11 +644,11 @@ export class DocumentStore {
   }
 
   /** Tells the listeners what a commit did: this store's own, or one that the writer made on its connection. */
-  publish({ changes, commitTime }: CommitResult): void {
+  publish({ changes, commitTime }: CommitResult, after = 0): void {
     for (const listener of this.listeners) {
       // The commit stands whatever a listener does; its fault is logged, not answered.
       try {
-        listener(changes, commitTime);
+        listener(changes, commitTime, after);
       } catch (err) {
         this.onListenerError(err);
       }

@@ -10,18 +10,20 @@ export interface WriterData {
   commitIds: CommitIdBounds;
 }
 
-/** One client's commit as it crosses to the writer: who sent it, its writes as JSON, its id. */
-export interface GroupEntry {
+/** One client's commit as it crosses to the writer: when it was taken, who sent it, its writes as JSON, its id. */
+export interface ClientEntry {
+  t: 'client';
+  now: number;
   account: string | null;
   writes: string;
   commitId?: string;
 }
 
 export type ToWriter =
-  | { t: 'group'; now: number; items: GroupEntry[] }
+  | ClientEntry
   | { t: 'commit'; now: number; writes: string; options: CommitOptions }
   /** A ceiling on the database's pages, as a disk with no room left (tests). */
-  | { t: 'pages'; now: number; pages: number }
+  | { t: 'pages'; pages: number }
   /** After the work sent before it: the thread closes its connection and ends. */
   | { t: 'close' };
 
@@ -51,6 +53,7 @@ export interface WriterSpans {
 
 export type FromWriter =
   | { t: 'ready' }
+  /** The answers to the next clients' commits, as many as it holds, in the order they were sent. */
   | { t: 'group'; outcomes: ({ result: SerialResult } | { error: SerialError })[]; spans: WriterSpans }
   | { t: 'commit'; result: SerialResult }
   | { t: 'pages' }

@@ -10,8 +10,10 @@ import { declaredIndexes } from '../rules/table.ts';
 import { loopTimings } from '../timings.ts';
 import { Checkpoints } from './checkpoints.ts';
 import { CommitIdRecords } from './commit_ids.ts';
+import { GroupQueue } from './group.ts';
 import { DocumentStore } from './store.ts';
 import {
+  type ClientEntry,
   type FromWriter,
   readWrites,
   serialError,
@@ -39,7 +41,7 @@ db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 const checkpoints = new Checkpoints(db, (err) => console.error(err));
 
-/** The commit's time, as the thread that took the request stamped it: its clock is the server's. */
+/** The time of the commit being applied, as the thread that took its request stamped it: its clock is the server's. */
 let now = 0;
 const store = new DocumentStore(db, { now: () => now }, declaredIndexes());
 const files = new FileStore(db, dataDir);
@@ -60,15 +62,18 @@ function spans(): WriterSpans {
   return { apply: timings.totalMs('apply'), record: timings.totalMs('record'), commit: timings.totalMs('commit') };
 }
 
-function handle(message: Exclude<ToWriter, { t: 'close' }>): FromWriter {
-  now = message.now;
-  if (message.t === 'group') {
-    const before = spans();
-    // A repeat of an id applied before is answered from its record and applies nothing.
-    const repeats = message.items.map((item) =>
-      item.account !== null && item.commitId !== undefined ? records.find(item.account, item.commitId, now) : null,
-    );
-    const fresh = message.items.filter((_, i) => repeats[i] === null);
+/** Applies one group of clients' commits and answers for each, in the order they came. */
+function commitGroup(items: ClientEntry[]): void {
+  const before = spans();
+  // The group's commits share its time: the latest at which one of them was taken.
+  now = Math.max(...items.map((item) => item.now));
+  // A repeat of an id applied before is answered from its record and applies nothing.
+  const repeats = items.map((item) =>
+    item.account !== null && item.commitId !== undefined ? records.find(item.account, item.commitId, now) : null,
+  );
+  const fresh = items.filter((_, i) => repeats[i] === null);
+  let outcomes: FromWriter & { t: 'group' };
+  try {
     const applied = store.commitGroup(
       fresh.map((item) => {
         const { account, commitId } = item;
@@ -81,9 +86,9 @@ function handle(message: Exclude<ToWriter, { t: 'close' }>): FromWriter {
         };
       }),
     );
-    const after = spans();
     let next = 0;
-    return {
+    const after = spans();
+    outcomes = {
       t: 'group',
       outcomes: repeats.map((repeat) => {
         if (repeat) return { result: { commitTime: repeat.commitTime, changes: [] } };
@@ -96,8 +101,23 @@ function handle(message: Exclude<ToWriter, { t: 'close' }>): FromWriter {
         commit: after.commit - before.commit,
       },
     };
+  } catch (error) {
+    // The whole transaction failed (a full disk): none of the group stands.
+    const failed = serialError(error);
+    outcomes = {
+      t: 'group',
+      outcomes: items.map(() => ({ error: failed })),
+      spans: { apply: 0, record: 0, commit: 0 },
+    };
   }
+  reply(outcomes);
+}
+
+const clients = new GroupQueue(commitGroup);
+
+function handle(message: Exclude<ToWriter, { t: 'client' | 'close' }>): FromWriter {
   if (message.t === 'commit') {
+    now = message.now;
     return { t: 'commit', result: serialResult(store.commit(readWrites(message.writes), undefined, message.options)) };
   }
   db.pragma(`max_page_count = ${Math.floor(message.pages)}`);
@@ -105,6 +125,12 @@ function handle(message: Exclude<ToWriter, { t: 'close' }>): FromWriter {
 }
 
 port.on('message', (message: ToWriter) => {
+  if (message.t === 'client') {
+    clients.push(message);
+    return;
+  }
+  // Whatever came before it is applied and answered first: the writer keeps the order it was given.
+  clients.drain();
   if (message.t === 'close') {
     void checkpoints.close().then(() => {
       db.close();
