@@ -58,8 +58,11 @@ export class Writer {
   private answeredCount = 0;
   private readonly ended: Promise<void>;
   private stopped = false;
-  /** Groups committed, the commits in them, and the largest group, for an operator's figures. */
-  readonly stats = { groups: 0, commits: 0, largest: 0 };
+  /**
+   * Groups committed, the commits applied in them, the repeats of applied ids answered
+   * from their records, and the largest group, for an operator's figures.
+   */
+  readonly stats = { groups: 0, commits: 0, repeats: 0, largest: 0 };
 
   constructor(
     db: Db,
@@ -125,8 +128,10 @@ export class Writer {
     const outcomes = timings.time('receive', () =>
       message.outcomes.map((o) => ('result' in o ? { result: readResult(o.result) } : { error: readError(o.error) })),
     );
+    const repeats = message.outcomes.filter((o) => 'repeat' in o).length;
     this.stats.groups++;
-    this.stats.commits += count;
+    this.stats.commits += count - repeats;
+    this.stats.repeats += repeats;
     this.stats.largest = Math.max(this.stats.largest, count);
     const results = outcomes.flatMap((o) => ('result' in o ? [o.result] : []));
     // Heard of before any of them is acknowledged, and before anything the writer did after them.

@@ -54,7 +54,12 @@ export interface WriterSpans {
 export type FromWriter =
   | { t: 'ready' }
   /** The answers to the next clients' commits, as many as it holds, in the order they were sent. */
-  | { t: 'group'; outcomes: ({ result: SerialResult } | { error: SerialError })[]; spans: WriterSpans }
+  | {
+      t: 'group';
+      /** `repeat`: answered from the record of the id's first commit, applying nothing. */
+      outcomes: ({ result: SerialResult; repeat?: true } | { error: SerialError })[];
+      spans: WriterSpans;
+    }
   | { t: 'commit'; result: SerialResult }
   | { t: 'pages' }
   | { t: 'failed'; error: SerialError };

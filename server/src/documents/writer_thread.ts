@@ -91,7 +91,7 @@ function commitGroup(items: ClientEntry[]): void {
     outcomes = {
       t: 'group',
       outcomes: repeats.map((repeat) => {
-        if (repeat) return { result: { commitTime: repeat.commitTime, changes: [] } };
+        if (repeat) return { result: { commitTime: repeat.commitTime, changes: [] }, repeat: true as const };
         const o = applied[next++]!;
         return 'result' in o ? { result: serialResult(o.result) } : { error: serialError(o.error) };
       }),
