@@ -2,13 +2,17 @@ import type { CommitReply } from '@merku/protocol';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.ts';
 import type { CommitResult, StoreWrite } from './store.ts';
-import type { Writer } from './writer.ts';
 
 export interface CommitIdBounds {
   /** How long an applied commit's id is remembered. */
   seconds: number;
   /** The most ids remembered for one account; the oldest goes first. */
   perAccount: number;
+}
+
+/** Where the commits go: the writer, which looks their ids up, applies them and records them. */
+interface CommitSubmitter {
+  submit(item: { account: string | null; writes: readonly StoreWrite[]; commitId?: string }): Promise<CommitResult>;
 }
 
 function replyOf(result: CommitResult): CommitReply {
@@ -94,7 +98,7 @@ export class CommitIds {
 
   constructor(
     private readonly records: CommitIdRecords,
-    private readonly writer: Pick<Writer, 'submit'>,
+    private readonly writer: CommitSubmitter,
   ) {}
 
   /** Drops every id remembered for an account, as its erasure leaves nothing of it behind. */
