@@ -72,6 +72,28 @@ describe('the writer thread', () => {
     expect((await drain(cats)).map((docs) => docs[0]?.data.display_name)).toEqual(shown);
   });
 
+  it("takes clients' commits while the rest of the server writes on its own connection, each waiting its turn", async () => {
+    const ann = await Api.as(server, 'ann');
+    const { db } = server.ctx;
+    // As the accounts and files do: a transaction that reads and then writes, beside the writer's.
+    db.exec('CREATE TABLE IF NOT EXISTS beside_writer (n INTEGER NOT NULL)');
+    const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM beside_writer');
+    const insert = db.prepare('INSERT INTO beside_writer (n) VALUES (?)');
+    const outcomes = await Promise.all(
+      Array.from({ length: 8 }, async (_, w) => {
+        const seen: string[] = [];
+        for (let i = 0; i < 25; i++) {
+          const sent = Api.outcome(ann.update('users/ann', { display_name: `Writer ${w}, ${i}` }));
+          db.transaction(() => insert.run(count.get()!.n))();
+          seen.push(await sent);
+        }
+        return seen;
+      }),
+    );
+    expect(outcomes.flat().filter((o) => o !== 'ok')).toEqual([]);
+    expect(count.get()!.n).toBe(200);
+  });
+
   it('never shows a listen an older version than one it had, however listens start among the commits', async () => {
     const ann = await Api.as(server, 'ann');
     const socket = await Socket.open(server, await server.mintToken('ann'));

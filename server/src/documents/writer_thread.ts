@@ -4,6 +4,7 @@
 // `Writer` for the other side.
 import { type MessagePort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { writeLockFirst } from '../db.ts';
 import { FileStore } from '../files/store.ts';
 import { Rules } from '../rules/index.ts';
 import { declaredIndexes } from '../rules/table.ts';
@@ -39,6 +40,7 @@ db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
+writeLockFirst(db);
 const checkpoints = new Checkpoints(db, (err) => console.error(err));
 
 /** The time of the commit being applied, as the thread that took its request stamped it: its clock is the server's. */
