@@ -30,6 +30,7 @@ export class CommitIdRecords {
   private readonly expireStmt: Statement<[number]>;
   private readonly trimStmt: Statement<[string, number]>;
   private readonly forgetStmt: Statement<[string]>;
+  private expiredAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     db: Db,
@@ -68,7 +69,11 @@ export class CommitIdRecords {
   }
 
   record(account: string, commitId: string, reply: CommitReply, now: number): void {
-    this.expireStmt.run(this.cutoff(now));
+    // Forgotten ids are looked past (`find` reads within the bound): clearing them once a second is enough.
+    if (now - this.expiredAt >= 1000) {
+      this.expireStmt.run(this.cutoff(now));
+      this.expiredAt = now;
+    }
     const { n } = this.insertStmt.get(account, commitId, account, now, JSON.stringify(reply))!;
     this.trimStmt.run(account, n - this.bounds.perAccount);
   }

@@ -1,5 +1,9 @@
-/** Commits of one group at most; a larger burst is taken in several groups. */
-const MAX_GROUP = 64;
+/**
+ * Commits of one group at most; a larger burst is taken in several groups. The group's
+ * sync costs about the same however many it holds, and what the group takes is the
+ * writer's thread, not the event loop's: it is as large as a burst of many clients.
+ */
+const MAX_GROUP = 256;
 
 /**
  * Clients' commits that arrive together are applied together: one transaction and

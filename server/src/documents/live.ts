@@ -70,9 +70,18 @@ const COMMA = Buffer.from(',');
 const CLOSE_FRAME = Buffer.from('}');
 const CLOSE_FRAMES = Buffer.from(']}');
 
+/** Each version's encoding with all its fields: a long result that gains one document re-encodes only that one. */
+const ENCODED = new WeakMap<StoredDoc, string>();
+
 function encodeDoc(doc: StoredDoc, visibility: Visibility): string {
   const shown = visibleFields(doc.fields, visibility);
-  return `{"id":${JSON.stringify(doc.id)},"data":${shown === doc.fields ? doc.text : JSON.stringify(shown)}}`;
+  if (shown !== doc.fields) return `{"id":${JSON.stringify(doc.id)},"data":${JSON.stringify(shown)}}`;
+  let encoded = ENCODED.get(doc);
+  if (encoded === undefined) {
+    encoded = `{"id":${JSON.stringify(doc.id)},"data":${doc.text}}`;
+    ENCODED.set(doc, encoded);
+  }
+  return encoded;
 }
 
 function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
