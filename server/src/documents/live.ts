@@ -70,19 +70,24 @@ const COMMA = Buffer.from(',');
 const CLOSE_FRAME = Buffer.from('}');
 const CLOSE_FRAMES = Buffer.from(']}');
 
-/** Each version's encoding with all its fields: a long result that gains one document re-encodes only that one. */
-const ENCODED = new WeakMap<StoredDoc, string>();
+/** Each version's encoding with all its fields: a long result that gains one document encodes only that one. */
+const ENCODED = new WeakMap<StoredDoc, Buffer>();
 
-function encodeDoc(doc: StoredDoc, visibility: Visibility): string {
-  const shown = visibleFields(doc.fields, visibility);
-  if (shown !== doc.fields) return `{"id":${JSON.stringify(doc.id)},"data":${JSON.stringify(shown)}}`;
+function encodeDoc(doc: StoredDoc, visibility: Visibility, showsAll: boolean): Buffer {
+  if (!showsAll) {
+    const shown = visibleFields(doc.fields, visibility);
+    if (shown !== doc.fields) return Buffer.from(`{"id":${JSON.stringify(doc.id)},"data":${JSON.stringify(shown)}}`);
+  }
   let encoded = ENCODED.get(doc);
   if (encoded === undefined) {
-    encoded = `{"id":${JSON.stringify(doc.id)},"data":${doc.text}}`;
+    encoded = Buffer.from(`{"id":${JSON.stringify(doc.id)},"data":${doc.text}}`);
     ENCODED.set(doc, encoded);
   }
   return encoded;
 }
+
+const OPEN_LIST = Buffer.from('[');
+const CLOSE_LIST = Buffer.from(']');
 
 function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
   if (a.length !== b.length) return false;
@@ -344,7 +349,14 @@ export class LiveQueries {
   private encoded(view: View): Buffer {
     if (view.encoded === null) {
       const started = performance.now();
-      view.encoded = Buffer.from(`[${view.docs.map((d) => encodeDoc(d, view.visibility)).join(',')}]`);
+      const showsAll = visibilityKey(view.visibility) === '';
+      const parts: Buffer[] = [OPEN_LIST];
+      view.docs.forEach((doc, i) => {
+        if (i > 0) parts.push(COMMA);
+        parts.push(encodeDoc(doc, view.visibility, showsAll));
+      });
+      parts.push(CLOSE_LIST);
+      view.encoded = Buffer.concat(parts);
       const took = performance.now() - started;
       this.encoding += took;
       loopTimings().add('encode', took);
