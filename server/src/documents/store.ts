@@ -538,6 +538,7 @@ export class DocumentStore {
     const timings = loopTimings();
     const started = performance.now();
     let applied = 0;
+    let recorded = 0;
     this.db.transaction(() => {
       for (const item of items) {
         try {
@@ -545,7 +546,11 @@ export class DocumentStore {
           outcomes.push({
             result: this.db.transaction(() => {
               const result = this.apply(item.writes, item.checks, {});
-              if (item.record) timings.time('record', () => item.record!(result));
+              if (item.record) {
+                const recording = performance.now();
+                item.record(result);
+                recorded += performance.now() - recording;
+              }
               return result;
             })(),
           });
@@ -558,7 +563,9 @@ export class DocumentStore {
       }
       applied = performance.now();
     })();
-    timings.add('apply', applied - started);
+    // One span of each phase per group: how long the group held the writer, by what it did.
+    timings.add('apply', applied - started - recorded);
+    timings.add('record', recorded);
     timings.add('commit', performance.now() - applied);
     // Listeners hear of the group as one step, in commit order: each live result moves once per group.
     const done = outcomes.flatMap((o) => ('result' in o ? [o.result] : []));
