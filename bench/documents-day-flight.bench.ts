@@ -7,5 +7,5 @@ const STEP_MS = Number(process.env.BENCH_STEP_MS ?? 3000);
 await runFigure(
   'A day of use with 256 writes in flight',
   [{ label: '256 in flight', command: { t: 'flight', inFlight: 256, ms: STEP_MS } }],
-  Number(process.env.BENCH_RUNS ?? 3),
+  Number(process.env.BENCH_RUNS ?? 5),
 );
