@@ -1,7 +1,7 @@
 // What the day benchmarks share: this tree's server and the baseline's (another
 // commit's server, main's before this branch by default), each loaded with the same
 // day and followed by the same apps, measured in turns in the same run, and the
-// breakdown of where this tree's server spent its event loop in each measured run.
+// breakdown, for a server that counts it, of where its threads spent each run.
 //
 // BENCH_BASELINE: a git ref whose server is the baseline (default: where this branch
 // left main), or "none". BENCH_CLIENTS: client processes (default 4). BENCH_RUNS,
