@@ -2,6 +2,7 @@ import { compareInOrder, getField, MerkuError, matchesQuery, type Query, toWireQ
 import type { Connection, Realtime } from '../realtime.ts';
 import { toWire } from '../realtime.ts';
 import { type Actor, type Rules, type Visibility, visibilityKey, visibleFields } from '../rules/index.ts';
+import { loopTimings } from '../timings.ts';
 import { valueKey } from './indexes.ts';
 import type { Change, DocumentStore, StoredDoc } from './store.ts';
 
@@ -28,6 +29,12 @@ interface View {
   slot: Slot;
   visibility: Visibility;
   docs: StoredDoc[];
+  /**
+   * The store's mark when `docs` were last read from storage: a commit that listeners
+   * hear of after that many pieces of work or more cannot be in them; one heard of
+   * earlier may be, so the view is read again rather than moved by it.
+   */
+  readMark: number;
   /** The documents as a JSON array, made when first needed after each change. */
   encoded: Buffer | null;
   listens: Set<Listen>;
@@ -63,10 +70,24 @@ const COMMA = Buffer.from(',');
 const CLOSE_FRAME = Buffer.from('}');
 const CLOSE_FRAMES = Buffer.from(']}');
 
-function encodeDoc(doc: StoredDoc, visibility: Visibility): string {
-  const shown = visibleFields(doc.fields, visibility);
-  return `{"id":${JSON.stringify(doc.id)},"data":${shown === doc.fields ? doc.text : JSON.stringify(shown)}}`;
+/** Each version's encoding with all its fields: a long result that gains one document encodes only that one. */
+const ENCODED = new WeakMap<StoredDoc, Buffer>();
+
+function encodeDoc(doc: StoredDoc, visibility: Visibility, showsAll: boolean): Buffer {
+  if (!showsAll) {
+    const shown = visibleFields(doc.fields, visibility);
+    if (shown !== doc.fields) return Buffer.from(`{"id":${JSON.stringify(doc.id)},"data":${JSON.stringify(shown)}}`);
+  }
+  let encoded = ENCODED.get(doc);
+  if (encoded === undefined) {
+    encoded = Buffer.from(`{"id":${JSON.stringify(doc.id)},"data":${doc.text}}`);
+    ENCODED.set(doc, encoded);
+  }
+  return encoded;
 }
+
+const OPEN_LIST = Buffer.from('[');
+const CLOSE_LIST = Buffer.from(']');
 
 function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
   if (a.length !== b.length) return false;
@@ -124,6 +145,8 @@ export class LiveQueries {
   /** Per socket, the listens whose current result it has yet to be sent. */
   private readonly dirty = new Map<Connection, Set<Listen>>();
   private flushing = false;
+  /** Time spent encoding results during the current send, which is not counted as sending. */
+  private encoding = 0;
   /** Views evaluated again after commits, for tests and figures. */
   evaluations = 0;
 
@@ -138,7 +161,7 @@ export class LiveQueries {
     private readonly onError: (err: unknown) => void = (err) => console.error(err),
   ) {
     this.maxListens = maxListens;
-    store.onCommit((changes) => this.committed(changes));
+    store.onCommit((changes, _time, after) => loopTimings().time('evaluate', () => this.committed(changes, after)));
     realtime.onIdentityChange((conn) => this.recheck(conn));
   }
 
@@ -232,23 +255,34 @@ export class LiveQueries {
     let view = this.views.get(key);
     if (view) return view;
     const collection = target.kind === 'doc' ? target.collection : target.query.collection;
-    const docs =
-      target.kind === 'doc'
-        ? [this.store.get(target.collection, target.id)].filter((d) => d !== null)
-        : this.store.query(target.query);
+    const readMark = this.store.mark;
     view = {
       key,
       target,
       collection,
       slot: slotOf(target),
       visibility,
-      docs,
+      docs: this.read(target),
+      readMark,
       encoded: null,
       listens: new Set(),
     };
     this.views.set(key, view);
     this.file(view);
     return view;
+  }
+
+  /** The target's result as storage holds it now. */
+  private read(target: Target): StoredDoc[] {
+    return target.kind === 'doc'
+      ? [this.store.get(target.collection, target.id)].filter((d) => d !== null)
+      : this.store.query(target.query);
+  }
+
+  /** Reads the view's result again, noting what storage may hold as it does. */
+  private reread(view: View): StoredDoc[] {
+    view.readMark = this.store.mark;
+    return this.read(view.target);
   }
 
   private collectionViews(collection: string): CollectionViews {
@@ -313,8 +347,20 @@ export class LiveQueries {
   }
 
   private encoded(view: View): Buffer {
-    if (view.encoded === null)
-      view.encoded = Buffer.from(`[${view.docs.map((d) => encodeDoc(d, view.visibility)).join(',')}]`);
+    if (view.encoded === null) {
+      const started = performance.now();
+      const showsAll = visibilityKey(view.visibility) === '';
+      const parts: Buffer[] = [OPEN_LIST];
+      view.docs.forEach((doc, i) => {
+        if (i > 0) parts.push(COMMA);
+        parts.push(encodeDoc(doc, view.visibility, showsAll));
+      });
+      parts.push(CLOSE_LIST);
+      view.encoded = Buffer.concat(parts);
+      const took = performance.now() - started;
+      this.encoding += took;
+      loopTimings().add('encode', took);
+    }
     return view.encoded;
   }
 
@@ -337,8 +383,18 @@ export class LiveQueries {
    * is current once it has taken it, never every version in between.
    */
   private flush(): void {
+    const started = performance.now();
+    this.encoding = 0;
+    try {
+      this.sendSlice(started);
+    } finally {
+      loopTimings().add('send', performance.now() - started - this.encoding);
+    }
+  }
+
+  private sendSlice(started: number): void {
     this.flushing = false;
-    const until = performance.now() + SEND_SLICE_MS;
+    const until = started + SEND_SLICE_MS;
     let served = 0;
     for (const [conn, listens] of this.dirty) {
       if ((served & 15) === 15 && performance.now() > until) {
@@ -432,7 +488,7 @@ export class LiveQueries {
     return out;
   }
 
-  private committed(changes: Change[]): void {
+  private committed(changes: Change[], after: number): void {
     const actors = new Map<string | null, Actor>();
     const actorOf = (uid: string | null) => {
       let actor = actors.get(uid);
@@ -444,8 +500,14 @@ export class LiveQueries {
     };
     for (const [view, list] of this.touched(changes)) {
       this.evaluations++;
+      // A view read since these commits were made may hold them already, or later ones: moved by them
+      // it could show an older version than it has, so it is read again.
       const next =
-        view.target.kind === 'doc' ? this.nextDoc(view, list) : this.nextQuery(view, view.target.query, list);
+        view.readMark > after
+          ? this.reread(view)
+          : view.target.kind === 'doc'
+            ? this.nextDoc(view, list)
+            : this.nextQuery(view, view.target.query, list);
       if (next === null || sameResult(view.docs, next)) continue;
       view.docs = next;
       view.encoded = null;
@@ -504,7 +566,7 @@ export class LiveQueries {
       if (at >= 0) next.splice(at, 1);
       if (!matches) {
         // A document beyond the limit may now belong in the result.
-        if (full) return this.store.query(q);
+        if (full) return this.reread(view);
         docs = next;
         continue;
       }
@@ -512,7 +574,7 @@ export class LiveQueries {
       const place = insertionIndex(q, next, after);
       if (full && place >= next.length) {
         // It sorts after everything kept: one left out by the limit may come before it.
-        if (at >= 0) return this.store.query(q);
+        if (at >= 0) return this.reread(view);
         continue;
       }
       next.splice(place, 0, after);

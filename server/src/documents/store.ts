@@ -14,6 +14,7 @@ import {
 import type { Statement } from 'better-sqlite3';
 import type { Clock } from '../context.ts';
 import type { Db } from '../db.ts';
+import { loopTimings } from '../timings.ts';
 import { applySet, applyUpdate, mergeUpdates, type StoreWrite } from './apply.ts';
 import {
   type DocumentIndex,
@@ -89,7 +90,22 @@ export interface GroupItem {
   record?(result: CommitResult): void;
 }
 
-export type CommitListener = (changes: Change[], commitTime: WireTimestamp) => void;
+/** Another thread that makes this store's commits (`writeThrough`). */
+export interface StoreWriter {
+  /** Makes an operator's commit and waits for it; listeners have heard of it when it returns. */
+  commit(writes: readonly StoreWrite[], options: CommitOptions): CommitResult;
+  readonly mark: number;
+}
+
+/** What became of one commit of a group: its result, or why it was refused. */
+export type GroupOutcome = { result: CommitResult } | { error: unknown };
+
+/**
+ * Hears what a commit changed. `after`: how many pieces of work given to the writer
+ * were answered before this commit (0 for a store that writes for itself), which a
+ * reader compares with `DocumentStore.mark` as it was when it read.
+ */
+export type CommitListener = (changes: Change[], commitTime: WireTimestamp, after: number) => void;
 
 /** Sees what each commit changed inside its transaction: what it writes stands or falls with the commit. */
 export type ChangeHook = (changes: readonly Change[]) => void;
@@ -205,6 +221,8 @@ export class DocumentStore {
   private readonly changeHooks: ChangeHook[] = [];
   private readonly statements = new Map<string, Statement<unknown[], Row>>();
   private readonly indexes = new Map<string, NumberedIndex[]>();
+  /** Where commits go when another thread writes for this store (`writeThrough`). */
+  private writer: StoreWriter | null = null;
 
   constructor(
     private readonly db: Db,
@@ -481,9 +499,33 @@ export class DocumentStore {
    * same batch on the same document; the checks see each write's before and after.
    */
   commit(writes: readonly StoreWrite[], checks?: WriteChecks, options: CommitOptions = {}): CommitResult {
+    if (this.writer) {
+      // The rules' checks are this thread's functions: a commit that needs them goes as a client's.
+      if (checks) throw new Error("a commit with checks goes through the writer as a client's");
+      return this.writer.commit(writes, options);
+    }
     const result = this.db.transaction(() => this.apply(writes, checks, options))();
-    this.notify(result);
+    this.publish(result);
     return result;
+  }
+
+  /**
+   * From now on another thread writes for this store, on a connection of its own:
+   * `commit` hands it the writes and waits for its result, and this store only reads
+   * and tells its listeners what the writer reports (`publish`), in the writer's order.
+   */
+  writeThrough(writer: StoreWriter): void {
+    this.writer = writer;
+  }
+
+  /**
+   * What storage may already hold, as a count of the writer's pieces of work: a read
+   * made now may hold the effect of any of them, also of those listeners have not
+   * heard of yet. Always 0 for a store that writes for itself, whose listeners hear
+   * of each commit as it is made.
+   */
+  get mark(): number {
+    return this.writer?.mark ?? 0;
   }
 
   /**
@@ -491,8 +533,12 @@ export class DocumentStore {
    * sync to disk: each stands or fails on its own, and none is acknowledged (or
    * heard by listeners) before all of them are durable.
    */
-  commitGroup(items: readonly GroupItem[]): ({ result: CommitResult } | { error: unknown })[] {
-    const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
+  commitGroup(items: readonly GroupItem[]): GroupOutcome[] {
+    const outcomes: GroupOutcome[] = [];
+    const timings = loopTimings();
+    const started = performance.now();
+    let applied = 0;
+    let recorded = 0;
     this.db.transaction(() => {
       for (const item of items) {
         try {
@@ -500,7 +546,11 @@ export class DocumentStore {
           outcomes.push({
             result: this.db.transaction(() => {
               const result = this.apply(item.writes, item.checks, {});
-              item.record?.(result);
+              if (item.record) {
+                const recording = performance.now();
+                item.record(result);
+                recorded += performance.now() - recording;
+              }
               return result;
             })(),
           });
@@ -511,10 +561,15 @@ export class DocumentStore {
           outcomes.push({ error });
         }
       }
+      applied = performance.now();
     })();
+    // One span of each phase per group: how long the group held the writer, by what it did.
+    timings.add('apply', applied - started - recorded);
+    timings.add('record', recorded);
+    timings.add('commit', performance.now() - applied);
     // Listeners hear of the group as one step, in commit order: each live result moves once per group.
     const done = outcomes.flatMap((o) => ('result' in o ? [o.result] : []));
-    if (done.length) this.notify({ changes: done.flatMap((r) => r.changes), commitTime: done.at(-1)!.commitTime });
+    if (done.length) this.publish({ changes: done.flatMap((r) => r.changes), commitTime: done.at(-1)!.commitTime });
     return outcomes;
   }
 
@@ -595,11 +650,12 @@ export class DocumentStore {
     };
   }
 
-  private notify({ changes, commitTime }: CommitResult): void {
+  /** Tells the listeners what a commit did: this store's own, or one that the writer made on its connection. */
+  publish({ changes, commitTime }: CommitResult, after = 0): void {
     for (const listener of this.listeners) {
       // The commit stands whatever a listener does; its fault is logged, not answered.
       try {
-        listener(changes, commitTime);
+        listener(changes, commitTime, after);
       } catch (err) {
         this.onListenerError(err);
       }
