@@ -36,7 +36,7 @@ interface View {
    */
   readMark: number;
   /** The documents as a JSON array, made when first needed after each change. */
-  encoded: Buffer | null;
+  encoded: Encoded | null;
   listens: Set<Listen>;
 }
 
@@ -48,7 +48,17 @@ interface Listen {
   /** `{"t":"docs.snapshot","id":…,"documents":` for this listen. */
   head: Buffer;
   /** The result this listen was last sent, so that nothing unchanged goes out again. */
-  lastSent: Buffer | null;
+  lastSent: Encoded | null;
+}
+
+/**
+ * A result as the pieces of its JSON array: each document's own encoding, kept with
+ * its version, and the punctuation between them. The pieces are copied once, into
+ * the message that carries them, not first into a whole result of their own.
+ */
+interface Encoded {
+  parts: Buffer[];
+  bytes: number;
 }
 
 /**
@@ -88,6 +98,12 @@ function encodeDoc(doc: StoredDoc, visibility: Visibility, showsAll: boolean): B
 
 const OPEN_LIST = Buffer.from('[');
 const CLOSE_LIST = Buffer.from(']');
+
+function sameEncoding(a: Encoded, b: Encoded): boolean {
+  if (a === b) return true;
+  if (a.bytes !== b.bytes || a.parts.length !== b.parts.length) return false;
+  return a.parts.every((part, i) => part === b.parts[i] || part.equals(b.parts[i]!));
+}
 
 function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
   if (a.length !== b.length) return false;
@@ -346,17 +362,23 @@ export class LiveQueries {
     for (const listen of listens?.values() ?? []) this.detach(listen);
   }
 
-  private encoded(view: View): Buffer {
+  private encoded(view: View): Encoded {
     if (view.encoded === null) {
       const started = performance.now();
       const showsAll = visibilityKey(view.visibility) === '';
       const parts: Buffer[] = [OPEN_LIST];
+      let bytes = OPEN_LIST.length + CLOSE_LIST.length;
       view.docs.forEach((doc, i) => {
-        if (i > 0) parts.push(COMMA);
-        parts.push(encodeDoc(doc, view.visibility, showsAll));
+        if (i > 0) {
+          parts.push(COMMA);
+          bytes += COMMA.length;
+        }
+        const encoded = encodeDoc(doc, view.visibility, showsAll);
+        parts.push(encoded);
+        bytes += encoded.length;
       });
       parts.push(CLOSE_LIST);
-      view.encoded = Buffer.concat(parts);
+      view.encoded = { parts, bytes };
       const took = performance.now() - started;
       this.encoding += took;
       loopTimings().add('encode', took);
@@ -423,15 +445,15 @@ export class LiveQueries {
    * and however large their results. A result that could never fit ends its listen.
    */
   private sendResults(conn: Connection, listens: Set<Listen>): boolean {
-    const frames: Buffer[] = [];
+    const sent: Listen[] = [];
     let bytes = SNAPSHOTS_HEAD.length + CLOSE_FRAMES.length;
     for (const listen of listens) {
       const encoded = this.encoded(listen.view);
-      if (listen.lastSent === encoded || listen.lastSent?.equals(encoded)) {
+      if (listen.lastSent !== null && sameEncoding(listen.lastSent, encoded)) {
         listens.delete(listen);
         continue;
       }
-      const size = COMMA.length + listen.head.length + encoded.length + CLOSE_FRAME.length;
+      const size = COMMA.length + listen.head.length + encoded.bytes + CLOSE_FRAME.length;
       if (SNAPSHOTS_HEAD.length + size + CLOSE_FRAMES.length > conn.maxSnapshotBytes) {
         listens.delete(listen);
         this.fail(listen, tooLarge(conn));
@@ -441,24 +463,30 @@ export class LiveQueries {
       bytes += size;
       listens.delete(listen);
       listen.lastSent = encoded;
-      frames.push(listen.head, encoded, CLOSE_FRAME);
+      sent.push(listen);
     }
     if (listens.size > 0) {
       this.dirty.set(conn, listens);
       conn.whenSnapshotTaken(() => this.flushSoon());
     }
-    if (frames.length === 0) return false;
-    if (frames.length === 3) {
-      conn.sendSnapshot(Buffer.concat(frames));
-      return true;
-    }
-    const parts: Buffer[] = [SNAPSHOTS_HEAD];
-    for (let i = 0; i < frames.length; i += 3) {
-      if (i > 0) parts.push(COMMA);
-      parts.push(frames[i]!, frames[i + 1]!, frames[i + 2]!);
-    }
-    parts.push(CLOSE_FRAMES);
-    conn.sendSnapshot(Buffer.concat(parts));
+    if (sent.length === 0) return false;
+    // One listen goes as a frame of its own; several, as one frame that holds them all.
+    const several = sent.length > 1;
+    const parts: Buffer[] = several ? [SNAPSHOTS_HEAD] : [];
+    let length = several ? SNAPSHOTS_HEAD.length + CLOSE_FRAMES.length : 0;
+    sent.forEach((listen, i) => {
+      if (i > 0) {
+        parts.push(COMMA);
+        length += COMMA.length;
+      }
+      const { parts: result, bytes: resultBytes } = listen.lastSent!;
+      parts.push(listen.head);
+      for (const part of result) parts.push(part);
+      parts.push(CLOSE_FRAME);
+      length += listen.head.length + resultBytes + CLOSE_FRAME.length;
+    });
+    if (several) parts.push(CLOSE_FRAMES);
+    conn.sendSnapshot(Buffer.concat(parts, length));
     return true;
   }
 
