@@ -21,6 +21,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** An operator's update of one document, as the staff command makes one. */
+function update(path: string, data: WireFields): void {
+  const [collection = '', id = ''] = path.split('/');
+  documentsOf(server.ctx).store.commit([{ op: 'update', collection, id, data }], undefined, { operator: true });
+}
+
 /** The server's side of the newest socket. */
 function newestConnection(): Connection {
   return [...server.ctx.realtime.connections].at(-1)!;
@@ -69,6 +75,41 @@ describe('live views', () => {
     expect(await mine.nextIds()).toEqual(['c2']);
     await turn();
     expect([one, two, ann].map((l) => l.pending)).toEqual([0, 0, 0]);
+    socket.close();
+  });
+
+  it('moves a document between views by an update that names the field they are filed by, and by no other', async () => {
+    const socket = await Socket.open(server, await server.mintToken('boss'));
+    const byChat = (chat: string) =>
+      socket.listen({
+        query: { collection: 'chat_messages', where: [{ field: 'chat', op: '==', value: ref(`chats/${chat}`) }] },
+      });
+    const [red, blue] = [byChat('red'), byChat('blue')];
+    for (const l of [red, blue]) await l.nextDocs();
+    seedDocs(server, { 'chat_messages/moved': { chat: ref('chats/red'), text: 'hi', timestamp: ts(1) } });
+    expect(await red.nextIds()).toEqual(['moved']);
+    const live = documentsOf(server.ctx).live;
+
+    let before = live.evaluations;
+    update('chat_messages/moved', { chat: ref('chats/blue') });
+    expect(live.evaluations - before).toBe(2);
+    expect(await red.nextIds()).toEqual([]);
+    expect(await blue.nextIds()).toEqual(['moved']);
+
+    before = live.evaluations;
+    update('chat_messages/moved', { text: 'hello' });
+    expect(live.evaluations - before).toBe(1);
+    expect((await blue.nextDocs())[0]?.data.text).toBe('hello');
+    socket.close();
+  });
+
+  it('ends a listen that needs staff once an update takes the staff status away', async () => {
+    seedDocs(server, { 'users/kim': { uid: 'kim', admin: true } });
+    const socket = await Socket.open(server, await server.mintToken('kim'));
+    const everyChat = socket.listen({ query: { collection: 'chats' } });
+    await everyChat.nextDocs();
+    update('users/kim', { admin: false });
+    expect(await everyChat.next()).toMatchObject({ error: { code: 'permission-denied' } });
     socket.close();
   });
 

@@ -1,4 +1,12 @@
-import { compareInOrder, getField, MerkuError, matchesQuery, type Query, toWireQuery } from '@merku/protocol';
+import {
+  compareInOrder,
+  getField,
+  MerkuError,
+  matchesQuery,
+  type Query,
+  toWireQuery,
+  type WireValue,
+} from '@merku/protocol';
 import type { Connection, Realtime } from '../realtime.ts';
 import { toWire } from '../realtime.ts';
 import { type Actor, type Rules, type Visibility, visibilityKey, visibleFields } from '../rules/index.ts';
@@ -127,12 +135,29 @@ function insertionIndex(q: Query, docs: readonly StoredDoc[], doc: StoredDoc): n
   return lo;
 }
 
+/**
+ * The text a value is filed by: equal values, and only those, have equal texts.
+ * The kinds that queries are mostly filtered by are written out; the others take
+ * their index key, whose bytes tell every value apart.
+ */
+function filingKey(value: WireValue): string {
+  if (typeof value === 'string') return `s${value}`;
+  // Zero and minus zero are one value; its text says 0 for both.
+  if (typeof value === 'number') return `n${value}`;
+  if (typeof value === 'boolean') return value ? 'T' : 'F';
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    if ('$ref' in value) return `r${value.$ref}`;
+    if ('$ts' in value) return `t${value.$ts[0]},${value.$ts[1]}`;
+  }
+  return `k${valueKey(value).toString('latin1')}`;
+}
+
 function slotOf(target: Target): Slot {
   if (target.kind === 'doc') return { kind: 'id', id: target.id };
   const eq = target.query.filters.find((f) => f.op === '==');
-  if (eq) return { kind: 'eq', path: eq.path, value: valueKey(eq.value).toString('latin1') };
+  if (eq) return { kind: 'eq', path: eq.path, value: filingKey(eq.value) };
   const contains = target.query.filters.find((f) => f.op === 'array-contains');
-  if (contains) return { kind: 'contains', path: contains.path, value: valueKey(contains.value).toString('latin1') };
+  if (contains) return { kind: 'contains', path: contains.path, value: filingKey(contains.value) };
   return { kind: 'all' };
 }
 
@@ -141,8 +166,13 @@ function fieldKeys(kind: 'eq' | 'contains', path: readonly string[], doc: Stored
   if (!doc) return;
   const value = getField(doc.fields, path);
   if (value === undefined) return;
-  if (kind === 'eq') into.add(valueKey(value).toString('latin1'));
-  else if (Array.isArray(value)) for (const item of value) into.add(valueKey(item).toString('latin1'));
+  if (kind === 'eq') into.add(filingKey(value));
+  else if (Array.isArray(value)) for (const item of value) into.add(filingKey(item));
+}
+
+/** Whether the commit left this top-level field as it was: then the version before it files as the one after. */
+function unchanged(change: Change, field: string): boolean {
+  return change.named !== undefined && !change.named.includes(field);
 }
 
 /**
@@ -508,7 +538,7 @@ export class LiveQueries {
       add(c.byId.get(change.id), change);
       for (const field of c.byField.values()) {
         keys.clear();
-        fieldKeys(field.kind, field.path, change.before, keys);
+        if (!unchanged(change, field.path[0]!)) fieldKeys(field.kind, field.path, change.before, keys);
         fieldKeys(field.kind, field.path, change.after, keys);
         for (const key of keys) add(field.views.get(key), change);
       }
@@ -566,7 +596,7 @@ export class LiveQueries {
     if (this.dirty.size) this.flushSoon();
     // A change of someone's staff status changes what their open listens may see.
     for (const change of changes) {
-      if (change.collection !== 'users') continue;
+      if (change.collection !== 'users' || unchanged(change, 'admin')) continue;
       const was = change.before?.fields.admin === true;
       const is = change.after?.fields.admin === true;
       if (was !== is) for (const conn of this.realtime.connectionsOf(change.id)) this.recheck(conn);

@@ -4,6 +4,7 @@ import {
   MAX_DOCUMENT_BYTES,
   MerkuError,
   matchesQuery,
+  parseFieldPath,
   type Query,
   runQuery,
   timestampFromMillis,
@@ -46,6 +47,12 @@ export interface Change {
   id: string;
   before: StoredDoc | null;
   after: StoredDoc | null;
+  /**
+   * The top-level fields that the commit's updates named, when updates were all it
+   * made of the document: every other field holds the same value before and after,
+   * so that a reader of the change need not read the version before for it.
+   */
+  named?: readonly string[];
 }
 
 /** Reads of documents: the store's own, or those of a batch that is being applied. */
@@ -581,6 +588,8 @@ export class DocumentStore {
     const nowMs = this.clock.now();
     const commitTime = timestampFromMillis(nowMs);
     const changes = new Map<string, Change>();
+    // Per document, the top-level fields its updates named; null once another write made it.
+    const named = new Map<string, Set<string> | null>();
     const sofar = this.batchReads(changes);
     for (const write of mergeUpdates(writes)) {
       const key = `${write.collection}/${write.id}`;
@@ -613,6 +622,12 @@ export class DocumentStore {
       checks?.write(write, before, after, sofar);
       if (pending) pending.after = after;
       else changes.set(key, { collection: write.collection, id: write.id, before, after });
+      const fields = pending ? named.get(key) : new Set<string>();
+      if (write.op !== 'update' || !fields) named.set(key, null);
+      else {
+        for (const path of Object.keys(write.data)) fields.add(parseFieldPath(path)[0]!);
+        named.set(key, fields);
+      }
     }
     for (const change of changes.values()) {
       // Each document is encoded once, as the batch leaves it, however many of its writes it holds.
@@ -621,6 +636,8 @@ export class DocumentStore {
       if (change.after) this.upsertStmt.run(change.collection, change.id, change.after.text, nowMs, nowMs);
       else this.deleteStmt.run(change.collection, change.id);
       this.updateEntries(change);
+      const fields = named.get(`${change.collection}/${change.id}`);
+      if (fields && change.before && change.after) change.named = [...fields];
     }
     const changed = [...changes.values()].filter((c) => c.before || c.after);
     for (const hook of this.changeHooks) hook(changed);

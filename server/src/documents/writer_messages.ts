@@ -33,6 +33,7 @@ interface SerialChange {
   id: string;
   before: string | null;
   after: string | null;
+  named?: readonly string[];
 }
 
 export interface SerialResult {
@@ -86,6 +87,7 @@ export function serialResult(result: CommitResult): SerialResult {
       id: c.id,
       before: c.before?.text ?? null,
       after: c.after?.text ?? null,
+      ...(c.named ? { named: c.named } : {}),
     })),
   };
 }
@@ -119,6 +121,7 @@ export function readResult(result: SerialResult): CommitResult {
         id: c.id,
         before: version(c.collection, c.id, c.before),
         after: version(c.collection, c.id, c.after),
+        ...(c.named ? { named: c.named } : {}),
       }),
     ),
   };
