@@ -590,11 +590,13 @@ export class DocumentStore {
     const changes = new Map<string, Change>();
     // Per document, the top-level fields its updates named; null once another write made it.
     const named = new Map<string, Set<string> | null>();
-    const sofar = this.batchReads(changes);
+    // Stored versions the commit has read: the rules and the writes often read one document twice (a message's chat).
+    const stored = new Map<string, StoredDoc | null>();
+    const sofar = this.batchReads(changes, stored);
     for (const write of mergeUpdates(writes)) {
       const key = `${write.collection}/${write.id}`;
       const pending = changes.get(key);
-      const before = pending ? pending.after : this.get(write.collection, write.id);
+      const before = pending ? pending.after : sofar.get(write.collection, write.id);
       let after: StoredDoc | null = null;
       switch (write.op) {
         case 'create':
@@ -650,11 +652,18 @@ export class DocumentStore {
    * over both, without its limit first, since a stored document the batch changed may
    * no longer belong in it and another one past the limit may.
    */
-  private batchReads(changes: ReadonlyMap<string, Change>): DocumentReads {
+  private batchReads(changes: ReadonlyMap<string, Change>, stored: Map<string, StoredDoc | null>): DocumentReads {
     return {
       get: (collection, id) => {
-        const change = changes.get(`${collection}/${id}`);
-        return change ? change.after : this.get(collection, id);
+        const key = `${collection}/${id}`;
+        const change = changes.get(key);
+        if (change) return change.after;
+        let doc = stored.get(key);
+        if (doc === undefined) {
+          doc = this.get(collection, id);
+          stored.set(key, doc);
+        }
+        return doc;
       },
       query: (q) => {
         const written = [...changes.values()].filter((c) => c.collection === q.collection);
