@@ -103,6 +103,33 @@ describe('live views', () => {
     socket.close();
   });
 
+  it('moves a limited result by each change of one commit, to what a fresh read of it gives', async () => {
+    const socket = await Socket.open(server, await server.mintToken('boss'));
+    const message = (n: number, at: number) => ({ chat: ref('chats/many'), text: `m${n}`, timestamp: ts(at) });
+    seedDocs(server, Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`chat_messages/m${n}`, message(n, n)])));
+    const query = {
+      collection: 'chat_messages',
+      where: [{ field: 'chat', op: '==', value: ref('chats/many') }],
+      orderBy: [{ field: 'timestamp', dir: 'desc' }],
+      limit: 3,
+    };
+    const newest = socket.listen({ query });
+    expect(await newest.nextIds()).toEqual(['m5', 'm4', 'm3']);
+    seedDocs(server, {
+      'chat_messages/m6': message(6, 6),
+      'chat_messages/m4': message(4, 0),
+      'chat_messages/m7': message(7, 7),
+    });
+    expect(await newest.nextIds()).toEqual(['m7', 'm6', 'm5']);
+    const { store } = documentsOf(server.ctx);
+    store.commit([
+      { op: 'delete', collection: 'chat_messages', id: 'm7' },
+      { op: 'delete', collection: 'chat_messages', id: 'm6' },
+    ]);
+    expect(await newest.nextIds()).toEqual(['m5', 'm3', 'm2']);
+    socket.close();
+  });
+
   it('ends a listen that needs staff once an update takes the staff status away', async () => {
     seedDocs(server, { 'users/kim': { uid: 'kim', admin: true } });
     const socket = await Socket.open(server, await server.mintToken('kim'));

@@ -570,27 +570,26 @@ export class LiveQueries {
       view.docs = next;
       view.encoded = null;
       const target = view.target;
+      if (target.kind === 'query') {
+        for (const listen of view.listens) this.markDirty(listen);
+        continue;
+      }
       // A document's own content can decide who may read it (a staff profile), so it is
       // checked on every change: against the new version in hand, once per user.
       const verdicts = new Map<string | null, unknown>();
       for (const listen of [...view.listens]) {
-        if (target.kind === 'doc') {
-          const uid = listen.conn.uid;
-          if (!verdicts.has(uid)) {
-            try {
-              this.rules.checkGet(actorOf(uid), target.collection, target.id, next[0] ?? null);
-              verdicts.set(uid, null);
-            } catch (err) {
-              verdicts.set(uid, err);
-            }
-          }
-          const refusal = verdicts.get(uid);
-          if (refusal) {
-            this.fail(listen, refusal);
-            continue;
+        const uid = listen.conn.uid;
+        if (!verdicts.has(uid)) {
+          try {
+            this.rules.checkGet(actorOf(uid), target.collection, target.id, next[0] ?? null);
+            verdicts.set(uid, null);
+          } catch (err) {
+            verdicts.set(uid, err);
           }
         }
-        this.markDirty(listen);
+        const refusal = verdicts.get(uid);
+        if (refusal) this.fail(listen, refusal);
+        else this.markDirty(listen);
       }
     }
     if (this.dirty.size) this.flushSoon();
@@ -613,6 +612,7 @@ export class LiveQueries {
 
   /** The result after the changes, or null when none of them touches it. */
   private nextQuery(view: View, q: Query, changes: Change[]): StoredDoc[] | null {
+    // The result is copied at the first change that moves it, and moved in place by the others.
     let docs: StoredDoc[] | null = null;
     for (const change of changes) {
       const current: StoredDoc[] = docs ?? view.docs;
@@ -620,7 +620,7 @@ export class LiveQueries {
       const matches = change.after !== null && matchesQuery(q, change.after);
       if (at < 0 && !matches) continue;
       const full = q.limit !== undefined && current.length >= q.limit;
-      const next = [...current];
+      const next: StoredDoc[] = docs ?? [...current];
       if (at >= 0) next.splice(at, 1);
       if (!matches) {
         // A document beyond the limit may now belong in the result.
