@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { WireFields } from '@merku/protocol';
+import type { WireFields, WireQuery } from '@merku/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { documentsOf } from '../src/documents/index.ts';
@@ -107,7 +107,7 @@ describe('live views', () => {
     const socket = await Socket.open(server, await server.mintToken('boss'));
     const message = (n: number, at: number) => ({ chat: ref('chats/many'), text: `m${n}`, timestamp: ts(at) });
     seedDocs(server, Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`chat_messages/m${n}`, message(n, n)])));
-    const query = {
+    const query: WireQuery = {
       collection: 'chat_messages',
       where: [{ field: 'chat', op: '==', value: ref('chats/many') }],
       orderBy: [{ field: 'timestamp', dir: 'desc' }],
