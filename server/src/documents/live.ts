@@ -195,6 +195,7 @@ export class LiveQueries {
   private encoding = 0;
   /** Views evaluated again after commits, for tests and figures. */
   evaluations = 0;
+  private readonly slabs = new Slabs();
 
   private readonly maxListens: number;
 
@@ -516,7 +517,13 @@ export class LiveQueries {
       length += listen.head.length + resultBytes + CLOSE_FRAME.length;
     });
     if (several) parts.push(CLOSE_FRAMES);
-    conn.sendSnapshot(Buffer.concat(parts, length));
+    const message = this.slabs.take(length);
+    let at = 0;
+    for (const part of parts) {
+      message.set(part, at);
+      at += part.length;
+    }
+    conn.sendSnapshot(message);
     return true;
   }
 
@@ -640,6 +647,34 @@ export class LiveQueries {
       docs = next;
     }
     return docs;
+  }
+}
+
+/** What one slab holds; a message larger than a quarter of it gets a buffer of its own. */
+const SLAB_BYTES = 64 * 1024;
+
+/**
+ * Result messages cut from slabs, as Node's own pool does for buffers below 4 KiB: a
+ * message is mostly a few kilobytes, past that pool, and a buffer of its own for each
+ * (thousands a second) cost more to make than to fill. A slab is never written again
+ * once cut, and goes when its last message has gone: a socket that is slow to take
+ * its message (it gets no other before it has) keeps at most one slab, far within
+ * what a socket may hold.
+ */
+class Slabs {
+  private slab = Buffer.alloc(0);
+  private used = 0;
+
+  take(bytes: number): Buffer {
+    if (bytes > SLAB_BYTES / 4) return Buffer.allocUnsafe(bytes);
+    if (this.used + bytes > this.slab.length) {
+      this.slab = Buffer.allocUnsafe(SLAB_BYTES);
+      this.used = 0;
+    }
+    const taken = this.slab.subarray(this.used, this.used + bytes);
+    // The next message starts on an 8-byte boundary, as the pool's do.
+    this.used = (this.used + bytes + 7) & ~7;
+    return taken;
   }
 }
 
