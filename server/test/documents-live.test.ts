@@ -140,6 +140,20 @@ describe('live views', () => {
     socket.close();
   });
 
+  it('shows a guest every meeting of a list without the fields hidden from guests', async () => {
+    seedDocs(server, {
+      'meetings/early': { date: ts(1), description: 'Early', link: 'https://a' },
+      'meetings/late': { date: ts(2), description: 'Late', link: 'https://b' },
+    });
+    const guest = await Socket.open(server, null);
+    const meetings = guest.listen({ query: { collection: 'meetings', orderBy: [{ field: 'date', dir: 'asc' }] } });
+    expect(await meetings.nextDocs()).toEqual([
+      { id: 'early', data: { date: ts(1), description: 'Early' } },
+      { id: 'late', data: { date: ts(2), description: 'Late' } },
+    ]);
+    guest.close();
+  });
+
   it('sends results as text frames, which a browser hands to the app as text', async () => {
     const ws = new WebSocket(server.wsUrl);
     await new Promise((resolve) => ws.once('open', resolve));

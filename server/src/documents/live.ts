@@ -36,6 +36,8 @@ interface View {
   /** Where the view is filed, so that a change reaches only the views it can touch. */
   slot: Slot;
   visibility: Visibility;
+  /** Whether the visibility shows every field, so that each version's own encoding serves. */
+  showsAll: boolean;
   docs: StoredDoc[];
   /**
    * The store's mark when `docs` were last read from storage: a commit that listeners
@@ -91,14 +93,19 @@ const CLOSE_FRAMES = Buffer.from(']}');
 /** Each version's encoding with all its fields: a long result that gains one document encodes only that one. */
 const ENCODED = new WeakMap<StoredDoc, Buffer>();
 
+/**
+ * A document as a list entry, the comma before it included (`,{"id":…,"data":…}`),
+ * so that a result is one piece per document and the pieces are fewer to copy; the
+ * first entry of a list leaves its comma out.
+ */
 function encodeDoc(doc: StoredDoc, visibility: Visibility, showsAll: boolean): Buffer {
   if (!showsAll) {
     const shown = visibleFields(doc.fields, visibility);
-    if (shown !== doc.fields) return Buffer.from(`{"id":${JSON.stringify(doc.id)},"data":${JSON.stringify(shown)}}`);
+    if (shown !== doc.fields) return Buffer.from(`,{"id":${JSON.stringify(doc.id)},"data":${JSON.stringify(shown)}}`);
   }
   let encoded = ENCODED.get(doc);
   if (encoded === undefined) {
-    encoded = Buffer.from(`{"id":${JSON.stringify(doc.id)},"data":${doc.text}}`);
+    encoded = Buffer.from(`,{"id":${JSON.stringify(doc.id)},"data":${doc.text}}`);
     ENCODED.set(doc, encoded);
   }
   return encoded;
@@ -106,6 +113,7 @@ function encodeDoc(doc: StoredDoc, visibility: Visibility, showsAll: boolean): B
 
 const OPEN_LIST = Buffer.from('[');
 const CLOSE_LIST = Buffer.from(']');
+const EMPTY_LIST: Encoded = { parts: [Buffer.from('[]')], bytes: 2 };
 
 function sameEncoding(a: Encoded, b: Encoded): boolean {
   if (a === b) return true;
@@ -309,6 +317,7 @@ export class LiveQueries {
       collection,
       slot: slotOf(target),
       visibility,
+      showsAll: visibilityKey(visibility) === '',
       docs: this.read(target),
       readMark,
       encoded: null,
@@ -396,20 +405,19 @@ export class LiveQueries {
   private encoded(view: View): Encoded {
     if (view.encoded === null) {
       const started = performance.now();
-      const showsAll = visibilityKey(view.visibility) === '';
-      const parts: Buffer[] = [OPEN_LIST];
-      let bytes = OPEN_LIST.length + CLOSE_LIST.length;
-      view.docs.forEach((doc, i) => {
-        if (i > 0) {
-          parts.push(COMMA);
-          bytes += COMMA.length;
+      const { docs, visibility, showsAll } = view;
+      if (docs.length === 0) view.encoded = EMPTY_LIST;
+      else {
+        const parts: Buffer[] = [OPEN_LIST, encodeDoc(docs[0]!, visibility, showsAll).subarray(1)];
+        let bytes = OPEN_LIST.length + parts[1]!.length + CLOSE_LIST.length;
+        for (let i = 1; i < docs.length; i++) {
+          const encoded = encodeDoc(docs[i]!, visibility, showsAll);
+          parts.push(encoded);
+          bytes += encoded.length;
         }
-        const encoded = encodeDoc(doc, view.visibility, showsAll);
-        parts.push(encoded);
-        bytes += encoded.length;
-      });
-      parts.push(CLOSE_LIST);
-      view.encoded = { parts, bytes };
+        parts.push(CLOSE_LIST);
+        view.encoded = { parts, bytes };
+      }
       const took = performance.now() - started;
       this.encoding += took;
       loopTimings().add('encode', took);
