@@ -66,7 +66,11 @@ export class AccountStore {
    * written: every request of a signed-in app reads the same few rows, and nothing
    * but this class writes them (the operators' command line goes through the server).
    */
-  private readonly checked = new Map<string, unknown>();
+  private readonly checked = {
+    deleted: new Map<string, boolean>(),
+    validAfter: new Map<string, number | undefined>(),
+    sessions: new Map<string, Readonly<SessionRow> | undefined>(),
+  };
 
   constructor(private readonly db: Db) {
     db.exec(`
@@ -143,12 +147,12 @@ export class AccountStore {
   }
 
   isDeleted(uid: string): boolean {
-    return this.remembered(`deleted ${uid}`, () => this.tombstone.get(uid) !== undefined);
+    return this.remembered(this.checked.deleted, uid, () => this.tombstone.get(uid) !== undefined);
   }
 
   /** Seconds; undefined for no account. A token whose sign-in is older was issued before the last password change. */
   validAfter(uid: string): number | undefined {
-    return this.remembered(`valid ${uid}`, () => this.byUid.get(uid)?.valid_after);
+    return this.remembered(this.checked.validAfter, uid, () => this.byUid.get(uid)?.valid_after);
   }
 
   deleted(uid: string): DeletedAccountRow | undefined {
@@ -259,28 +263,32 @@ export class AccountStore {
   }
 
   session(id: string): Readonly<SessionRow> | undefined {
-    return this.remembered(`session ${id}`, () => {
+    return this.remembered(this.checked.sessions, id, () => {
       const row = this.sessionById.get(id);
       return row && Object.freeze(row);
     });
   }
 
-  private remembered<T>(key: string, read: () => T): T {
-    if (this.checked.has(key)) return this.checked.get(key) as T;
+  private remembered<T>(kept: Map<string, T>, key: string, read: () => T): T {
+    if (kept.has(key)) return kept.get(key) as T;
     const value = read();
     // A bound on what a flood of unknown uids could leave here.
-    if (this.checked.size >= MAX_CHECKED) this.checked.clear();
-    this.checked.set(key, value);
+    if (kept.size >= MAX_CHECKED) kept.clear();
+    kept.set(key, value);
     return value;
+  }
+
+  private forgetChecks(): void {
+    for (const kept of Object.values(this.checked)) kept.clear();
   }
 
   /** Every write of the accounts' tables goes through here: what the checks kept may be out of date after it. */
   private write<T>(change: () => T): T {
-    this.checked.clear();
+    this.forgetChecks();
     try {
       return change();
     } finally {
-      this.checked.clear();
+      this.forgetChecks();
     }
   }
 
