@@ -224,6 +224,9 @@ export class DocumentStore {
   private readonly deleteStmt: Statement<[string, string]>;
   private readonly addEntryStmt: Statement<[number, Buffer, Buffer, Buffer, string]>;
   private readonly dropEntryStmt: Statement<[number, Buffer, Buffer, Buffer]>;
+  private readonly moveEntryStmt: Statement<[Buffer, number, Buffer, Buffer, Buffer]>;
+  /** One commit of a group in a savepoint of its own, made once rather than for each commit. */
+  private readonly savepoint: (apply: () => CommitResult) => CommitResult;
   private readonly listeners = new Set<CommitListener>();
   private readonly changeHooks: ChangeHook[] = [];
   private readonly statements = new Map<string, Statement<unknown[], Row>>();
@@ -269,6 +272,10 @@ export class DocumentStore {
       'INSERT OR REPLACE INTO document_index (idx, eq, sort, id_key, id) VALUES (?, ?, ?, ?, ?)',
     );
     this.dropEntryStmt = db.prepare('DELETE FROM document_index WHERE idx = ? AND eq = ? AND sort = ? AND id_key = ?');
+    this.moveEntryStmt = db.prepare(
+      'UPDATE document_index SET sort = ? WHERE idx = ? AND eq = ? AND sort = ? AND id_key = ?',
+    );
+    this.savepoint = db.transaction((apply: () => CommitResult) => apply());
     db.transaction(() => this.openIndexes(indexes))();
   }
 
@@ -312,6 +319,13 @@ export class DocumentStore {
       const after = entriesOf(index, change.after?.fields ?? null);
       if (sameEntries(before, after)) continue;
       const key = idKey(change.id);
+      // A document that moves within the same lists (a chat's newest message time) moves its entries in place.
+      if (before.length === after.length && before.every((e, i) => e.eq.equals(after[i]!.eq))) {
+        before.forEach((e, i) => {
+          if (!e.sort.equals(after[i]!.sort)) this.moveEntryStmt.run(after[i]!.sort, index.no, e.eq, e.sort, key);
+        });
+        continue;
+      }
       for (const e of before) this.dropEntryStmt.run(index.no, e.eq, e.sort, key);
       for (const e of after) this.addEntryStmt.run(index.no, e.eq, e.sort, key, change.id);
     }
@@ -551,7 +565,7 @@ export class DocumentStore {
         try {
           // A nested transaction is a savepoint: a failing commit takes back only its own writes.
           outcomes.push({
-            result: this.db.transaction(() => {
+            result: this.savepoint(() => {
               const result = this.apply(item.writes, item.checks, {});
               if (item.record) {
                 const recording = performance.now();
@@ -559,7 +573,7 @@ export class DocumentStore {
                 recorded += performance.now() - recording;
               }
               return result;
-            })(),
+            }),
           });
         } catch (error) {
           // Some failures (a full disk) make SQLite roll back the whole transaction, the
