@@ -40,6 +40,19 @@ export function rssOf(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
+/**
+ * With BENCH_PROFILE set, every thread of each server (its event loop, the writer, the
+ * checkpoints) writes a CPU profile of its own into that folder when the server stops:
+ * a figure says which thread is busy, its profile says with what.
+ */
+function profiled(): string[] {
+  const dir = process.env.BENCH_PROFILE;
+  if (!dir) return [];
+  const folder = path.resolve(dir === '1' ? path.join(os.tmpdir(), 'merku-profiles') : dir);
+  fs.mkdirSync(folder, { recursive: true });
+  return ['--cpu-prof', `--cpu-prof-dir=${folder}`];
+}
+
 /** `root`: a checkout of another commit to run the server of, as a benchmark's baseline. */
 export async function startServer(env: Record<string, string> = {}, root?: string): Promise<BenchServer> {
   const server = await startServerProcess({
@@ -54,7 +67,7 @@ export async function startServer(env: Record<string, string> = {}, root?: strin
       ...env,
     },
     quiet: true,
-    ...(process.env.BENCH_PROFILE ? { entry: 'bench/profile-server.ts' } : {}),
+    nodeArgs: profiled(),
   });
   return {
     url: server.url,

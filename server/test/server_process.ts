@@ -30,6 +30,8 @@ export interface ServerProcessOptions {
   /** The script to run, relative to the checkout; the server's own start by default. */
   entry?: string;
   args?: string[];
+  /** Options for Node itself, before the script (a benchmark's CPU profiles). */
+  nodeArgs?: string[];
   /** Settings as the operator gives them; PORT and MERKU_DATA_DIR are chosen here. */
   env?: Record<string, string>;
   /** Reuse a data folder, to start over the same data; a fresh one by default. */
@@ -70,7 +72,13 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   const root = options.root ?? repoRoot;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, options.entry ?? 'server/src/main.ts'), ...(options.args ?? [])],
+    [
+      ...(options.nodeArgs ?? []),
+      '--import',
+      'tsx',
+      path.join(root, options.entry ?? 'server/src/main.ts'),
+      ...(options.args ?? []),
+    ],
     {
       cwd: root,
       env: { ...process.env, PORT: String(port), MERKU_DATA_DIR: dataDir, ...options.env },

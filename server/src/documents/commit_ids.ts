@@ -23,21 +23,35 @@ function replyOf(result: CommitResult): CommitReply {
  * The table of applied commits' ids, per account, with their answers: the writer
  * records into it inside each commit's transaction, and the thread that takes the
  * requests looks repeats up in it.
+ *
+ * Each record is one entry of the table's key, (account, id), and one of its age:
+ * a commit's record costs two B-trees, of which only the key's is written at a
+ * place of its own, since every other page a group writes is synced with it. Which
+ * records an account has outgrown is told by their numbers (`n` counts each
+ * account's records in order), so they are looked past at once and cleared now and
+ * then, rather than deleted one by one through an index of their own.
  */
 export class CommitIdRecords {
-  private readonly findStmt: Statement<[string, string, number], { answer: string }>;
-  private readonly insertStmt: Statement<[string, string, string, number, string], { n: number }>;
+  private readonly findStmt: Statement<[string, string, number], { answer: string; n: number }>;
+  private readonly insertStmt: Statement<[string, string, number, number, string]>;
+  private readonly latestStmt: Statement<[string], { n: number | null }>;
   private readonly expireStmt: Statement<[number]>;
   private readonly trimStmt: Statement<[string, number]>;
   private readonly forgetStmt: Statement<[string]>;
   private expiredAt = Number.NEGATIVE_INFINITY;
+  /** Each account's newest number on disk, read once; only this connection numbers records. */
+  private readonly latest = new Map<string, number>();
+  /** The numbers given in the transaction under way: they stand once it commits (`settled`). */
+  private readonly pending = new Map<string, number>();
+  /** Per account, the numbers at or below which the outgrown records are cleared already. */
+  private readonly trimmedTo = new Map<string, number>();
+  /** How many records past its bound an account may hold before they are cleared: looked past, they are only room. */
+  private readonly trimEvery: number;
 
   constructor(
     db: Db,
     private readonly bounds: CommitIdBounds,
   ) {
-    // `n` numbers each account's records in order, so that trimming one account to
-    // its bound reads only the records it removes.
     db.exec(`
       CREATE TABLE IF NOT EXISTS commit_ids (
         account TEXT NOT NULL,
@@ -48,38 +62,65 @@ export class CommitIdRecords {
         PRIMARY KEY (account, id)
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS commit_ids_by_age ON commit_ids (at);
-      CREATE UNIQUE INDEX IF NOT EXISTS commit_ids_by_number ON commit_ids (account, n);
+      DROP INDEX IF EXISTS commit_ids_by_number;
     `);
-    this.findStmt = db.prepare('SELECT answer FROM commit_ids WHERE account = ? AND id = ? AND at > ?');
+    this.findStmt = db.prepare('SELECT answer, n FROM commit_ids WHERE account = ? AND id = ? AND at > ?');
+    this.latestStmt = db.prepare('SELECT MAX(n) AS n FROM commit_ids WHERE account = ?');
     this.expireStmt = db.prepare('DELETE FROM commit_ids WHERE at <= ?');
     // An id seen again after its bound replaces the forgotten record of it.
     this.insertStmt = db.prepare(
-      `INSERT OR REPLACE INTO commit_ids (account, id, n, at, answer)
-       VALUES (?, ?, COALESCE((SELECT MAX(n) FROM commit_ids WHERE account = ?), 0) + 1, ?, ?)
-       RETURNING n`,
+      'INSERT OR REPLACE INTO commit_ids (account, id, n, at, answer) VALUES (?, ?, ?, ?, ?)',
     );
     this.trimStmt = db.prepare('DELETE FROM commit_ids WHERE account = ? AND n <= ?');
     this.forgetStmt = db.prepare('DELETE FROM commit_ids WHERE account = ?');
+    this.trimEvery = Math.max(1, Math.ceil(bounds.perAccount / 16));
   }
 
   /** The answer of the commit applied under this id within the bound, if any (the writer's look-up, before it applies). */
   find(account: string, commitId: string, now: number): CommitReply | null {
     const found = this.findStmt.get(account, commitId, this.cutoff(now));
-    return found ? (JSON.parse(found.answer) as CommitReply) : null;
+    if (!found || found.n <= this.latestOf(account) - this.bounds.perAccount) return null;
+    return JSON.parse(found.answer) as CommitReply;
   }
 
+  /** In the commit's transaction; the number it takes stands once the transaction commits (`settled`). */
   record(account: string, commitId: string, reply: CommitReply, now: number): void {
     // Forgotten ids are looked past (`find` reads within the bound): clearing them once a second is enough.
     if (now - this.expiredAt >= 1000) {
       this.expireStmt.run(this.cutoff(now));
       this.expiredAt = now;
     }
-    const { n } = this.insertStmt.get(account, commitId, account, now, JSON.stringify(reply))!;
-    this.trimStmt.run(account, n - this.bounds.perAccount);
+    const n = (this.pending.get(account) ?? this.latestOf(account)) + 1;
+    this.insertStmt.run(account, commitId, n, now, JSON.stringify(reply));
+    this.pending.set(account, n);
+    const outgrown = n - this.bounds.perAccount;
+    if (outgrown - (this.trimmedTo.get(account) ?? Number.NEGATIVE_INFINITY) >= this.trimEvery) {
+      this.trimStmt.run(account, outgrown);
+      this.trimmedTo.set(account, outgrown);
+    }
+  }
+
+  /**
+   * After the transaction the records were made in: committed, their numbers are the
+   * accounts' newest; rolled back (a full disk), they were never made, and a number
+   * given twice would count a commit that never stood against an account's bound.
+   */
+  settled(committed: boolean): void {
+    if (committed) for (const [account, n] of this.pending) this.latest.set(account, n);
+    this.pending.clear();
   }
 
   forget(account: string): void {
     this.forgetStmt.run(account);
+  }
+
+  private latestOf(account: string): number {
+    let n = this.latest.get(account);
+    if (n === undefined) {
+      n = this.latestStmt.get(account)?.n ?? 0;
+      this.latest.set(account, n);
+    }
+    return n;
   }
 
   private cutoff(now: number): number {

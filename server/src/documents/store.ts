@@ -4,6 +4,7 @@ import {
   MAX_DOCUMENT_BYTES,
   MerkuError,
   matchesQuery,
+  parseFieldPath,
   type Query,
   runQuery,
   timestampFromMillis,
@@ -46,6 +47,12 @@ export interface Change {
   id: string;
   before: StoredDoc | null;
   after: StoredDoc | null;
+  /**
+   * The top-level fields that the commit's updates named, when updates were all it
+   * made of the document: every other field holds the same value before and after,
+   * so that a reader of the change need not read the version before for it.
+   */
+  named?: readonly string[];
 }
 
 /** Reads of documents: the store's own, or those of a batch that is being applied. */
@@ -217,6 +224,9 @@ export class DocumentStore {
   private readonly deleteStmt: Statement<[string, string]>;
   private readonly addEntryStmt: Statement<[number, Buffer, Buffer, Buffer, string]>;
   private readonly dropEntryStmt: Statement<[number, Buffer, Buffer, Buffer]>;
+  private readonly moveEntryStmt: Statement<[Buffer, number, Buffer, Buffer, Buffer]>;
+  /** One commit of a group in a savepoint of its own, made once rather than for each commit. */
+  private readonly savepoint: (apply: () => CommitResult) => CommitResult;
   private readonly listeners = new Set<CommitListener>();
   private readonly changeHooks: ChangeHook[] = [];
   private readonly statements = new Map<string, Statement<unknown[], Row>>();
@@ -262,6 +272,10 @@ export class DocumentStore {
       'INSERT OR REPLACE INTO document_index (idx, eq, sort, id_key, id) VALUES (?, ?, ?, ?, ?)',
     );
     this.dropEntryStmt = db.prepare('DELETE FROM document_index WHERE idx = ? AND eq = ? AND sort = ? AND id_key = ?');
+    this.moveEntryStmt = db.prepare(
+      'UPDATE document_index SET sort = ? WHERE idx = ? AND eq = ? AND sort = ? AND id_key = ?',
+    );
+    this.savepoint = db.transaction((apply: () => CommitResult) => apply());
     db.transaction(() => this.openIndexes(indexes))();
   }
 
@@ -305,6 +319,13 @@ export class DocumentStore {
       const after = entriesOf(index, change.after?.fields ?? null);
       if (sameEntries(before, after)) continue;
       const key = idKey(change.id);
+      // A document that moves within the same lists (a chat's newest message time) moves its entries in place.
+      if (before.length === after.length && before.every((e, i) => e.eq.equals(after[i]!.eq))) {
+        before.forEach((e, i) => {
+          if (!e.sort.equals(after[i]!.sort)) this.moveEntryStmt.run(after[i]!.sort, index.no, e.eq, e.sort, key);
+        });
+        continue;
+      }
       for (const e of before) this.dropEntryStmt.run(index.no, e.eq, e.sort, key);
       for (const e of after) this.addEntryStmt.run(index.no, e.eq, e.sort, key, change.id);
     }
@@ -544,7 +565,7 @@ export class DocumentStore {
         try {
           // A nested transaction is a savepoint: a failing commit takes back only its own writes.
           outcomes.push({
-            result: this.db.transaction(() => {
+            result: this.savepoint(() => {
               const result = this.apply(item.writes, item.checks, {});
               if (item.record) {
                 const recording = performance.now();
@@ -552,7 +573,7 @@ export class DocumentStore {
                 recorded += performance.now() - recording;
               }
               return result;
-            })(),
+            }),
           });
         } catch (error) {
           // Some failures (a full disk) make SQLite roll back the whole transaction, the
@@ -581,11 +602,15 @@ export class DocumentStore {
     const nowMs = this.clock.now();
     const commitTime = timestampFromMillis(nowMs);
     const changes = new Map<string, Change>();
-    const sofar = this.batchReads(changes);
+    // Per document, the top-level fields its updates named; null once another write made it.
+    const named = new Map<string, Set<string> | null>();
+    // Stored versions the commit has read: the rules and the writes often read one document twice (a message's chat).
+    const stored = new Map<string, StoredDoc | null>();
+    const sofar = this.batchReads(changes, stored);
     for (const write of mergeUpdates(writes)) {
       const key = `${write.collection}/${write.id}`;
       const pending = changes.get(key);
-      const before = pending ? pending.after : this.get(write.collection, write.id);
+      const before = pending ? pending.after : sofar.get(write.collection, write.id);
       let after: StoredDoc | null = null;
       switch (write.op) {
         case 'create':
@@ -613,6 +638,12 @@ export class DocumentStore {
       checks?.write(write, before, after, sofar);
       if (pending) pending.after = after;
       else changes.set(key, { collection: write.collection, id: write.id, before, after });
+      const fields = pending ? named.get(key) : new Set<string>();
+      if (write.op !== 'update' || !fields) named.set(key, null);
+      else {
+        for (const path of Object.keys(write.data)) fields.add(parseFieldPath(path)[0]!);
+        named.set(key, fields);
+      }
     }
     for (const change of changes.values()) {
       // Each document is encoded once, as the batch leaves it, however many of its writes it holds.
@@ -621,6 +652,8 @@ export class DocumentStore {
       if (change.after) this.upsertStmt.run(change.collection, change.id, change.after.text, nowMs, nowMs);
       else this.deleteStmt.run(change.collection, change.id);
       this.updateEntries(change);
+      const fields = named.get(`${change.collection}/${change.id}`);
+      if (fields && change.before && change.after) change.named = [...fields];
     }
     const changed = [...changes.values()].filter((c) => c.before || c.after);
     for (const hook of this.changeHooks) hook(changed);
@@ -633,11 +666,18 @@ export class DocumentStore {
    * over both, without its limit first, since a stored document the batch changed may
    * no longer belong in it and another one past the limit may.
    */
-  private batchReads(changes: ReadonlyMap<string, Change>): DocumentReads {
+  private batchReads(changes: ReadonlyMap<string, Change>, stored: Map<string, StoredDoc | null>): DocumentReads {
     return {
       get: (collection, id) => {
-        const change = changes.get(`${collection}/${id}`);
-        return change ? change.after : this.get(collection, id);
+        const key = `${collection}/${id}`;
+        const change = changes.get(key);
+        if (change) return change.after;
+        let doc = stored.get(key);
+        if (doc === undefined) {
+          doc = this.get(collection, id);
+          stored.set(key, doc);
+        }
+        return doc;
       },
       query: (q) => {
         const written = [...changes.values()].filter((c) => c.collection === q.collection);

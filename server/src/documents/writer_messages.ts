@@ -33,6 +33,7 @@ interface SerialChange {
   id: string;
   before: string | null;
   after: string | null;
+  named?: readonly string[];
 }
 
 export interface SerialResult {
@@ -71,11 +72,19 @@ export function sendWrites(writes: readonly StoreWrite[]): string {
 }
 
 export function readWrites(text: string): StoreWrite[] {
-  return JSON.parse(text, (_key, value: unknown) =>
-    value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? Object.assign(Object.create(null) as object, value)
-      : value,
-  ) as StoreWrite[];
+  return withoutPrototypes(JSON.parse(text)) as StoreWrite[];
+}
+
+/** A walk over what JSON made, in place of a reviver, which costs a call for every value. */
+function withoutPrototypes(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = withoutPrototypes(value[i]);
+    return value;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  const bare = Object.create(null) as Record<string, unknown>;
+  for (const key of Object.keys(value)) bare[key] = withoutPrototypes((value as Record<string, unknown>)[key]);
+  return bare;
 }
 
 export function serialResult(result: CommitResult): SerialResult {
@@ -86,6 +95,7 @@ export function serialResult(result: CommitResult): SerialResult {
       id: c.id,
       before: c.before?.text ?? null,
       after: c.after?.text ?? null,
+      ...(c.named ? { named: c.named } : {}),
     })),
   };
 }
@@ -119,6 +129,7 @@ export function readResult(result: SerialResult): CommitResult {
         id: c.id,
         before: version(c.collection, c.id, c.before),
         after: version(c.collection, c.id, c.after),
+        ...(c.named ? { named: c.named } : {}),
       }),
     ),
   };

@@ -88,6 +88,7 @@ function commitGroup(items: ClientEntry[]): void {
         };
       }),
     );
+    records.settled(true);
     let next = 0;
     const after = spans();
     outcomes = {
@@ -104,7 +105,8 @@ function commitGroup(items: ClientEntry[]): void {
       },
     };
   } catch (error) {
-    // The whole transaction failed (a full disk): none of the group stands.
+    // The whole transaction failed (a full disk): none of the group stands, nor its records.
+    records.settled(false);
     const failed = serialError(error);
     outcomes = {
       t: 'group',
