@@ -1,9 +1,10 @@
 // What the live benchmarks share: a server in a process of its own (as `npm start`
 // runs it, request log included), data loaded the operator's way, tokens signed
 // with the server's key, sockets that note when each result arrives, and figures.
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
@@ -39,8 +40,23 @@ export function rssOf(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<BenchServer> {
+/**
+ * With BENCH_PROFILE set, every thread of each server (its event loop, the writer, the
+ * checkpoints) writes a CPU profile of its own into that folder when the server stops:
+ * a figure says which thread is busy, its profile says with what.
+ */
+function profiled(): string[] {
+  const dir = process.env.BENCH_PROFILE;
+  if (!dir) return [];
+  const folder = path.resolve(dir === '1' ? path.join(os.tmpdir(), 'merku-profiles') : dir);
+  fs.mkdirSync(folder, { recursive: true });
+  return ['--cpu-prof', `--cpu-prof-dir=${folder}`];
+}
+
+/** `root`: a checkout of another commit to run the server of, as a benchmark's baseline. */
+export async function startServer(env: Record<string, string> = {}, root?: string): Promise<BenchServer> {
   const server = await startServerProcess({
+    ...(root ? { root } : {}),
     // Every app of a benchmark connects from this one address.
     env: {
       HOST: '127.0.0.1',
@@ -51,7 +67,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ben
       ...env,
     },
     quiet: true,
-    ...(process.env.BENCH_PROFILE ? { entry: 'bench/profile-server.ts' } : {}),
+    nodeArgs: profiled(),
   });
   return {
     url: server.url,
@@ -200,3 +216,29 @@ export async function waitUntil(test: () => boolean, what: string, timeoutMs = 2
 }
 
 export const ms = (v: number, width = 8) => v.toFixed(2).padStart(width);
+
+/**
+ * The server and protocol of another commit in a folder of its own, to run beside
+ * this tree's as the baseline of the same run. Its packages are this tree's, but
+ * for its own protocol, so that each server speaks as it did at its commit.
+ */
+export function checkoutOf(ref: string): { root: string; commit: string } {
+  const commit = execFileSync('git', ['-C', root, 'rev-parse', '--verify', `${ref}^{commit}`], {
+    encoding: 'utf8',
+  }).trim();
+  const dir = path.join(os.tmpdir(), `merku-baseline-${commit.slice(0, 12)}`);
+  if (!fs.existsSync(path.join(dir, 'ready'))) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir, { recursive: true });
+    const tar = execFileSync('git', ['-C', root, 'archive', commit, 'package.json', 'server', 'protocol', 'bench']);
+    execFileSync('tar', ['-x', '-C', dir], { input: tar });
+    const modules = path.join(dir, 'node_modules');
+    fs.mkdirSync(path.join(modules, '@merku'), { recursive: true });
+    for (const name of fs.readdirSync(path.join(root, 'node_modules'))) {
+      if (name !== '@merku') fs.symlinkSync(path.join(root, 'node_modules', name), path.join(modules, name));
+    }
+    fs.symlinkSync(path.join(dir, 'protocol'), path.join(modules, '@merku', 'protocol'));
+    fs.writeFileSync(path.join(dir, 'ready'), commit);
+  }
+  return { root: dir, commit };
+}

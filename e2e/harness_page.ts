@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { test } from './fixtures.ts';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -84,4 +85,26 @@ export async function routeHarness(page: Page, origin: string, base: string, bun
     if (pathname === `${base}.css`) return route.fulfill({ contentType: 'text/css', body: bundle.css });
     return route.fulfill({ contentType: 'text/html', body: harnessHtml(base) });
   });
+}
+
+/**
+ * The journeys of one harness: its page built once per worker from `entry` (with `env`),
+ * and every test's browser page answered with it at `base` on the test server's origin.
+ * A page the test hands the browser itself counts as coming from no known network, so the
+ * browser asks before it may open a socket to this machine: the journeys give that leave.
+ */
+export function harnessTest(entry: string, base: string, env: Record<string, string> = {}) {
+  const harnessed = test.extend<{ harnessUrl: string }, { harness: HarnessBundle }>({
+    harness: [async ({}, use) => use(await buildHarness(entry, env)), { scope: 'worker' }],
+    /** The harness page's address; any address under it opens the harness too. */
+    harnessUrl: [
+      async ({ page, server, harness }, use) => {
+        await routeHarness(page, server.url, base, harness);
+        await use(`${server.url}${base}`);
+      },
+      { auto: true },
+    ],
+  });
+  harnessed.use({ permissions: ['local-network-access'] });
+  return harnessed;
 }

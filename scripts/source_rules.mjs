@@ -26,8 +26,8 @@ export function listFiles(root, dir, pattern) {
 }
 
 /**
- * The modules a TypeScript file names in its static imports and re-exports, resolved to
- * files under `root`. Type-only ones count: two modules that each need the other, if
+ * The files a TypeScript file names in its static imports and re-exports (modules,
+ * stylesheets, pictures), resolved to files under `root`. Type-only ones count: two modules that each need the other, if
  * only for a type, are one tangle that cannot be read or tested apart. Dynamic imports,
  * which load a page's own chunk later, do not; nor do packages.
  */
@@ -46,9 +46,10 @@ export function staticImports(root, file, text = readFileSync(path.join(root, fi
 }
 
 function resolveModule(root, from, specifier) {
-  const base = path.posix.join(path.posix.dirname(from), specifier);
+  // A query the bundler reads (a picture kept a file of its own: "?no-inline") names the same file.
+  const base = path.posix.join(path.posix.dirname(from), specifier.replace(/\?.*$/, ''));
+  // A stylesheet or a picture is named by its whole file name, a module also without its ending.
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`]) {
-    if (!SOURCE.test(candidate)) continue;
     const full = path.join(root, candidate);
     if (existsSync(full) && statSync(full).isFile()) return candidate;
   }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,9 +19,25 @@ const COLOUR_HOMES = new Set([
   'app/src/ombrix/nav/css_color.ts',
 ]);
 
+// What the kit may import: its own files, the values module and the platform layer. What
+// it needs of the product (a logger, the uid, a stream, a record) the app hands it.
+const KIT = 'app/src/ombrix/';
+const KIT_MAY_IMPORT = new Set(['ombrix', 'values', 'platform']);
+
+/** Every file and folder of the app's source outside what the kit may import, as path prefixes. */
+function appOutsideKit() {
+  return readdirSync(path.join(ROOT, 'app/src'), { withFileTypes: true })
+    .filter((entry) => !KIT_MAY_IMPORT.has(entry.name))
+    .map((entry) => `app/src/${entry.name}${entry.isDirectory() ? '/' : ''}`);
+}
+
 describe('the source tree', () => {
   it('has no import circle', () => {
     expect(importCircles(ROOT, TREE)).toEqual([]);
+  });
+
+  it('keeps the kit from the app: nothing under ombrix/ imports the app’s own modules or pictures', () => {
+    expect(importsInto(ROOT, ['app/src'], KIT, appOutsideKit())).toEqual([]);
   });
 
   it('writes no colour outside the theme', () => {
@@ -78,16 +94,26 @@ describe('the rules', () => {
     expect(colourLiterals(root, ['src'], new Set(['src/theme.css']))).toEqual([]);
   });
 
-  it('find the imports from one folder into others, and only those', () => {
+  it('find the imports from one folder into others, and only those, pictures and stylesheets too', () => {
     const root = tree({
       'src/kit/button.ts': "import { user } from '../auth/user.ts';\nimport { color } from './color.ts';",
       'src/kit/color.ts': "import type { Row } from '../backend/row.ts';\nexport const color = 1;",
+      'src/kit/frame.tsx': "import picture from '../assets/frame.svg';\nimport './frame.css';\nimport '../main.css';",
+      'src/kit/frame.css': '.frame { margin: 0; }',
+      'src/kit/backdrop.ts': "import picture from '../assets/frame.svg?no-inline';",
       'src/auth/user.ts': "import { color } from '../kit/color.ts';\nexport const user = color;",
       'src/backend/row.ts': 'export type Row = number;',
+      'src/assets/frame.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      'src/main.css': 'body { margin: 0; }',
     });
-    expect(importsInto(root, ['src'], 'src/kit/', ['src/auth/', 'src/backend/'])).toEqual([
+    expect(
+      importsInto(root, ['src'], 'src/kit/', ['src/auth/', 'src/backend/', 'src/assets/', 'src/main.css']),
+    ).toEqual([
+      'src/kit/backdrop.ts → src/assets/frame.svg',
       'src/kit/button.ts → src/auth/user.ts',
       'src/kit/color.ts → src/backend/row.ts',
+      'src/kit/frame.tsx → src/assets/frame.svg',
+      'src/kit/frame.tsx → src/main.css',
     ]);
   });
 

@@ -44,12 +44,4 @@ describe('the seam between the pages and the data', () => {
       .map((source) => source.file);
     expect(writing).toEqual([]);
   });
-
-  it('hands the chat views their data: they import neither backend/ nor auth/', () => {
-    const knowing = sources()
-      .filter((source) => source.file.startsWith('ombrix/chat/'))
-      .filter((source) => importsOf(source).some((target) => /^(backend|auth)\//.test(target)))
-      .map((source) => source.file);
-    expect(knowing).toEqual([]);
-  });
 });

@@ -1,16 +1,18 @@
 import { type ComponentType, type ReactElement, type ReactNode, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { UserStream } from './auth/base_auth_user_provider.ts';
+import { logFirebaseEvent } from './backend/analytics.ts';
 import { firstPageDrawn, watchFirstPage } from './first_page.ts';
+import { PageScope } from './ombrix/model.ts';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
 import { DynamicLinksHandler } from './ombrix/nav/dynamic_links_handler.tsx';
-import { QoRouterView } from './ombrix/nav/nav.ts';
+import { RouterView } from './ombrix/nav/nav.ts';
 import { PageChunk } from './ombrix/nav/page_stack.ts';
 import { PushNotificationsHandler } from './ombrix/nav/push_notifications_handler.tsx';
-import type { QoRouter } from './ombrix/nav/router.ts';
+import type { Router } from './ombrix/nav/router.ts';
 import { attachOverlaysTo, dismissTopOverlay } from './ombrix/widgets/overlays.ts';
 import { type HistoryPort, reloadApp } from './platform/history.ts';
-import { createRouter, type PageStandIn } from './routes.tsx';
+import { createRouter, PAGE_BACKGROUND, type PageStandIn } from './routes.tsx';
 
 /** One routine of the start-up; the next starts only when this one has finished. */
 export interface StartupStep {
@@ -32,7 +34,7 @@ export interface AppParts {
 }
 
 export interface BootedApp {
-  readonly router: QoRouter;
+  readonly router: Router;
   readonly notifier: AppStateNotifier;
   /** The component tree to render. */
   readonly element: ReactElement;
@@ -82,13 +84,15 @@ function OverlayLayer() {
   return Host ? <Host /> : null;
 }
 
-export function MyApp({ router }: { router: QoRouter }) {
+export function MyApp({ router }: { router: Router }) {
   return (
-    <DynamicLinksHandler router={router}>
-      <QoRouterView router={router} wrapPage={wrapPage}>
-        <OverlayLayer />
-      </QoRouterView>
-    </DynamicLinksHandler>
+    <PageScope log={logFirebaseEvent} background={PAGE_BACKGROUND}>
+      <DynamicLinksHandler router={router}>
+        <RouterView router={router} wrapPage={wrapPage}>
+          <OverlayLayer />
+        </RouterView>
+      </DynamicLinksHandler>
+    </PageScope>
   );
 }
 

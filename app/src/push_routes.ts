@@ -1,7 +1,7 @@
 import { MeetingsRecord } from './backend/schema/meetings_record.ts';
 import { UsersRecord } from './backend/schema/users_record.ts';
 import { getParameter, ParameterData, type ParametersBuilder } from './ombrix/nav/push_parameters.ts';
-import type { QoRouter } from './ombrix/nav/router.ts';
+import type { Router } from './ombrix/nav/router.ts';
 import { ParamType } from './ombrix/nav/serialization_util.ts';
 import { getDocumentParameter } from './route_parameters.ts';
 
@@ -58,7 +58,7 @@ const BUILDERS: Readonly<Record<string, ParametersBuilder>> = {
  * router's table has one (none for a route without parameters); any other name, the
  * root route's included, has none and opens nothing.
  */
-export function parametersBuilderFor(router: QoRouter, name: string): ParametersBuilder | undefined {
+export function parametersBuilderFor(router: Router, name: string): ParametersBuilder | undefined {
   if (!router.root.routes?.some((route) => route.name === name)) return undefined;
   return Object.hasOwn(BUILDERS, name) ? BUILDERS[name] : ParameterData.none;
 }

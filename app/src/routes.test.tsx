@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snapshotOf } from '../test/snapshots.ts';
+import { run, settle } from '../test/turns.ts';
 import { TestUser, userFeed } from '../test/users.ts';
 import { QoAppState } from './app_state.ts';
 import { MeetingsRecord } from './backend/schema/meetings_record.ts';
@@ -57,16 +58,6 @@ afterEach(() => {
   app = undefined;
   vi.useRealTimers();
 });
-
-/** Lets commits, history moves and timers due within `ms` run, inside React's act. */
-async function settle(ms = 5) {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
-}
-
-async function run(change: () => void) {
-  await act(async () => change());
-  await settle();
-}
 
 /** Starts the app at `location` as the browser would, with a user stream the test feeds. */
 async function open(location: string, user: 'signed-in' | 'signed-out' | 'no value yet' = 'signed-out') {

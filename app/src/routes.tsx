@@ -1,4 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
+// A file of its own, fetched while the splash shows, rather than written into the start-up's code.
+import pageBackground from './assets/images/Frame_19_(1).svg?no-inline';
 import { accounts } from './auth/firebase_user_provider.ts';
 import type { RecordBuilder } from './backend/query_collection.ts';
 import type { FirestoreRecord } from './backend/schema/firestore_record.ts';
@@ -8,8 +10,7 @@ import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
 import { RootPageContext } from './ombrix/nav/nav.ts';
 import { PageChunk, type QoRoute, type RouteBuildContext } from './ombrix/nav/page_stack.ts';
 import { type DocumentLoader, ParamType, type QoParameters } from './ombrix/nav/parameters.ts';
-import { QoRouter } from './ombrix/nav/router.ts';
-import { PAGE_BACKGROUND } from './ombrix/widgets/page_frame.tsx';
+import { Router } from './ombrix/nav/router.ts';
 import { DocumentReference } from './platform/cloud/values.ts';
 import { debugLog } from './platform/debug_log.ts';
 import { browserHistory, type HistoryPort } from './platform/history.ts';
@@ -75,6 +76,9 @@ interface RouteParams<P> {
   props: (params: QoParameters, context: RouteBuildContext) => P;
   asyncParams?: Record<string, DocumentLoader>;
 }
+
+/** The picture behind every page's content, which the app hands the kit's page frame. */
+export const PAGE_BACKGROUND: string = pageBackground;
 
 /** Every weight the theme uses; one variable font file serves them all. */
 const PAGE_FONTS = ['300 16px Inter', '400 16px Inter', '500 16px Inter', '600 16px Inter', '700 16px Inter'];
@@ -298,9 +302,9 @@ export function createRouter(
   notifier: AppStateNotifier = AppStateNotifier.instance,
   history: HistoryPort = browserHistory(),
   standIn?: PageStandIn,
-): QoRouter {
+): Router {
   const { root, rootPage, chunks } = standIn ? routes(standIn) : app;
-  return new QoRouter({
+  return new Router({
     notifier,
     root,
     history,

@@ -1,7 +1,8 @@
 // What page tests share: the real app booted on a real back end at a given location,
 // the analytics services' stand-in, and a clock that runs by itself but can be moved on
 // past the splash and through animations.
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { afterEach, vi } from 'vitest';
 import { QoAppState } from '../src/app_state.ts';
 import { authLifetimeSubscriptions, userStream } from '../src/auth/auth_util.ts';
@@ -11,6 +12,12 @@ import { AppStateNotifier } from '../src/ombrix/nav/app_state_notifier.ts';
 import { clearSnackBars, dismissAllOverlays } from '../src/ombrix/widgets/index.ts';
 import { EXIT_MS } from '../src/ombrix/widgets/overlays.ts';
 import { recordAnalytics } from './analytics_recorder.ts';
+
+import { advance } from './turns.ts';
+
+export { allowConsole, consoleLines, expectConsole } from './console.ts';
+export { advance } from './turns.ts';
+
 import { type Backend, type BackendOptions, backendForTests } from './cloud_backend.ts';
 
 export const PASSWORD = 'a long enough secret';
@@ -75,24 +82,33 @@ export async function openApp(
 
 /** Ends the app and whatever a test left behind: a signed-in user, open sheets, messages, the app state. */
 async function closeApp(road: PageTests): Promise<void> {
-  act(() => {
+  // Awaited: a page shown again once its sheet is closed may suspend while its part loads.
+  await act(async () => {
     dismissAllOverlays();
     clearSnackBars();
   });
   // Closed sheets and dialogs leave once their exit transition is over.
   await advance(EXIT_MS + 50);
+  // The pages go before their user does, or they would hear their listens refused; a page
+  // lets go of them a microtask after it is gone. The app ends after the sign-out, so what
+  // it keeps for the signed-in user hears that the user has gone.
+  cleanup();
+  await act(async () => {});
+  await accounts.signOut();
   app?.stop();
   app = null;
-  await accounts.signOut();
   vi.useRealTimers();
   QoAppState.reset();
   localStorage.clear();
   road.analytics.records.length = 0;
 }
 
-/** Moves the clock on by `ms`, letting due timers and animation frames run inside React's act. */
-export async function advance(ms: number): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
+/**
+ * A person at the screen: the user-event handle, its pauses on the page tests' clock.
+ * `applyAccept: false` lets a file input take a file its accept list would refuse.
+ */
+export function person(options: { applyAccept?: boolean } = {}): UserEvent {
+  return userEvent.setup({ advanceTimers: vi.advanceTimersByTime, ...options });
 }
 
 /** Queries within the page on top of the stack; the pages below stay mounted, hidden. */

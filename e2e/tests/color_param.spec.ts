@@ -1,16 +1,10 @@
-import { expect, test } from '../fixtures.ts';
-import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.ts';
+import { expect } from '../fixtures.ts';
+import { harnessTest } from '../harness_page.ts';
 
-const HARNESS = 'app/src/ombrix/nav/css_color.harness.tsx';
 const JOURNEY = '/color-param-journey';
+const test = harnessTest('app/src/ombrix/nav/css_color.harness.tsx', JOURNEY);
 
-let harness: HarnessBundle;
-test.beforeAll(async () => {
-  harness = await buildHarness(HARNESS);
-});
-
-test('a colour route parameter takes any CSS colour text the browser reads', async ({ page, server }) => {
-  await routeHarness(page, server.url, JOURNEY, harness);
+test('a colour route parameter takes any CSS colour text the browser reads', async ({ page }) => {
   await page.goto(JOURNEY);
   await expect(page.getByRole('heading', { name: 'Colour parameters' })).toBeVisible();
   const cases: [string, string | null][] = [

@@ -1,25 +1,17 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures.ts';
-import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.ts';
+import { expect } from '../fixtures.ts';
+import { harnessTest } from '../harness_page.ts';
 
 // The bubbles and the chart on a small page of their own, built from the app's source
 // and handed out at the real server's address, so that its accounts and documents serve it.
-const HARNESS = 'app/src/components/hints.harness.tsx';
-
-const hintsTest = test.extend<{ hints: Page }, { harness: HarnessBundle }>({
-  harness: [async ({}, use) => use(await buildHarness(HARNESS)), { scope: 'worker' }],
-  hints: async ({ page, harness, server }, use, testInfo) => {
-    await routeHarness(page, server.url, '/hints-harness', harness);
+const hintsTest = harnessTest('app/src/components/hints.harness.tsx', '/hints-harness').extend<{ hints: Page }>({
+  hints: async ({ page, harnessUrl }, use, testInfo) => {
     const email = `hints.${testInfo.testId}.${Date.now()}@example.com`;
-    await page.goto(`${server.url}/hints-harness?${new URLSearchParams({ email })}`);
+    await page.goto(`${harnessUrl}?${new URLSearchParams({ email })}`);
     await expect(page.getByRole('main')).toBeVisible();
     await use(page);
   },
 });
-
-// A page the test hands the browser itself counts as coming from no known network,
-// so the browser asks before it may open a socket to this machine.
-hintsTest.use({ permissions: ['local-network-access'] });
 
 /** Where each of the text's own lines (parted by U+2028) begins on screen, beside the paragraph's left edge. */
 function lineStarts(page: Page, text: string) {

@@ -1,31 +1,19 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures.ts';
-import { buildHarness, type HarnessBundle, harnessHtml } from '../harness_page.ts';
+import { expect } from '../fixtures.ts';
+import { harnessTest } from '../harness_page.ts';
 import { admin } from '../operator.ts';
 import { rateUser } from '../road.ts';
 
 // The sign-up pages are not built yet, so the account is made on the small page
 // over the app's own sign-in layer, served at an address of the real server; the
 // app then starts with that stored sign-in.
-const HARNESS = 'app/src/auth/signin.harness.tsx';
 const SIGN_UP = '/push-journey-sign-up';
+const test = harnessTest('app/src/auth/signin.harness.tsx', SIGN_UP);
 
-// A page the test hands the browser itself needs leave to open a socket to this
-// machine; the user allows the app's notifications.
+// The user allows the app's notifications.
 test.use({ permissions: ['local-network-access', 'notifications'] });
 
-let harness: HarnessBundle;
-test.beforeAll(async () => {
-  harness = await buildHarness(HARNESS);
-});
-
-test.beforeEach(async ({ page, server }) => {
-  await page.route(`${server.url}${SIGN_UP}*`, (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === `${SIGN_UP}.js`) return route.fulfill({ contentType: 'text/javascript', body: harness.js });
-    if (pathname === `${SIGN_UP}.css`) return route.fulfill({ contentType: 'text/css', body: harness.css });
-    return route.fulfill({ contentType: 'text/html', body: harnessHtml(SIGN_UP) });
-  });
+test.beforeEach(async ({ page }) => {
   // Headless Chromium can neither put a page in the background nor let anyone
   // click a system notification. This stands in for both: the page can be sent
   // to the background, and the notifications it shows are kept for the test to

@@ -1,23 +1,11 @@
-import { expect, test } from '../fixtures.ts';
-import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.ts';
+import { expect } from '../fixtures.ts';
+import { harnessTest } from '../harness_page.ts';
 
 // The router runs with one route that takes a meeting, on a small page built from
 // the app's own source and handed out at an address of the real server, whose
 // sample meetings it reads.
-const HARNESS = 'app/src/ombrix/nav/record_route.harness.tsx';
 const JOURNEY = '/record-route-journey';
-
-// A page the test hands the browser itself needs leave to open a socket to this machine.
-test.use({ permissions: ['local-network-access'] });
-
-let harness: HarnessBundle;
-test.beforeAll(async () => {
-  harness = await buildHarness(HARNESS);
-});
-
-test.beforeEach(async ({ page, server }) => {
-  await routeHarness(page, server.url, JOURNEY, harness);
-});
+const test = harnessTest('app/src/record_route.harness.tsx', JOURNEY);
 
 test('a meeting handed along shows at once, and the same location reloaded loads it by its id', async ({ page }) => {
   const reads: string[] = [];

@@ -166,9 +166,10 @@ test.describe('the password reset', () => {
     await page.getByRole('button', { name: /Don't remember your\s*password\?/ }).click();
     const sheet = page.getByRole('dialog', { name: 'Reset password' });
     await sheet.getByLabel('Email', { exact: true }).fill(account.email);
-    // Grabbed where it rests: while it still slides in, the title moves away under the pointer.
-    await expect(sheet).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
     const title = sheet.getByRole('heading', { name: 'Reset password' });
+    // Measured once the sheet has slid in: measured on its way up, the title is higher by the
+    // time the pointer goes down, which then lands on the field, where no drag starts.
+    await expect(sheet).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
     const box = await title.boundingBox();
     if (!box) throw new Error('the sheet is not laid out');
     await page.mouse.move(box.x + 5, box.y + box.height / 2);

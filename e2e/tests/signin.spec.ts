@@ -1,27 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures.ts';
-import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.ts';
+import { expect } from '../fixtures.ts';
+import { harnessTest } from '../harness_page.ts';
 import { rateUser, shownAt } from '../road.ts';
 
 // The sign-in layer runs on a small page built from the app's own source, handed
 // out at an address of the real server, so it shares the app's stored session and
 // talks to that server.
-const HARNESS = 'app/src/auth/signin.harness.tsx';
 const JOURNEY = '/signin-journey';
-
-// A page the test hands the browser itself counts as coming from no known network,
-// so the browser asks before it may open a socket to this machine; the app's own
-// pages, served by the server, need no such leave.
-test.use({ permissions: ['local-network-access'] });
-
-let harness: HarnessBundle;
-test.beforeAll(async () => {
-  harness = await buildHarness(HARNESS);
-});
-
-test.beforeEach(async ({ page, server }) => {
-  await routeHarness(page, server.url, JOURNEY, harness);
-});
+const test = harnessTest('app/src/auth/signin.harness.tsx', JOURNEY);
 
 let counter = 0;
 const uniqueEmail = () => `journey.${Date.now()}.${counter++}@example.com`;

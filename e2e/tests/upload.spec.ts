@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from '../fixtures.ts';
-import { buildHarness, type HarnessBundle, routeHarness } from '../harness_page.ts';
+import { expect } from '../fixtures.ts';
+import { harnessTest } from '../harness_page.ts';
 
 // The upload steps run on a small page built from the app's own source, so that
 // these journeys do not wait for the pages that place them. The page is handed out
@@ -15,20 +15,14 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const uploadTest = test.extend<
-  { uploads: Page; openUploads: (quality?: number) => Promise<Page> },
-  { harness: HarnessBundle }
->({
-  harness: [
-    async ({}, use) => use(await buildHarness(HARNESS, { MERKU_REQUEST_TIMEOUT_MS: String(BOUND_SECONDS * 1000) })),
-    { scope: 'worker' },
-  ],
-  openUploads: async ({ page, harness, server }, use, testInfo) => {
-    await routeHarness(page, server.url, '/upload-harness', harness);
+const uploadTest = harnessTest(HARNESS, '/upload-harness', {
+  MERKU_REQUEST_TIMEOUT_MS: String(BOUND_SECONDS * 1000),
+}).extend<{ uploads: Page; openUploads: (quality?: number) => Promise<Page> }>({
+  openUploads: async ({ page, harnessUrl }, use, testInfo) => {
     await use(async (quality) => {
       const query = new URLSearchParams({ email: `uploader.${testInfo.testId}.${Date.now()}@example.com` });
       if (quality !== undefined) query.set('quality', String(quality));
-      await page.goto(`${server.url}/upload-harness?${query}`);
+      await page.goto(`${harnessUrl}?${query}`);
       await expect(page.getByText(/^Signed in as /)).toBeVisible();
       return page;
     });

@@ -177,7 +177,7 @@ async function build(settings: Settings, options: BuildOptions): Promise<MerkuSe
     ctx,
     async close() {
       await app.close();
-      for (const mod of [...MODULES].reverse()) await mod.close?.();
+      for (const mod of [...MODULES].reverse()) await mod.close?.(ctx);
       db.close();
     },
   };

@@ -34,7 +34,7 @@ export interface ServerModule {
   register(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
   /** Runs after every module registered, before the server listens. */
   start?(ctx: ServerContext): void | Promise<void>;
-  close?(): void | Promise<void>;
+  close?(ctx: ServerContext): void | Promise<void>;
 }
 
 export function bearerToken(header: string | undefined): string | null {

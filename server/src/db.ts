@@ -21,6 +21,7 @@ export function openDb(dataDir: string): Db {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    writeLockFirst(db);
     // A damaged page would otherwise surface later as "Internal error" to whoever reads it.
     const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
     const first = problems[0]?.quick_check ?? 'ok';
@@ -42,6 +43,19 @@ export function openDb(dataDir: string): Db {
       storageFault(err, dataDir, file) ?? new StartupError(`The database ${file} cannot be opened: ${oneLine(err)}`)
     );
   }
+}
+
+/**
+ * Makes every transaction on the connection take the write lock as it begins (BEGIN
+ * IMMEDIATE). The documents are written on a connection of their own, beside this
+ * one: a transaction that read first and wrote after would fail at once with
+ * "database is locked" whenever the other connection committed in between, since
+ * SQLite cannot move its reads forward, where one that takes the lock first waits
+ * its turn for as long as the busy timeout allows.
+ */
+export function writeLockFirst(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => transaction(fn).immediate) as Db['transaction'];
 }
 
 function oneLine(err: unknown): string {

@@ -99,6 +99,29 @@ describe('a commit sent again under its id', () => {
     expect(await Api.outcome(ann.commit(report('ann', 'c2'), 'count-2'))).toBe('ok');
   });
 
+  it('keeps no more of an account’s ids on disk than the account keeps', async () => {
+    const { server, ann } = await start();
+    for (const n of [1, 2, 3, 4, 5, 6, 7, 8]) await ann.commit(report('ann', `k${n}`), `kept-${n}`);
+    const rows = server.ctx.db.prepare("SELECT id FROM commit_ids WHERE account = 'ann' ORDER BY n").pluck().all();
+    expect(rows).toEqual(['kept-6', 'kept-7', 'kept-8']);
+  });
+
+  it('counts no commit that a full disk refused against the account’s bound', async () => {
+    const { server, ann } = await start();
+    const first = await ann.commit(report('ann', 'f1'), 'full-1');
+    const { writer } = documentsOf(server.ctx);
+    const ceiling = server.ctx.db.pragma('max_page_count', { simple: true }) as number;
+    writer.limitPages(server.ctx.db.pragma('page_count', { simple: true }) as number);
+    // More than the free pages of a fresh database hold.
+    const many = Array.from({ length: 200 }, (_, i) => report('ann', `big${i}`)[0]!);
+    expect(await Api.outcome(ann.commit(many, 'full-refused'))).toBe('resource-exhausted');
+    writer.limitPages(ceiling);
+    await ann.commit(report('ann', 'f2'), 'full-2');
+    await ann.commit(report('ann', 'f3'), 'full-3');
+    // Two newer commits stood since the first: the account keeps three ids, so it is still remembered.
+    expect(await ann.commit(report('ann', 'f1'), 'full-1')).toEqual(first);
+  });
+
   it('under another account is that account’s own commit', async () => {
     const { server, ann, bob } = await start();
     const anns = await ann.commit(report('ann', 'a5'), 'shared-id');

@@ -27,6 +27,10 @@ describe('a server killed while writing', () => {
       provider: 'password',
     });
     const acknowledged: string[] = [];
+    let enoughAcknowledged: () => void = () => {};
+    const enough = new Promise<void>((resolve) => {
+      enoughAcknowledged = resolve;
+    });
     let stop = false;
     const writer = async (w: number) => {
       for (let n = 0; !stop; n++) {
@@ -41,14 +45,14 @@ describe('a server killed while writing', () => {
               ],
             }),
           });
-          if (res.ok) acknowledged.push(id);
+          if (res.ok && acknowledged.push(id) === 300) enoughAcknowledged();
         } catch {
           return; // the server is gone
         }
       }
     };
     const writers = Array.from({ length: 8 }, (_, w) => writer(w));
-    while (acknowledged.length < 300) await new Promise((r) => setTimeout(r, 5));
+    await enough;
     child.kill('SIGKILL');
     stop = true;
     await Promise.all(writers);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { WireFields } from '@merku/protocol';
+import type { WireFields, WireQuery } from '@merku/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { documentsOf } from '../src/documents/index.ts';
@@ -20,6 +20,12 @@ beforeAll(async () => {
   seedDocs(server, { 'users/boss': { uid: 'boss', admin: true }, 'users/ann': { uid: 'ann' } });
 });
 afterAll(() => server.close());
+
+/** An operator's update of one document, as the staff command makes one. */
+function update(path: string, data: WireFields): void {
+  const [collection = '', id = ''] = path.split('/');
+  documentsOf(server.ctx).store.commit([{ op: 'update', collection, id, data }], undefined, { operator: true });
+}
 
 /** The server's side of the newest socket. */
 function newestConnection(): Connection {
@@ -70,6 +76,82 @@ describe('live views', () => {
     await turn();
     expect([one, two, ann].map((l) => l.pending)).toEqual([0, 0, 0]);
     socket.close();
+  });
+
+  it('moves a document between views by an update that names the field they are filed by, and by no other', async () => {
+    const socket = await Socket.open(server, await server.mintToken('boss'));
+    const byChat = (chat: string) =>
+      socket.listen({
+        query: { collection: 'chat_messages', where: [{ field: 'chat', op: '==', value: ref(`chats/${chat}`) }] },
+      });
+    const [red, blue] = [byChat('red'), byChat('blue')];
+    for (const l of [red, blue]) await l.nextDocs();
+    seedDocs(server, { 'chat_messages/moved': { chat: ref('chats/red'), text: 'hi', timestamp: ts(1) } });
+    expect(await red.nextIds()).toEqual(['moved']);
+    const live = documentsOf(server.ctx).live;
+
+    let before = live.evaluations;
+    update('chat_messages/moved', { chat: ref('chats/blue') });
+    expect(live.evaluations - before).toBe(2);
+    expect(await red.nextIds()).toEqual([]);
+    expect(await blue.nextIds()).toEqual(['moved']);
+
+    before = live.evaluations;
+    update('chat_messages/moved', { text: 'hello' });
+    expect(live.evaluations - before).toBe(1);
+    expect((await blue.nextDocs())[0]?.data.text).toBe('hello');
+    socket.close();
+  });
+
+  it('moves a limited result by each change of one commit, to what a fresh read of it gives', async () => {
+    const socket = await Socket.open(server, await server.mintToken('boss'));
+    const message = (n: number, at: number) => ({ chat: ref('chats/many'), text: `m${n}`, timestamp: ts(at) });
+    seedDocs(server, Object.fromEntries([1, 2, 3, 4, 5].map((n) => [`chat_messages/m${n}`, message(n, n)])));
+    const query: WireQuery = {
+      collection: 'chat_messages',
+      where: [{ field: 'chat', op: '==', value: ref('chats/many') }],
+      orderBy: [{ field: 'timestamp', dir: 'desc' }],
+      limit: 3,
+    };
+    const newest = socket.listen({ query });
+    expect(await newest.nextIds()).toEqual(['m5', 'm4', 'm3']);
+    seedDocs(server, {
+      'chat_messages/m6': message(6, 6),
+      'chat_messages/m4': message(4, 0),
+      'chat_messages/m7': message(7, 7),
+    });
+    expect(await newest.nextIds()).toEqual(['m7', 'm6', 'm5']);
+    const { store } = documentsOf(server.ctx);
+    store.commit([
+      { op: 'delete', collection: 'chat_messages', id: 'm7' },
+      { op: 'delete', collection: 'chat_messages', id: 'm6' },
+    ]);
+    expect(await newest.nextIds()).toEqual(['m5', 'm3', 'm2']);
+    socket.close();
+  });
+
+  it('ends a listen that needs staff once an update takes the staff status away', async () => {
+    seedDocs(server, { 'users/kim': { uid: 'kim', admin: true } });
+    const socket = await Socket.open(server, await server.mintToken('kim'));
+    const everyChat = socket.listen({ query: { collection: 'chats' } });
+    await everyChat.nextDocs();
+    update('users/kim', { admin: false });
+    expect(await everyChat.next()).toMatchObject({ error: { code: 'permission-denied' } });
+    socket.close();
+  });
+
+  it('shows a guest every meeting of a list without the fields hidden from guests', async () => {
+    seedDocs(server, {
+      'meetings/early': { date: ts(1), description: 'Early', link: 'https://a' },
+      'meetings/late': { date: ts(2), description: 'Late', link: 'https://b' },
+    });
+    const guest = await Socket.open(server, null);
+    const meetings = guest.listen({ query: { collection: 'meetings', orderBy: [{ field: 'date', dir: 'asc' }] } });
+    expect(await meetings.nextDocs()).toEqual([
+      { id: 'early', data: { date: ts(1), description: 'Early' } },
+      { id: 'late', data: { date: ts(2), description: 'Late' } },
+    ]);
+    guest.close();
   });
 
   it('sends results as text frames, which a browser hands to the app as text', async () => {
@@ -151,7 +233,8 @@ describe('live views', () => {
     const refused = `users/${'z'.repeat(1400)}`;
     for (let i = 0; i < 2000 && conn.open; i++) {
       socket.listen({ doc: refused }, `r${i % 400}`);
-      if (i % 50 === 49) await new Promise((resolve) => setTimeout(resolve, 5));
+      // Now and then a turn, in which the server reads what has come and may close the socket.
+      if (i % 50 === 49) await turn();
     }
     expect(conn.open).toBe(false);
     socket.resume();

@@ -25,9 +25,13 @@ export async function freePort(): Promise<number> {
 }
 
 export interface ServerProcessOptions {
-  /** The script to run, relative to the repository; the server's own start by default. */
+  /** The checkout to run the server of (a benchmark's baseline from another commit); this repository by default. */
+  root?: string;
+  /** The script to run, relative to the checkout; the server's own start by default. */
   entry?: string;
   args?: string[];
+  /** Options for Node itself, before the script (a benchmark's CPU profiles). */
+  nodeArgs?: string[];
   /** Settings as the operator gives them; PORT and MERKU_DATA_DIR are chosen here. */
   env?: Record<string, string>;
   /** Reuse a data folder, to start over the same data; a fresh one by default. */
@@ -65,11 +69,18 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   const port = await freePort();
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'merku-'));
   const url = `http://127.0.0.1:${port}`;
+  const root = options.root ?? repoRoot;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(repoRoot, options.entry ?? 'server/src/main.ts'), ...(options.args ?? [])],
+    [
+      ...(options.nodeArgs ?? []),
+      '--import',
+      'tsx',
+      path.join(root, options.entry ?? 'server/src/main.ts'),
+      ...(options.args ?? []),
+    ],
     {
-      cwd: repoRoot,
+      cwd: root,
       env: { ...process.env, PORT: String(port), MERKU_DATA_DIR: dataDir, ...options.env },
       stdio: ['pipe', options.quiet ? 'ignore' : 'pipe', options.quiet ? 'inherit' : 'pipe'],
       ...options.user,

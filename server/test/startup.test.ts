@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
+import { documentsOf } from '../src/documents/index.ts';
 import { readSettings } from '../src/settings.ts';
 import { StartupError } from '../src/startup.ts';
 import { Api, seedDocs } from './documents-helpers.ts';
@@ -136,12 +137,13 @@ describe('a full disk', () => {
   it('refuses writes as storage full, keeps serving reads, and takes writes again once there is room', async () => {
     running = await startTestServer();
     const { db } = running.ctx;
+    const { writer } = documentsOf(running.ctx);
     seedDocs(running, { 'users/ann': { uid: 'ann', display_name: 'Ann' } });
     const ann = await Api.as(running, 'ann');
-    // SQLite's own ceiling on the file's pages stands in for a disk with no room left.
+    // SQLite's own ceiling on the file's pages, on the connection that writes, stands in for a disk with no room left.
     const pages = db.pragma('page_count', { simple: true }) as number;
     const ceiling = db.pragma('max_page_count', { simple: true }) as number;
-    db.pragma(`max_page_count = ${pages}`);
+    writer.limitPages(pages);
     const message = 'x'.repeat(900);
     const refusals = [];
     for (let i = 0; i < 20; i++) {
@@ -154,7 +156,7 @@ describe('a full disk', () => {
     }
     expect(refusals).toEqual([{ code: 'resource-exhausted', message: "The server's storage is full" }]);
     expect((await ann.get('users/ann'))?.data.display_name).toBe('Ann');
-    db.pragma(`max_page_count = ${ceiling}`);
+    writer.limitPages(ceiling);
     await ann.update('users/ann', { display_name: 'Anna' });
     expect((await ann.get('users/ann'))?.data.display_name).toBe('Anna');
   });

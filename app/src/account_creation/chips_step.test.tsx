@@ -1,14 +1,12 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, pageTests, top } from '../../test/pages.tsx';
+import { address, advance, expectConsole, pageTests, person, top } from '../../test/pages.tsx';
 import { QoAppState } from '../app_state.ts';
 import { AnimationTrigger } from '../ombrix/animations.ts';
 import { openAsNewUser, storedUser } from './set_up.harness.tsx';
 
 const road = pageTests();
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const events = () => road.analytics.events('analytics').map((e) => e.name);
 
 const STEPS = [
@@ -68,6 +66,7 @@ describe.each(STEPS)('set-up $name', (step) => {
   });
 
   it('keeps the chips in the app while the step is left, and after a refused Save', async () => {
+    expectConsole('A write was refused: MerkuError: No document to update: users/');
     const { uid } = await openAsNewUser(road, step.location);
     const user = person();
     await user.type(field(step.label), 'Chess');

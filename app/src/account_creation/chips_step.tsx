@@ -11,7 +11,7 @@ import { showCancelAccountCreation } from '../components/cancel_account_creation
 import { Chips, EntryRow } from '../components/chip_entry/chip_entry.tsx';
 import { sayWhyItFailed } from '../components/page_messages.ts';
 import { FocusNode, type ModelClass, type ModelContext, PageModel, usePage } from '../ombrix/model.ts';
-import { useQoNav } from '../ombrix/nav/nav.ts';
+import { useNav } from '../ombrix/nav/nav.ts';
 import {
   LineSeparatedText,
   PageFrame,
@@ -75,7 +75,7 @@ export function ChipsStepPage({ step, Model }: { step: ChipsStep; Model: ModelCl
   });
   const { model, setState, animationsMap } = page;
   const appState = useQoAppState();
-  const nav = useQoNav();
+  const nav = useNav();
   useFocusOnOpen(model.textFieldFocusNode);
 
   function add(event: string) {

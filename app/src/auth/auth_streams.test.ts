@@ -206,6 +206,9 @@ describe('the start-up wiring', () => {
     const booted = bootApp({
       userStream: app.session.userStream,
       lifetimeSubscriptions: app.session.authLifetimeSubscriptions,
+      // Only the wiring is looked at: a page's code still loading when the test ends would
+      // arrive after its environment is gone.
+      standIn: () => () => null,
     });
     opened.push({ close: () => booted.stop() });
 

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordAnalytics } from '../../test/analytics_recorder.ts';
+import { consoleLines, expectConsole } from '../../test/console.ts';
 import { type AnalyticsRecord, setAnalyticsTransport } from '../platform/analytics/index.ts';
 import { actionEventName, eventControl, logFirebaseEvent, loging, setAnalyticsUserSource } from './analytics.ts';
 
@@ -140,6 +141,13 @@ describe('logFirebaseEvent', () => {
     expect(() => logFirebaseEvent('screen_view')).not.toThrow();
     setAnalyticsTransport({ send: () => Promise.reject(new Error('service down')) });
     expect(() => logFirebaseEvent('screen_view')).not.toThrow();
+    // Each refusal goes to the debug log, the one at once and the other when it comes.
+    const refusals = [
+      'analytics event "screen_view" not logged: Error: service down',
+      'analytics did not take "screen_view": Error: service down',
+    ];
+    expectConsole(...refusals);
+    await vi.waitFor(() => expect(consoleLines().map((line) => line.split('\n')[0])).toEqual(refusals));
   });
 });
 

@@ -1,8 +1,7 @@
 import { EVENTS_ROUTE, type StoredSinkEvent } from '@merku/protocol';
 import { act, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { existingAccount, openApp, PASSWORD, pageTests, top } from '../../test/pages.tsx';
+import { existingAccount, openApp, PASSWORD, pageTests, person, top } from '../../test/pages.tsx';
 import { accounts } from '../auth/firebase_user_provider.ts';
 import { EventSinkTransport, setAnalyticsTransport } from '../platform/analytics/index.ts';
 import { logFirebaseEvent } from './analytics.ts';
@@ -25,10 +24,10 @@ describe('the "user" parameter of analytics events', () => {
   it('is empty while nobody is signed in and "unset" once someone is, never the id', async () => {
     const email = await existingAccount();
     await openApp('/login');
-    const person = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    await person.type(top().getByLabelText('Email'), email);
-    await person.type(top().getByLabelText('Password', { exact: true }), PASSWORD);
-    await person.click(screen.getByRole('button', { name: 'Login' }));
+    const user = person();
+    await user.type(top().getByLabelText('Email'), email);
+    await user.type(top().getByLabelText('Password', { exact: true }), PASSWORD);
+    await user.click(screen.getByRole('button', { name: 'Login' }));
     await vi.waitFor(() => expect(screen.getByRole('tab', { name: 'Meetings', selected: true })).toBeInTheDocument());
     // The tab page logs nothing yet; an event of a page on it, signed in.
     logFirebaseEvent('SIGNED_IN_PROBE');

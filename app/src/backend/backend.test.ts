@@ -1,16 +1,12 @@
 // @vitest-environment node
-// The real server runs inside this test process, and its native parts need Node's
-// own globals; the socket is the same implementation a browser-like test would use.
 import { timestampFromMillis, type WireFields } from '@merku/protocol';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { documentsOf, type StoreWrite } from '../../../server/src/documents/index.ts';
-import { startTestServer, type TestServer } from '../../../server/test/harness.ts';
-import { cloud } from '../platform/cloud/connection.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StoreWrite } from '../../../server/src/documents/index.ts';
+import { serverInThisProcess } from '../../test/in_process_server.ts';
 import { doc, Timestamp } from '../platform/cloud/values.ts';
 import type { ChangeNotifier } from '../values/change_notifier.ts';
+import { PagingController } from '../values/paging_controller.ts';
 import {
-  type QoRecordsPage,
   type QueryBuilder,
   queryAppVersionRecord,
   queryAppVersionRecordOnce,
@@ -28,9 +24,9 @@ import {
   queryQuestionsRecord,
   queryRoomsLinksRecord,
   queryUsersRecord,
+  type RecordsPage,
   startAfterRecord,
 } from './backend.ts';
-import { PagingController } from './paging_controller.ts';
 import { roomForLevel } from './queries/rooms_links.ts';
 import { ChatMessagesRecord } from './schema/chat_messages_record.ts';
 import type { ChatsRecord } from './schema/chats_record.ts';
@@ -40,8 +36,8 @@ import type { FirestoreRecord } from './schema/firestore_record.ts';
 import { UsersRecord } from './schema/users_record.ts';
 import type { Stream, Unsubscribe } from './stream.ts';
 
-let server: TestServer;
-let token: string | null = null;
+const server = serverInThisProcess();
+const { signIn } = server;
 
 const STAFF = 'staff';
 const staffRef = { $ref: `users/${STAFF}` };
@@ -50,7 +46,7 @@ const minutes = (n: number) => timestampFromMillis(START + n * 60_000);
 
 /** Writes as the operator does, past the access rules; live listeners hear of them. */
 function operator(writes: StoreWrite[]): void {
-  if (writes.length) documentsOf(server.ctx).store.commit(writes);
+  if (writes.length) server.store.commit(writes);
 }
 
 function many(collection: string, n: number, data: (i: number) => WireFields): StoreWrite[] {
@@ -63,25 +59,10 @@ function many(collection: string, n: number, data: (i: number) => WireFields): S
   }));
 }
 
-async function signIn(uid: string | null): Promise<void> {
-  token = uid === null ? null : await server.mintToken(uid);
-  cloud.identityChanged();
-}
-
-beforeAll(async () => {
-  globalThis.WebSocket ??= NodeWebSocket as unknown as typeof WebSocket;
-  server = await startTestServer();
-  cloud.configure({ base: server.url, tokenSource: async () => token });
-});
-afterAll(async () => {
-  cloud.close();
-  await server.close();
-});
-
 const open: Unsubscribe[] = [];
 afterEach(async () => {
   for (const stop of open.splice(0)) stop();
-  const store = documentsOf(server.ctx).store;
+  const store = server.store;
   operator(
     store
       .collections()
@@ -245,7 +226,7 @@ describe('older pages of a list', () => {
     const pages: string[][] = [];
     let after: DocumentSnapshot | null = null;
     do {
-      const page: QoRecordsPage<ChatMessagesRecord> = await queryCollectionPageOnce(
+      const page: RecordsPage<ChatMessagesRecord> = await queryCollectionPageOnce(
         ChatMessagesRecord.collection,
         ChatMessagesRecord.fromSnapshot,
         {
@@ -289,13 +270,13 @@ describe('writes through the records', () => {
     operator([{ op: 'set', collection: 'users', id: 'ann', data: { display_name: 'Ann', uid: 'ann' } }]);
     const user = await UsersRecord.getDocumentOnce(doc('users', 'ann'));
     await user.update({ display_name: 'Ann B.' });
-    expect(documentsOf(server.ctx).store.get('users', 'ann')?.fields.display_name).toBe('Ann B.');
+    expect(server.store.get('users', 'ann')?.fields.display_name).toBe('Ann B.');
 
     const refused = writeBatch()
       .update(doc('users', 'ann'), { display_name: 'Ann C.' })
       .update(doc('users', 'bob'), { display_name: 'not mine' });
     await expect(refused.commit()).rejects.toBeDefined();
-    expect(documentsOf(server.ctx).store.get('users', 'ann')?.fields.display_name).toBe('Ann B.');
+    expect(server.store.get('users', 'ann')?.fields.display_name).toBe('Ann B.');
   });
 });
 

@@ -72,7 +72,7 @@ export function startAfterRecord(record: FirestoreRecord): QueryConstraint {
 }
 
 /** One read of `count` documents of a query, after a record or snapshot of an earlier page. */
-export interface QoRecordsPage<T> {
+export interface RecordsPage<T> {
   /** The page's records in query order; a document that cannot be decoded is left out. */
   readonly data: T[];
   /** Where the next page starts: the page's last document, also when it could not be decoded; null for an empty page. */
@@ -91,7 +91,7 @@ export async function queryCollectionPageOnce<T>(
     count,
     after,
   }: { queryBuilder: QueryBuilder; count: number; after?: DocumentSnapshot | FirestoreRecord | null },
-): Promise<QoRecordsPage<T>> {
+): Promise<RecordsPage<T>> {
   const snapshot = await getDocs(pageQuery(collection, queryBuilder, count, after));
   return { data: recordsOf(snapshot, recordBuilder), nextPageMarker: snapshot.docs.at(-1) ?? null };
 }

@@ -1,6 +1,5 @@
 import { MerkuError } from '@merku/protocol';
-import { type DependencyList, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { PagingController } from './paging_controller.ts';
+import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
 import type { SharedStream, Stream } from './stream.ts';
 
 /**
@@ -114,17 +113,4 @@ export function useRead<T>(read: () => Promise<T>, deps: DependencyList, options
     deps,
     options,
   );
-}
-
-/**
- * The paged list's items so far (null before the first page), redrawn at every change
- * of the controller, a failed page's included, which leaves the items as they were.
- */
-export function usePagedItems<K, T>(controller: PagingController<K, T>): readonly T[] | null {
-  useSyncExternalStore(
-    controller.subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
-  return controller.itemList;
 }

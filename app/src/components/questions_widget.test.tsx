@@ -1,9 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { type ReactNode, useReducer } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../test/cloud_backend.ts';
-import { advance, existingAccount, openApp, type PageTests, pageTests } from '../../test/pages.tsx';
+import { advance, existingAccount, openApp, type PageTests, pageTests, person } from '../../test/pages.tsx';
 import { snapshotOf } from '../../test/snapshots.ts';
 import { QuestionsRecord } from '../backend/schema/questions_record.ts';
 import { showBottomSheet } from '../ombrix/widgets/index.ts';
@@ -106,9 +105,7 @@ describe('the topic sheet', () => {
     await openSheet(42);
     await vi.waitFor(() => expect(within(sheet()).queryByRole('progressbar')).toBeNull());
     expect(shown().textContent).toBe('');
-    await userEvent
-      .setup({ advanceTimers: vi.advanceTimersByTime })
-      .click(within(sheet()).getByRole('button', { name: 'Thanks!' }));
+    await person().click(within(sheet()).getByRole('button', { name: 'Thanks!' }));
     await advance(400);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../test/cloud_backend.ts';
-import { advance, existingAccount, openApp, type PageTests, pageTests } from '../../test/pages.tsx';
+import { advance, existingAccount, openApp, type PageTests, pageTests, person } from '../../test/pages.tsx';
 import { QoAppState } from '../app_state.ts';
 import { currentUserReference, currentUserUid } from '../auth/auth_util.ts';
 import { ApiCallResponse } from '../backend/api_requests/api_manager.ts';
@@ -42,7 +41,6 @@ describe('the translation sheet', () => {
   const translateButton = () => within(sheet()).queryByRole('button', { name: 'Translate' });
   const result = () => sheet().querySelector('.translate-result')?.textContent;
   const idle = () => vi.waitFor(() => expect(translateButton()).not.toHaveAttribute('aria-busy', 'true'));
-  const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
   async function phrases(): Promise<unknown> {
     const snapshot = await getDoc(currentUserReference!);

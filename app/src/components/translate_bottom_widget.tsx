@@ -15,9 +15,9 @@ import {
   Icons,
   OmbrixDropDown,
   QoButtonWidget,
-  QoTextField,
   Spinner,
   TextEditingController,
+  TextField,
   ThemeColors,
   translateButtonOptions,
 } from '../ombrix/widgets/index.ts';
@@ -132,7 +132,7 @@ export function TranslateBottomWidget() {
       </div>
       <div className="translate-entry">
         <div className="translate-field">
-          <QoTextField
+          <TextField
             label="Text to translate"
             hintText="Enter text"
             controller={textController}

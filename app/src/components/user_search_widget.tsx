@@ -7,7 +7,7 @@ import { useLive } from '../backend/use_query.ts';
 import { ChatAvatar } from '../ombrix/chat/chat_avatar.tsx';
 import { cancelDebounce, debounce } from '../ombrix/debounce.ts';
 import { FocusNode, OmbrixModel, useComponentModel } from '../ombrix/model.ts';
-import { QoTextField, Spinner, TextEditingController } from '../ombrix/widgets/index.ts';
+import { Spinner, TextEditingController, TextField } from '../ombrix/widgets/index.ts';
 import { NotfoundWidget } from './notfound_widget.tsx';
 import './user_search.css';
 
@@ -48,7 +48,7 @@ export function UserSearchWidget({ onOpenChat }: UserSearchWidgetProps) {
   return (
     <div className="user-search-sheet">
       <h2 className="user-search-title">User Search</h2>
-      <QoTextField
+      <TextField
         label="Email"
         hideLabel
         hintText="Enter user email"

@@ -1,12 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Backend, startBackend } from '../../test/cloud_backend.ts';
+import { backendForTests } from '../../test/cloud_backend.ts';
 import { subscribeAsTheRootDoes } from '../../test/root_subscriptions.ts';
 import * as session from '../auth/auth_util.ts';
 import { authManager } from '../auth/firebase_auth_manager.ts';
 import { UserStatsStruct } from '../backend/schema/structs/user_stats_struct.ts';
-import { cloud } from '../platform/cloud/connection.ts';
 import { updateDoc } from '../platform/cloud/documents.ts';
 import { arrayUnion } from '../platform/cloud/values.ts';
 import { chartHeading, ratingsLine, UserStatsCharWidget } from './user_stats_char_widget.tsx';
@@ -69,18 +68,12 @@ describe('the points of the progress chart', () => {
 });
 
 describe('the progress chart on screen', () => {
-  let backend: Backend;
+  backendForTests();
   let stopAppStreams = () => {};
-  beforeAll(async () => {
-    backend = await startBackend();
-    cloud.configure({ base: backend.url });
+  beforeAll(() => {
     stopAppStreams = subscribeAsTheRootDoes();
   });
-  afterAll(async () => {
-    stopAppStreams();
-    cloud.close();
-    await backend.stop();
-  });
+  afterAll(() => stopAppStreams());
 
   const rating = (date: Date, value: number) => ({ date, option: FLUENCY, rating: value });
 

@@ -1,11 +1,9 @@
-import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
-import { address, advance, openApp, pageTests, top } from '../../test/pages.tsx';
+import { describe, expect, it } from 'vitest';
+import { address, advance, openApp, pageTests, person, top } from '../../test/pages.tsx';
 import { PRIVACY_POLICY } from './privacy_policy/privacy_policy_text.ts';
 import { TERMS_OF_SERVICE } from './terms_conditions/terms_conditions_text.ts';
 
 const road = pageTests();
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const events = () => road.analytics.events().map((e) => e.name);
 const screenViews = () =>
   road.analytics

@@ -1,5 +1,5 @@
 import type { FocusNode } from '../ombrix/model.ts';
-import { PageHeader, PasswordField, QoTextField, type TextEditingController } from '../ombrix/widgets/index.ts';
+import { PageHeader, PasswordField, type TextEditingController, TextField } from '../ombrix/widgets/index.ts';
 import './credential_fields.css';
 
 export interface PasswordEntry {
@@ -37,7 +37,7 @@ export function CredentialFields(props: CredentialFieldsProps) {
         <PageHeader title={props.title} onBack={props.onBack} />
       </div>
       <div className="credential-field" style={{ marginTop: props.emailGap }}>
-        <QoTextField
+        <TextField
           label="Email"
           controller={props.emailController}
           focusNode={props.emailFocusNode}

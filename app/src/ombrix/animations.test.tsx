@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { animateOnActionTrigger, animateOnPageLoad } from './animated_parts.ts';
-import { AnimationInfo, AnimationTrigger, Curves, FadeEffect, setupAnimations, Ticker } from './animations.ts';
+import { AnimationInfo, AnimationTrigger, Curves, easing, FadeEffect, setupAnimations, Ticker } from './animations.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -61,5 +61,18 @@ describe('fades', () => {
     expect(fade.style.animation).toMatch(/800ms cubic-bezier\(0\.42, 0, 0\.58, 1\) 340ms 1 normal both/);
     expect(fade.style.getPropertyValue('--qo-fade-begin')).toBe('0');
     expect(fade.style.getPropertyValue('--qo-fade-end')).toBe('1');
+  });
+});
+
+describe('a curve moved frame by frame', () => {
+  it.each([
+    ['linear', Curves.linear, [0, 0.25, 0.5, 0.75, 1]],
+    ['ease', Curves.ease, [0, 0.4085, 0.8024, 0.9605, 1]],
+    ['ease-in', Curves.easeIn, [0, 0.0935, 0.3154, 0.6219, 1]],
+    ['ease-in-out', Curves.easeInOut, [0, 0.1292, 0.5, 0.8708, 1]],
+    ['a timing function it cannot read, as linear', 'steps(4)', [0, 0.25, 0.5, 0.75, 1]],
+  ])('follows %s as the browser draws it', (_name, curve, expected) => {
+    const at = easing(curve);
+    expect([0, 0.25, 0.5, 0.75, 1].map((t) => at(t))).toEqual(expected.map((value) => expect.closeTo(value, 3)));
   });
 });

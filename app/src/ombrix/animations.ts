@@ -8,11 +8,45 @@ export type AnimationTrigger = (typeof AnimationTrigger)[keyof typeof AnimationT
 /** Easing curves by their usual names, as CSS timing functions. */
 export const Curves = {
   linear: 'linear',
+  ease: 'cubic-bezier(0.25, 0.1, 0.25, 1)',
   easeIn: 'cubic-bezier(0.42, 0, 1, 1)',
   easeOut: 'cubic-bezier(0, 0, 0.58, 1)',
   easeInOut: 'cubic-bezier(0.42, 0, 0.58, 1)',
 } as const;
 export type Curve = (typeof Curves)[keyof typeof Curves] | (string & {});
+
+/** The cubic Bézier through (0,0), (x1,y1), (x2,y2), (1,1), as CSS timing functions define it. */
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const coordinate = (t: number, p1: number, p2: number) =>
+    3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t ** 3;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    // Bisection on x: monotonic for control points inside [0, 1], and exact enough for a frame.
+    let low = 0;
+    let high = 1;
+    let mid = t;
+    for (let i = 0; i < 30; i++) {
+      mid = (low + high) / 2;
+      if (coordinate(mid, x1, x2) < t) low = mid;
+      else high = mid;
+    }
+    return coordinate(mid, y1, y2);
+  };
+}
+
+const BEZIER = /^cubic-bezier\(\s*([\d.]+)\s*,\s*(-?[\d.]+)\s*,\s*([\d.]+)\s*,\s*(-?[\d.]+)\s*\)$/;
+
+/**
+ * A curve as a function from progress in time (0 to 1) to progress of the value, for what
+ * is moved frame by frame rather than by a CSS transition. A curve it cannot read is linear.
+ */
+export function easing(curve: Curve): (t: number) => number {
+  const bezier = BEZIER.exec(curve);
+  if (!bezier) return (t) => Math.min(1, Math.max(0, t));
+  const [x1, y1, x2, y2] = bezier.slice(1).map(Number) as [number, number, number, number];
+  return cubicBezier(x1, y1, x2, y2);
+}
 
 /** One fade of a part of a page; delay and duration in milliseconds, opacities from 0 to 1. */
 export class FadeEffect {

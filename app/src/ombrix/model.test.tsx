@@ -2,12 +2,12 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Fragment, type ReactNode, StrictMode, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordAnalytics } from '../../test/analytics_recorder.ts';
 import {
   createModel,
   FocusNode,
   type ModelContext,
   OmbrixModel,
+  PageScope,
   type PageState,
   useComponentModel,
   usePage,
@@ -132,7 +132,6 @@ const modes: [string, Mode][] = [
 ];
 
 beforeEach(() => {
-  recordAnalytics();
   log.length = 0;
   HintModel.made = 0;
   dismissAllOverlays();
@@ -164,15 +163,21 @@ describe.each(modes)('page models %s', (_mode, Mode) => {
   });
 
   it('logs one "screen_view" per page instance before its on-load action, also for a page pushed on itself', async () => {
-    const analytics = recordAnalytics();
-    const { rerender } = render(<Stack mode={Mode} pages={1} />);
+    const events: [string, unknown][] = [];
+    const logged = (name: string, parameters: Record<string, unknown>) => events.push([name, parameters.screen_name]);
+    const stack = (pages: number) => (
+      <PageScope log={logged}>
+        <Stack mode={Mode} pages={pages} />
+      </PageScope>
+    );
+    const { rerender } = render(stack(1));
     await waitFor(() => expect(log).toContain('on-load sees m0'));
-    rerender(<Stack mode={Mode} pages={2} />);
+    rerender(stack(2));
     await waitFor(() => expect(log).toContain('on-load sees m1'));
-    rerender(<Stack mode={Mode} pages={2} />);
+    rerender(stack(2));
     await act(async () => {});
 
-    expect(analytics.events().map((e) => [e.name, e.params.screen_name])).toEqual([
+    expect(events).toEqual([
       ['screen_view', 'Room'],
       ['screen_view', 'Room'],
     ]);

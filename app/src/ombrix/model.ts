@@ -43,7 +43,6 @@ import {
   useReducer,
   useRef,
 } from 'react';
-import { logFirebaseEvent } from '../backend/analytics.ts';
 import { afterNextFrame } from './after_frame.ts';
 import { type AnimationInfo, AnimationTrigger, setupAnimations, Ticker } from './animations.ts';
 
@@ -60,6 +59,34 @@ export type ModelClass<M extends OmbrixModel> = new (...args: any[]) => M;
 
 const rootContext: ModelContext = { models: new Map() };
 const ModelScope = createContext<ModelContext>(rootContext);
+
+/** Where a page reports an event of its own ("screen_view" with its route's name). */
+export type PageEventLogger = (eventName: string, parameters: Record<string, unknown>) => void;
+
+/**
+ * What the app hands every page below it: the kit knows no analytics service and no
+ * picture of the product's own. A page placed without them logs nothing and draws on white.
+ */
+export interface PageSurroundings {
+  readonly log: PageEventLogger;
+  /** The address of the picture behind every page's content. */
+  readonly background?: string;
+}
+
+const PageScopeContext = createContext<PageSurroundings>({ log: () => {} });
+
+export function PageScope({ log, background, children }: PageSurroundings & { children?: ReactNode }): ReactElement {
+  const value = useMemo<PageSurroundings>(
+    () => (background === undefined ? { log } : { log, background }),
+    [log, background],
+  );
+  return createElement(PageScopeContext.Provider, { value }, children);
+}
+
+/** What the app handed the calling page (`PageScope`). */
+export function usePageSurroundings(): PageSurroundings {
+  return useContext(PageScopeContext);
+}
 
 /** Anything a model can own: released with the model. */
 export type Owned = { dispose(): void } | (() => void);
@@ -408,7 +435,7 @@ const newLifetime = (): Lifetime => ({ mounted: false, started: false, pendingDi
 
 /**
  * A route's page: makes its model once per page instance, logs "screen_view" with the
- * route name before the first frame, runs the on-load action after it, then rebuilds once.
+ * route name before the first frame (to the logger of the `PageScope` above it), runs the on-load action after it, then rebuilds once.
  * The page disposes its model when it goes.
  */
 export function usePage<M extends OmbrixModel, W = undefined, A extends string = never>(
@@ -417,6 +444,7 @@ export function usePage<M extends OmbrixModel, W = undefined, A extends string =
   options: PageOptions<M, W, A> = {},
 ): PageState<M, W, A> {
   const context = useContext(ModelScope);
+  const { log: logEvent } = useContext(PageScopeContext);
   const rebuild = useRebuild();
   const lifetime = useRef(newLifetime()).current;
   const made = useRef<PageStateImpl<M, W, A> | null>(null);
@@ -438,8 +466,8 @@ export function usePage<M extends OmbrixModel, W = undefined, A extends string =
   useLayoutEffect(() => {
     if (screenViewLogged.current) return;
     screenViewLogged.current = true;
-    logFirebaseEvent('screen_view', { screen_name: screenName });
-  }, [screenName]);
+    logEvent('screen_view', { screen_name: screenName });
+  }, [screenName, logEvent]);
   useLifetime(
     lifetime,
     () => {

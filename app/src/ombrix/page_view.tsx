@@ -8,35 +8,8 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { type Curve, Curves, easing } from './animations.ts';
 import './page_view.css';
-
-/** An easing curve: progress in time (0 to 1) to progress of the value. */
-export type Curve = (t: number) => number;
-
-/** The cubic Bézier through (0,0), (x1,y1), (x2,y2), (1,1), as CSS timing functions define it. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
-  const coordinate = (t: number, p1: number, p2: number) =>
-    3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t ** 3;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    // Bisection on x: monotonic for control points inside [0, 1], and exact enough for a frame.
-    let low = 0;
-    let high = 1;
-    let mid = t;
-    for (let i = 0; i < 30; i++) {
-      mid = (low + high) / 2;
-      if (coordinate(mid, x1, x2) < t) low = mid;
-      else high = mid;
-    }
-    return coordinate(mid, y1, y2);
-  };
-}
-
-export const Curves = {
-  ease: cubicBezier(0.25, 0.1, 0.25, 1),
-  easeOut: cubicBezier(0, 0, 0.58, 1),
-} as const;
 
 interface RunningAnimation {
   frame: number;
@@ -103,6 +76,7 @@ export class PageController {
     this.stopAnimation();
     const from = this.position;
     const to = this.clamp(page);
+    const eased = easing(curve);
     if (this.disposed || duration <= 0 || from === to) {
       this.moveTo(to);
       return Promise.resolve();
@@ -121,7 +95,7 @@ export class PageController {
       const step = (frameTime: number) => {
         start ??= frameTime;
         const t = Math.min(1, (frameTime - start) / duration);
-        this.moveTo(from + (to - from) * curve(t));
+        this.moveTo(from + (to - from) * eased(t));
         if (t >= 1) animation.finish();
         else animation.frame = requestAnimationFrame(step);
       };

@@ -191,11 +191,3 @@ export class InstantTimer {
     this.handle = null;
   }
 }
-
-/** When a chat message shows its time. */
-export const TimeDisplaySetting = {
-  alwaysVisible: 'TimeDisplaySetting.alwaysVisible',
-  alwaysInvisible: 'TimeDisplaySetting.alwaysInvisible',
-  visibleOnTap: 'TimeDisplaySetting.visibleOnTap',
-} as const;
-export type TimeDisplaySetting = (typeof TimeDisplaySetting)[keyof typeof TimeDisplaySetting];

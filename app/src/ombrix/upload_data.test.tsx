@@ -2,9 +2,8 @@ import { FILE_TYPES, MerkuError, type UploadType } from '@merku/protocol';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Backend, startBackend } from '../../test/cloud_backend.ts';
+import { backendForTests } from '../../test/cloud_backend.ts';
 import { auth } from '../platform/cloud/auth.ts';
-import { cloud } from '../platform/cloud/connection.ts';
 import { lookupMimeType } from '../platform/mime.ts';
 import {
   MediaSource,
@@ -26,19 +25,13 @@ const PNG = Uint8Array.from(
 
 const STORED_BYTES = 16 * 1024;
 
-let backend: Backend;
+// A small store per user, so that one larger picture passes it.
+const _backend = backendForTests({ settings: { limits: { storedBytesPerUser: STORED_BYTES } } });
 let uid: string;
 beforeAll(async () => {
-  // A small store per user, so that one larger picture passes it.
-  backend = await startBackend({ settings: { limits: { storedBytesPerUser: STORED_BYTES } } });
-  cloud.configure({ base: backend.url });
   uid = (await auth.createUserWithEmailAndPassword(`uploads.${Date.now()}@example.com`, 'a long enough secret')).uid;
 });
-afterAll(async () => {
-  await auth.signOut();
-  cloud.close();
-  await backend.stop();
-});
+afterAll(() => auth.signOut());
 
 beforeEach(() => {
   render(<OverlayHost />);

@@ -1,8 +1,7 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { socketNetwork } from '../../test/network.ts';
-import { advance, existingAccount, openApp, PASSWORD, pageTests, top, uniqueEmail } from '../../test/pages.tsx';
+import { advance, existingAccount, openApp, PASSWORD, pageTests, person, top, uniqueEmail } from '../../test/pages.tsx';
 import { USER_DOCUMENT_WAIT_MS } from '../auth/auth_util.ts';
 import { accounts } from '../auth/firebase_user_provider.ts';
 
@@ -13,8 +12,6 @@ const road = pageTests({
   ],
 });
 const network = socketNetwork();
-
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
 /** An account whose document holds `fields`, signed out. */
 async function storedAccount(fields: Record<string, unknown>): Promise<{ email: string; uid: string }> {

@@ -13,7 +13,7 @@ import {
   microphonePermission,
   requestPermission,
 } from '../../src/custom_code/actions/index.ts';
-import { PageModel, usePage } from '../../src/ombrix/model.ts';
+import { PageModel, PageScope, usePage } from '../../src/ombrix/model.ts';
 import {
   OverlayHost,
   PageFrame,
@@ -71,7 +71,9 @@ await ajustsdkinit();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <KitJourneyWidget />
+    <PageScope log={logFirebaseEvent}>
+      <KitJourneyWidget />
+    </PageScope>
     <OverlayHost />
   </StrictMode>,
 );

@@ -83,8 +83,8 @@ export class Accounts {
       if (!session || session.revoked_at !== null || session.uid !== claims.uid) throw accountErrors.sessionEnded();
       return;
     }
-    const row = this.store.find(claims.uid);
-    if (row && claims.authTime < row.valid_after) throw accountErrors.sessionEnded();
+    const validAfter = this.store.validAfter(claims.uid);
+    if (validAfter !== undefined && claims.authTime < validAfter) throw accountErrors.sessionEnded();
   }
 
   /** Ends one session: its refresh token stops working and the sockets signed in with it are signed out. */

@@ -40,6 +40,9 @@ export interface SessionRow {
   revoked_at: number | null;
 }
 
+/** Rows the identity checks keep at most; past that they start again from none. */
+const MAX_CHECKED = 100_000;
+
 /** E-mails are one account regardless of letter case. */
 export function emailKey(email: string): string {
   return email.toLowerCase();
@@ -57,6 +60,17 @@ export class AccountStore {
   private readonly sessionById: Statement<[string], SessionRow>;
   private readonly tombstone: Statement<[string], DeletedAccountRow>;
   private readonly tombstonesByEmail: Statement<[string], DeletedAccountRow>;
+  /**
+   * What the check of each request's ID token reads (the account's tombstone, its
+   * session, the date its tokens are valid after), kept until any of these tables is
+   * written: every request of a signed-in app reads the same few rows, and nothing
+   * but this class writes them (the operators' command line goes through the server).
+   */
+  private readonly checked = {
+    deleted: new Map<string, boolean>(),
+    validAfter: new Map<string, number | undefined>(),
+    sessions: new Map<string, Readonly<SessionRow> | undefined>(),
+  };
 
   constructor(private readonly db: Db) {
     db.exec(`
@@ -133,7 +147,12 @@ export class AccountStore {
   }
 
   isDeleted(uid: string): boolean {
-    return this.tombstone.get(uid) !== undefined;
+    return this.remembered(this.checked.deleted, uid, () => this.tombstone.get(uid) !== undefined);
+  }
+
+  /** Seconds; undefined for no account. A token whose sign-in is older was issued before the last password change. */
+  validAfter(uid: string): number | undefined {
+    return this.remembered(this.checked.validAfter, uid, () => this.byUid.get(uid)?.valid_after);
   }
 
   deleted(uid: string): DeletedAccountRow | undefined {
@@ -155,38 +174,44 @@ export class AccountStore {
     now: number;
   }): AccountRow {
     const uid = newUid();
-    this.db
-      .prepare(
-        `INSERT INTO account_users (uid, email, email_key, password_hash, google_sub, display_name, photo_url, created_at, last_sign_in_at)
+    this.write(() =>
+      this.db
+        .prepare(
+          `INSERT INTO account_users (uid, email, email_key, password_hash, google_sub, display_name, photo_url, created_at, last_sign_in_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        uid,
-        fields.email,
-        fields.email === null ? null : emailKey(fields.email),
-        fields.passwordHash,
-        fields.googleSub,
-        fields.displayName,
-        fields.photoUrl,
-        fields.now,
-        fields.now,
-      );
+        )
+        .run(
+          uid,
+          fields.email,
+          fields.email === null ? null : emailKey(fields.email),
+          fields.passwordHash,
+          fields.googleSub,
+          fields.displayName,
+          fields.photoUrl,
+          fields.now,
+          fields.now,
+        ),
+    );
     return this.find(uid)!;
   }
 
   touchSignIn(uid: string, now: number): void {
-    this.db.prepare('UPDATE account_users SET last_sign_in_at = ? WHERE uid = ?').run(now, uid);
+    this.write(() => this.db.prepare('UPDATE account_users SET last_sign_in_at = ? WHERE uid = ?').run(now, uid));
   }
 
   /** Sets a new password and ends every session and outstanding reset code of the account. */
   changePassword(uid: string, passwordHash: string, now: number): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE account_users SET password_hash = ?, valid_after = ? WHERE uid = ?')
-        .run(passwordHash, Math.floor(now / 1000), uid);
-      this.db.prepare('UPDATE account_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL').run(now, uid);
-      this.db.prepare('UPDATE account_reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL').run(now, uid);
-    })();
+    this.write(
+      this.db.transaction(() => {
+        this.db
+          .prepare('UPDATE account_users SET password_hash = ?, valid_after = ? WHERE uid = ?')
+          .run(passwordHash, Math.floor(now / 1000), uid);
+        this.db
+          .prepare('UPDATE account_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL')
+          .run(now, uid);
+        this.db.prepare('UPDATE account_reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL').run(now, uid);
+      }),
+    );
   }
 
   /**
@@ -195,44 +220,76 @@ export class AccountStore {
    * after the deletion still finds what the account left.
    */
   delete(uid: string, now: number): void {
-    this.db.transaction(() => {
-      const row = this.find(uid);
-      this.db.prepare('DELETE FROM account_users WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM account_sessions WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM account_reset_codes WHERE uid = ?').run(uid);
-      this.db
-        .prepare(
-          `INSERT INTO account_tombstones (uid, deleted_at, email, email_key) VALUES (?, ?, ?, ?)
+    this.write(
+      this.db.transaction(() => {
+        const row = this.find(uid);
+        this.db.prepare('DELETE FROM account_users WHERE uid = ?').run(uid);
+        this.db.prepare('DELETE FROM account_sessions WHERE uid = ?').run(uid);
+        this.db.prepare('DELETE FROM account_reset_codes WHERE uid = ?').run(uid);
+        this.db
+          .prepare(
+            `INSERT INTO account_tombstones (uid, deleted_at, email, email_key) VALUES (?, ?, ?, ?)
            ON CONFLICT (uid) DO NOTHING`,
-        )
-        .run(uid, now, row?.email ?? null, row?.email_key ?? null);
-    })();
+          )
+          .run(uid, now, row?.email ?? null, row?.email_key ?? null);
+      }),
+    );
   }
 
   /** After an erasure only the uid and the dates stay: the e-mail goes with the rest. */
   markErased(uid: string, now: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO account_tombstones (uid, deleted_at, erased_at) VALUES (?, ?, ?)
-         ON CONFLICT (uid) DO UPDATE SET email = NULL, email_key = NULL, erased_at = excluded.erased_at`,
-      )
-      .run(uid, now, now);
+    this.write(() =>
+      this.db
+        .prepare(
+          `INSERT INTO account_tombstones (uid, deleted_at, erased_at) VALUES (?, ?, ?)
+           ON CONFLICT (uid) DO UPDATE SET email = NULL, email_key = NULL, erased_at = excluded.erased_at`,
+        )
+        .run(uid, now, now),
+    );
   }
 
   /** A new session; the refresh token is "<id>.<secret>" and only the secret's hash is kept. */
   createSession(uid: string, provider: string, authTime: number, now: number): { session: SessionRow; token: string } {
     const id = crypto.randomBytes(12).toString('base64url');
     const secret = crypto.randomBytes(32).toString('base64url');
-    this.db
-      .prepare(
-        'INSERT INTO account_sessions (id, uid, secret_hash, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(id, uid, sha256(secret), provider, authTime, now);
+    this.write(() =>
+      this.db
+        .prepare(
+          'INSERT INTO account_sessions (id, uid, secret_hash, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(id, uid, sha256(secret), provider, authTime, now),
+    );
     return { session: this.sessionById.get(id)!, token: `${id}.${secret}` };
   }
 
-  session(id: string): SessionRow | undefined {
-    return this.sessionById.get(id);
+  session(id: string): Readonly<SessionRow> | undefined {
+    return this.remembered(this.checked.sessions, id, () => {
+      const row = this.sessionById.get(id);
+      return row && Object.freeze(row);
+    });
+  }
+
+  private remembered<T>(kept: Map<string, T>, key: string, read: () => T): T {
+    if (kept.has(key)) return kept.get(key) as T;
+    const value = read();
+    // A bound on what a flood of unknown uids could leave here.
+    if (kept.size >= MAX_CHECKED) kept.clear();
+    kept.set(key, value);
+    return value;
+  }
+
+  private forgetChecks(): void {
+    for (const kept of Object.values(this.checked)) kept.clear();
+  }
+
+  /** Every write of the accounts' tables goes through here: what the checks kept may be out of date after it. */
+  private write<T>(change: () => T): T {
+    this.forgetChecks();
+    try {
+      return change();
+    } finally {
+      this.forgetChecks();
+    }
   }
 
   /** The live session a refresh token names, or undefined for a wrong, revoked or unknown one. */
@@ -248,7 +305,9 @@ export class AccountStore {
   }
 
   revokeSession(id: string, now: number): void {
-    this.db.prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, id);
+    this.write(() =>
+      this.db.prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, id),
+    );
   }
 
   /** A single-use reset code; only its hash is kept. */

@@ -1,59 +1,40 @@
-import type { CommitResult, DocumentStore, GroupItem } from './store.ts';
-
-/** Commits of one group at most; a larger burst is taken in several groups. */
-const MAX_GROUP = 64;
-
-interface Pending {
-  item: GroupItem;
-  resolve(result: CommitResult): void;
-  reject(error: unknown): void;
-}
+/**
+ * Commits of one group at most; a larger burst is taken in several groups. The group's
+ * sync costs about the same however many it holds, and what the group takes is the
+ * writer's thread, not the event loop's: it is as large as a burst of many clients.
+ */
+const MAX_GROUP = 256;
 
 /**
  * Clients' commits that arrive together are applied together: one transaction and
  * one sync to disk for all of them, which is what a commit's time is mostly spent
  * on. Each still stands or fails on its own, and is acknowledged only once durable.
+ *
+ * It runs on the writer's thread, which takes each commit as it comes: while one
+ * group is written and synced, the commits that arrive make the next one, so that a
+ * slower disk makes larger groups rather than a longer queue, and the writer never
+ * waits for the thread that takes requests.
  */
-export class GroupCommitter {
-  private queue: Pending[] = [];
+export class GroupQueue<T> {
+  private queue: T[] = [];
   private scheduled = false;
-  /** Groups committed, the commits in them, and the largest group, for an operator's figures. */
-  readonly stats = { groups: 0, commits: 0, largest: 0 };
 
-  constructor(private readonly store: DocumentStore) {}
+  /** `commitGroup` applies one group in one transaction and answers for each of its commits. */
+  constructor(private readonly commitGroup: (items: T[]) => void) {}
 
-  submit(item: GroupItem): Promise<CommitResult> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ item, resolve, reject });
-      this.schedule();
-    });
-  }
-
-  private schedule(): void {
+  push(item: T): void {
+    this.queue.push(item);
     if (this.scheduled) return;
     this.scheduled = true;
-    // After the I/O of this turn of the event loop, so that requests that came in together join one group.
-    setImmediate(() => this.flush());
+    // After the messages of this turn, so that commits that came in together join one group.
+    setImmediate(() => {
+      this.scheduled = false;
+      this.drain();
+    });
   }
 
-  private flush(): void {
-    this.scheduled = false;
-    const group = this.queue.splice(0, MAX_GROUP);
-    if (this.queue.length) this.schedule();
-    this.stats.groups++;
-    this.stats.commits += group.length;
-    this.stats.largest = Math.max(this.stats.largest, group.length);
-    let outcomes: ReturnType<DocumentStore['commitGroup']>;
-    try {
-      outcomes = this.store.commitGroup(group.map((p) => p.item));
-    } catch (error) {
-      for (const p of group) p.reject(error);
-      return;
-    }
-    outcomes.forEach((outcome, i) => {
-      const pending = group[i]!;
-      if ('result' in outcome) pending.resolve(outcome.result);
-      else pending.reject(outcome.error);
-    });
+  /** Applies every commit waiting now, as a commit that must come after them (an operator's) needs. */
+  drain(): void {
+    while (this.queue.length) this.commitGroup(this.queue.splice(0, MAX_GROUP));
   }
 }

@@ -25,10 +25,11 @@ import { openFiles } from '../files/store.ts';
 import type { Connection } from '../realtime.ts';
 import { Rules, type Visibility, visibleFields } from '../rules/index.ts';
 import { declaredIndexes } from '../rules/table.ts';
-import { CommitIds } from './commit_ids.ts';
-import { GroupCommitter } from './group.ts';
+import { loopTimings } from '../timings.ts';
+import { CommitIdRecords, CommitIds } from './commit_ids.ts';
 import { LiveQueries, type Target } from './live.ts';
 import { DocumentStore, type StoredDoc, type StoreWrite } from './store.ts';
+import { Writer } from './writer.ts';
 
 export type { Change, StoredDoc, StoreWrite } from './store.ts';
 export { DocumentStore } from './store.ts';
@@ -38,10 +39,12 @@ export interface Documents {
   store: DocumentStore;
   rules: Rules;
   live: LiveQueries;
-  /** Where clients' commits go, to share syncs to disk with the commits that arrive beside them. */
-  commits: GroupCommitter;
-  /** Clients' commits by their ids, in front of `commits`: a repeat is answered, not applied again. */
+  /** Clients' commits by their ids, in front of `writer`: a repeat is answered, not applied again. */
   commitIds: CommitIds;
+  /** The thread that makes every commit, on a connection of its own, grouping the clients' that reach it together. */
+  writer: Writer;
+  /** Ends the writer's thread once it has answered the work sent to it. */
+  close(): Promise<void>;
 }
 
 export const STATS_PATH = '/api/admin/documents/stats';
@@ -61,12 +64,26 @@ export function openDocuments(ctx: ServerContext): Documents {
   const store = new DocumentStore(ctx.db, ctx.clock, declaredIndexes());
   const files = openFiles(ctx);
   const rules = new Rules(store, (token) => files.byToken(token));
-  const live = new LiveQueries(store, rules, ctx.realtime, { maxListens: ctx.settings.limits.listensPerSocket });
-  const commits = new GroupCommitter(store);
-  const { commitIdSeconds: seconds, commitIdsPerAccount: perAccount } = ctx.settings.limits;
-  const commitIds = new CommitIds(ctx.db, ctx.clock, { seconds, perAccount }, commits);
+  // Counted here before the writer starts: it follows the counts from the first commit on.
   files.trackNames(store);
-  const docs = { store, rules, live, commits, commitIds };
+  const { commitIdSeconds: seconds, commitIdsPerAccount: perAccount } = ctx.settings.limits;
+  // The writer's own tables are made here first, so that its thread finds them.
+  const records = new CommitIdRecords(ctx.db, { seconds, perAccount });
+  // The writer's checkpoint thread copies the log into the database; this connection must not do it on the loop.
+  ctx.db.pragma('wal_autocheckpoint = 0');
+  const writer = new Writer(
+    ctx.db,
+    ctx.settings.dataDir,
+    { seconds, perAccount },
+    ctx.clock,
+    (results, after) =>
+      store.publish({ changes: results.flatMap((r) => r.changes), commitTime: results.at(-1)!.commitTime }, after),
+    (err) => console.error(err),
+  );
+  store.writeThrough(writer);
+  const live = new LiveQueries(store, rules, ctx.realtime, { maxListens: ctx.settings.limits.listensPerSocket });
+  const commitIds = new CommitIds(records, writer);
+  const docs = { store, rules, live, writer, commitIds, close: () => writer.close() };
   instances.set(ctx, docs);
   return docs;
 }
@@ -145,7 +162,7 @@ function parseTarget(raw: z.infer<typeof listenSchema>['target']): Target {
 function registerRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
-  { store, rules, commits, commitIds, live }: Documents,
+  { store, rules, writer, commitIds, live }: Documents,
 ): void {
   app.get(`${DOCUMENTS_API}/*`, async (request): Promise<DocumentReply> => {
     const { collection, id } = parseDocumentPath((request.params as { '*': string })['*']);
@@ -164,15 +181,17 @@ function registerRoutes(
 
   // How the commit groups and live views are doing, for the operator and the benchmarks.
   app.get(STATS_PATH, { onRequest: requireAdminKey(ctx) }, async () => ({
-    ...commits.stats,
+    ...writer.stats,
     listens: live.size,
     sockets: ctx.realtime.connections.size,
+    timings: loopTimings().counts(),
   }));
 
   app.post(COMMIT_PATH, { bodyLimit: MAX_COMMIT_BODY_BYTES }, async (request): Promise<CommitReply> => {
     const { writes, commitId } = parseCommit(request.body);
-    const actor = rules.actor((await ctx.identify(request))?.uid ?? null);
-    return commitIds.commit(actor.uid, commitId, { writes, checks: rules.writeChecks(actor) });
+    const uid = (await ctx.identify(request))?.uid ?? null;
+    // The rules are checked by the writer, against the batch's own state, for this caller.
+    return commitIds.commit(uid, commitId, writes);
   });
 }
 
@@ -202,5 +221,8 @@ export const documentStoreModule: ServerModule = {
     const docs = openDocuments(ctx);
     registerRoutes(app, ctx, docs);
     registerFrames(ctx, docs);
+  },
+  async close(ctx) {
+    await instances.get(ctx)?.close();
   },
 };

@@ -1,7 +1,16 @@
-import { compareInOrder, getField, MerkuError, matchesQuery, type Query, toWireQuery } from '@merku/protocol';
+import {
+  compareInOrder,
+  getField,
+  MerkuError,
+  matchesQuery,
+  type Query,
+  toWireQuery,
+  type WireValue,
+} from '@merku/protocol';
 import type { Connection, Realtime } from '../realtime.ts';
 import { toWire } from '../realtime.ts';
 import { type Actor, type Rules, type Visibility, visibilityKey, visibleFields } from '../rules/index.ts';
+import { loopTimings } from '../timings.ts';
 import { valueKey } from './indexes.ts';
 import type { Change, DocumentStore, StoredDoc } from './store.ts';
 
@@ -27,9 +36,17 @@ interface View {
   /** Where the view is filed, so that a change reaches only the views it can touch. */
   slot: Slot;
   visibility: Visibility;
+  /** Whether the visibility shows every field, so that each version's own encoding serves. */
+  showsAll: boolean;
   docs: StoredDoc[];
+  /**
+   * The store's mark when `docs` were last read from storage: a commit that listeners
+   * hear of after that many pieces of work or more cannot be in them; one heard of
+   * earlier may be, so the view is read again rather than moved by it.
+   */
+  readMark: number;
   /** The documents as a JSON array, made when first needed after each change. */
-  encoded: Buffer | null;
+  encoded: Encoded | null;
   listens: Set<Listen>;
 }
 
@@ -41,7 +58,17 @@ interface Listen {
   /** `{"t":"docs.snapshot","id":…,"documents":` for this listen. */
   head: Buffer;
   /** The result this listen was last sent, so that nothing unchanged goes out again. */
-  lastSent: Buffer | null;
+  lastSent: Encoded | null;
+}
+
+/**
+ * A result as the pieces of its JSON array: each document's own encoding, kept with
+ * its version, and the punctuation between them. The pieces are copied once, into
+ * the message that carries them, not first into a whole result of their own.
+ */
+interface Encoded {
+  parts: Buffer[];
+  bytes: number;
 }
 
 /**
@@ -63,9 +90,35 @@ const COMMA = Buffer.from(',');
 const CLOSE_FRAME = Buffer.from('}');
 const CLOSE_FRAMES = Buffer.from(']}');
 
-function encodeDoc(doc: StoredDoc, visibility: Visibility): string {
-  const shown = visibleFields(doc.fields, visibility);
-  return `{"id":${JSON.stringify(doc.id)},"data":${shown === doc.fields ? doc.text : JSON.stringify(shown)}}`;
+/** Each version's encoding with all its fields: a long result that gains one document encodes only that one. */
+const ENCODED = new WeakMap<StoredDoc, Buffer>();
+
+/**
+ * A document as a list entry, the comma before it included (`,{"id":…,"data":…}`),
+ * so that a result is one piece per document and the pieces are fewer to copy; the
+ * first entry of a list leaves its comma out.
+ */
+function encodeDoc(doc: StoredDoc, visibility: Visibility, showsAll: boolean): Buffer {
+  if (!showsAll) {
+    const shown = visibleFields(doc.fields, visibility);
+    if (shown !== doc.fields) return Buffer.from(`,{"id":${JSON.stringify(doc.id)},"data":${JSON.stringify(shown)}}`);
+  }
+  let encoded = ENCODED.get(doc);
+  if (encoded === undefined) {
+    encoded = Buffer.from(`,{"id":${JSON.stringify(doc.id)},"data":${doc.text}}`);
+    ENCODED.set(doc, encoded);
+  }
+  return encoded;
+}
+
+const OPEN_LIST = Buffer.from('[');
+const CLOSE_LIST = Buffer.from(']');
+const EMPTY_LIST: Encoded = { parts: [Buffer.from('[]')], bytes: 2 };
+
+function sameEncoding(a: Encoded, b: Encoded): boolean {
+  if (a === b) return true;
+  if (a.bytes !== b.bytes || a.parts.length !== b.parts.length) return false;
+  return a.parts.every((part, i) => part === b.parts[i] || part.equals(b.parts[i]!));
 }
 
 function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
@@ -90,12 +143,29 @@ function insertionIndex(q: Query, docs: readonly StoredDoc[], doc: StoredDoc): n
   return lo;
 }
 
+/**
+ * The text a value is filed by: equal values, and only those, have equal texts.
+ * The kinds that queries are mostly filtered by are written out; the others take
+ * their index key, whose bytes tell every value apart.
+ */
+function filingKey(value: WireValue): string {
+  if (typeof value === 'string') return `s${value}`;
+  // Zero and minus zero are one value; its text says 0 for both.
+  if (typeof value === 'number') return `n${value}`;
+  if (typeof value === 'boolean') return value ? 'T' : 'F';
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    if ('$ref' in value) return `r${value.$ref}`;
+    if ('$ts' in value) return `t${value.$ts[0]},${value.$ts[1]}`;
+  }
+  return `k${valueKey(value).toString('latin1')}`;
+}
+
 function slotOf(target: Target): Slot {
   if (target.kind === 'doc') return { kind: 'id', id: target.id };
   const eq = target.query.filters.find((f) => f.op === '==');
-  if (eq) return { kind: 'eq', path: eq.path, value: valueKey(eq.value).toString('latin1') };
+  if (eq) return { kind: 'eq', path: eq.path, value: filingKey(eq.value) };
   const contains = target.query.filters.find((f) => f.op === 'array-contains');
-  if (contains) return { kind: 'contains', path: contains.path, value: valueKey(contains.value).toString('latin1') };
+  if (contains) return { kind: 'contains', path: contains.path, value: filingKey(contains.value) };
   return { kind: 'all' };
 }
 
@@ -104,8 +174,13 @@ function fieldKeys(kind: 'eq' | 'contains', path: readonly string[], doc: Stored
   if (!doc) return;
   const value = getField(doc.fields, path);
   if (value === undefined) return;
-  if (kind === 'eq') into.add(valueKey(value).toString('latin1'));
-  else if (Array.isArray(value)) for (const item of value) into.add(valueKey(item).toString('latin1'));
+  if (kind === 'eq') into.add(filingKey(value));
+  else if (Array.isArray(value)) for (const item of value) into.add(filingKey(item));
+}
+
+/** Whether the commit left this top-level field as it was: then the version before it files as the one after. */
+function unchanged(change: Change, field: string): boolean {
+  return change.named !== undefined && !change.named.includes(field);
 }
 
 /**
@@ -124,8 +199,11 @@ export class LiveQueries {
   /** Per socket, the listens whose current result it has yet to be sent. */
   private readonly dirty = new Map<Connection, Set<Listen>>();
   private flushing = false;
+  /** Time spent encoding results during the current send, which is not counted as sending. */
+  private encoding = 0;
   /** Views evaluated again after commits, for tests and figures. */
   evaluations = 0;
+  private readonly slabs = new Slabs();
 
   private readonly maxListens: number;
 
@@ -138,7 +216,7 @@ export class LiveQueries {
     private readonly onError: (err: unknown) => void = (err) => console.error(err),
   ) {
     this.maxListens = maxListens;
-    store.onCommit((changes) => this.committed(changes));
+    store.onCommit((changes, _time, after) => loopTimings().time('evaluate', () => this.committed(changes, after)));
     realtime.onIdentityChange((conn) => this.recheck(conn));
   }
 
@@ -232,23 +310,35 @@ export class LiveQueries {
     let view = this.views.get(key);
     if (view) return view;
     const collection = target.kind === 'doc' ? target.collection : target.query.collection;
-    const docs =
-      target.kind === 'doc'
-        ? [this.store.get(target.collection, target.id)].filter((d) => d !== null)
-        : this.store.query(target.query);
+    const readMark = this.store.mark;
     view = {
       key,
       target,
       collection,
       slot: slotOf(target),
       visibility,
-      docs,
+      showsAll: visibilityKey(visibility) === '',
+      docs: this.read(target),
+      readMark,
       encoded: null,
       listens: new Set(),
     };
     this.views.set(key, view);
     this.file(view);
     return view;
+  }
+
+  /** The target's result as storage holds it now. */
+  private read(target: Target): StoredDoc[] {
+    return target.kind === 'doc'
+      ? [this.store.get(target.collection, target.id)].filter((d) => d !== null)
+      : this.store.query(target.query);
+  }
+
+  /** Reads the view's result again, noting what storage may hold as it does. */
+  private reread(view: View): StoredDoc[] {
+    view.readMark = this.store.mark;
+    return this.read(view.target);
   }
 
   private collectionViews(collection: string): CollectionViews {
@@ -312,9 +402,26 @@ export class LiveQueries {
     for (const listen of listens?.values() ?? []) this.detach(listen);
   }
 
-  private encoded(view: View): Buffer {
-    if (view.encoded === null)
-      view.encoded = Buffer.from(`[${view.docs.map((d) => encodeDoc(d, view.visibility)).join(',')}]`);
+  private encoded(view: View): Encoded {
+    if (view.encoded === null) {
+      const started = performance.now();
+      const { docs, visibility, showsAll } = view;
+      if (docs.length === 0) view.encoded = EMPTY_LIST;
+      else {
+        const parts: Buffer[] = [OPEN_LIST, encodeDoc(docs[0]!, visibility, showsAll).subarray(1)];
+        let bytes = OPEN_LIST.length + parts[1]!.length + CLOSE_LIST.length;
+        for (let i = 1; i < docs.length; i++) {
+          const encoded = encodeDoc(docs[i]!, visibility, showsAll);
+          parts.push(encoded);
+          bytes += encoded.length;
+        }
+        parts.push(CLOSE_LIST);
+        view.encoded = { parts, bytes };
+      }
+      const took = performance.now() - started;
+      this.encoding += took;
+      loopTimings().add('encode', took);
+    }
     return view.encoded;
   }
 
@@ -337,8 +444,18 @@ export class LiveQueries {
    * is current once it has taken it, never every version in between.
    */
   private flush(): void {
+    const started = performance.now();
+    this.encoding = 0;
+    try {
+      this.sendSlice(started);
+    } finally {
+      loopTimings().add('send', performance.now() - started - this.encoding);
+    }
+  }
+
+  private sendSlice(started: number): void {
     this.flushing = false;
-    const until = performance.now() + SEND_SLICE_MS;
+    const until = started + SEND_SLICE_MS;
     let served = 0;
     for (const [conn, listens] of this.dirty) {
       if ((served & 15) === 15 && performance.now() > until) {
@@ -367,15 +484,15 @@ export class LiveQueries {
    * and however large their results. A result that could never fit ends its listen.
    */
   private sendResults(conn: Connection, listens: Set<Listen>): boolean {
-    const frames: Buffer[] = [];
+    const sent: Listen[] = [];
     let bytes = SNAPSHOTS_HEAD.length + CLOSE_FRAMES.length;
     for (const listen of listens) {
       const encoded = this.encoded(listen.view);
-      if (listen.lastSent === encoded || listen.lastSent?.equals(encoded)) {
+      if (listen.lastSent !== null && sameEncoding(listen.lastSent, encoded)) {
         listens.delete(listen);
         continue;
       }
-      const size = COMMA.length + listen.head.length + encoded.length + CLOSE_FRAME.length;
+      const size = COMMA.length + listen.head.length + encoded.bytes + CLOSE_FRAME.length;
       if (SNAPSHOTS_HEAD.length + size + CLOSE_FRAMES.length > conn.maxSnapshotBytes) {
         listens.delete(listen);
         this.fail(listen, tooLarge(conn));
@@ -385,24 +502,36 @@ export class LiveQueries {
       bytes += size;
       listens.delete(listen);
       listen.lastSent = encoded;
-      frames.push(listen.head, encoded, CLOSE_FRAME);
+      sent.push(listen);
     }
     if (listens.size > 0) {
       this.dirty.set(conn, listens);
       conn.whenSnapshotTaken(() => this.flushSoon());
     }
-    if (frames.length === 0) return false;
-    if (frames.length === 3) {
-      conn.sendSnapshot(Buffer.concat(frames));
-      return true;
+    if (sent.length === 0) return false;
+    // One listen goes as a frame of its own; several, as one frame that holds them all.
+    const several = sent.length > 1;
+    const parts: Buffer[] = several ? [SNAPSHOTS_HEAD] : [];
+    let length = several ? SNAPSHOTS_HEAD.length + CLOSE_FRAMES.length : 0;
+    sent.forEach((listen, i) => {
+      if (i > 0) {
+        parts.push(COMMA);
+        length += COMMA.length;
+      }
+      const { parts: result, bytes: resultBytes } = listen.lastSent!;
+      parts.push(listen.head);
+      for (const part of result) parts.push(part);
+      parts.push(CLOSE_FRAME);
+      length += listen.head.length + resultBytes + CLOSE_FRAME.length;
+    });
+    if (several) parts.push(CLOSE_FRAMES);
+    const message = this.slabs.take(length);
+    let at = 0;
+    for (const part of parts) {
+      message.set(part, at);
+      at += part.length;
     }
-    const parts: Buffer[] = [SNAPSHOTS_HEAD];
-    for (let i = 0; i < frames.length; i += 3) {
-      if (i > 0) parts.push(COMMA);
-      parts.push(frames[i]!, frames[i + 1]!, frames[i + 2]!);
-    }
-    parts.push(CLOSE_FRAMES);
-    conn.sendSnapshot(Buffer.concat(parts));
+    conn.sendSnapshot(message);
     return true;
   }
 
@@ -424,7 +553,7 @@ export class LiveQueries {
       add(c.byId.get(change.id), change);
       for (const field of c.byField.values()) {
         keys.clear();
-        fieldKeys(field.kind, field.path, change.before, keys);
+        if (!unchanged(change, field.path[0]!)) fieldKeys(field.kind, field.path, change.before, keys);
         fieldKeys(field.kind, field.path, change.after, keys);
         for (const key of keys) add(field.views.get(key), change);
       }
@@ -432,7 +561,7 @@ export class LiveQueries {
     return out;
   }
 
-  private committed(changes: Change[]): void {
+  private committed(changes: Change[], after: number): void {
     const actors = new Map<string | null, Actor>();
     const actorOf = (uid: string | null) => {
       let actor = actors.get(uid);
@@ -444,39 +573,44 @@ export class LiveQueries {
     };
     for (const [view, list] of this.touched(changes)) {
       this.evaluations++;
+      // A view read since these commits were made may hold them already, or later ones: moved by them
+      // it could show an older version than it has, so it is read again.
       const next =
-        view.target.kind === 'doc' ? this.nextDoc(view, list) : this.nextQuery(view, view.target.query, list);
+        view.readMark > after
+          ? this.reread(view)
+          : view.target.kind === 'doc'
+            ? this.nextDoc(view, list)
+            : this.nextQuery(view, view.target.query, list);
       if (next === null || sameResult(view.docs, next)) continue;
       view.docs = next;
       view.encoded = null;
       const target = view.target;
+      if (target.kind === 'query') {
+        for (const listen of view.listens) this.markDirty(listen);
+        continue;
+      }
       // A document's own content can decide who may read it (a staff profile), so it is
       // checked on every change: against the new version in hand, once per user.
       const verdicts = new Map<string | null, unknown>();
       for (const listen of [...view.listens]) {
-        if (target.kind === 'doc') {
-          const uid = listen.conn.uid;
-          if (!verdicts.has(uid)) {
-            try {
-              this.rules.checkGet(actorOf(uid), target.collection, target.id, next[0] ?? null);
-              verdicts.set(uid, null);
-            } catch (err) {
-              verdicts.set(uid, err);
-            }
-          }
-          const refusal = verdicts.get(uid);
-          if (refusal) {
-            this.fail(listen, refusal);
-            continue;
+        const uid = listen.conn.uid;
+        if (!verdicts.has(uid)) {
+          try {
+            this.rules.checkGet(actorOf(uid), target.collection, target.id, next[0] ?? null);
+            verdicts.set(uid, null);
+          } catch (err) {
+            verdicts.set(uid, err);
           }
         }
-        this.markDirty(listen);
+        const refusal = verdicts.get(uid);
+        if (refusal) this.fail(listen, refusal);
+        else this.markDirty(listen);
       }
     }
     if (this.dirty.size) this.flushSoon();
     // A change of someone's staff status changes what their open listens may see.
     for (const change of changes) {
-      if (change.collection !== 'users') continue;
+      if (change.collection !== 'users' || unchanged(change, 'admin')) continue;
       const was = change.before?.fields.admin === true;
       const is = change.after?.fields.admin === true;
       if (was !== is) for (const conn of this.realtime.connectionsOf(change.id)) this.recheck(conn);
@@ -493,6 +627,7 @@ export class LiveQueries {
 
   /** The result after the changes, or null when none of them touches it. */
   private nextQuery(view: View, q: Query, changes: Change[]): StoredDoc[] | null {
+    // The result is copied at the first change that moves it, and moved in place by the others.
     let docs: StoredDoc[] | null = null;
     for (const change of changes) {
       const current: StoredDoc[] = docs ?? view.docs;
@@ -500,11 +635,11 @@ export class LiveQueries {
       const matches = change.after !== null && matchesQuery(q, change.after);
       if (at < 0 && !matches) continue;
       const full = q.limit !== undefined && current.length >= q.limit;
-      const next = [...current];
+      const next: StoredDoc[] = docs ?? [...current];
       if (at >= 0) next.splice(at, 1);
       if (!matches) {
         // A document beyond the limit may now belong in the result.
-        if (full) return this.store.query(q);
+        if (full) return this.reread(view);
         docs = next;
         continue;
       }
@@ -512,7 +647,7 @@ export class LiveQueries {
       const place = insertionIndex(q, next, after);
       if (full && place >= next.length) {
         // It sorts after everything kept: one left out by the limit may come before it.
-        if (at >= 0) return this.store.query(q);
+        if (at >= 0) return this.reread(view);
         continue;
       }
       next.splice(place, 0, after);
@@ -520,6 +655,34 @@ export class LiveQueries {
       docs = next;
     }
     return docs;
+  }
+}
+
+/** What one slab holds; a message larger than a quarter of it gets a buffer of its own. */
+const SLAB_BYTES = 64 * 1024;
+
+/**
+ * Result messages cut from slabs, as Node's own pool does for buffers below 4 KiB: a
+ * message is mostly a few kilobytes, past that pool, and a buffer of its own for each
+ * (thousands a second) cost more to make than to fill. A slab is never written again
+ * once cut, and goes when its last message has gone: a socket that is slow to take
+ * its message (it gets no other before it has) keeps at most one slab, far within
+ * what a socket may hold.
+ */
+class Slabs {
+  private slab = Buffer.alloc(0);
+  private used = 0;
+
+  take(bytes: number): Buffer {
+    if (bytes > SLAB_BYTES / 4) return Buffer.allocUnsafe(bytes);
+    if (this.used + bytes > this.slab.length) {
+      this.slab = Buffer.allocUnsafe(SLAB_BYTES);
+      this.used = 0;
+    }
+    const taken = this.slab.subarray(this.used, this.used + bytes);
+    // The next message starts on an 8-byte boundary, as the pool's do.
+    this.used = (this.used + bytes + 7) & ~7;
+    return taken;
   }
 }
 

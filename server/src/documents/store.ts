@@ -4,6 +4,7 @@ import {
   MAX_DOCUMENT_BYTES,
   MerkuError,
   matchesQuery,
+  parseFieldPath,
   type Query,
   runQuery,
   timestampFromMillis,
@@ -14,6 +15,7 @@ import {
 import type { Statement } from 'better-sqlite3';
 import type { Clock } from '../context.ts';
 import type { Db } from '../db.ts';
+import { loopTimings } from '../timings.ts';
 import { applySet, applyUpdate, mergeUpdates, type StoreWrite } from './apply.ts';
 import {
   type DocumentIndex,
@@ -45,6 +47,12 @@ export interface Change {
   id: string;
   before: StoredDoc | null;
   after: StoredDoc | null;
+  /**
+   * The top-level fields that the commit's updates named, when updates were all it
+   * made of the document: every other field holds the same value before and after,
+   * so that a reader of the change need not read the version before for it.
+   */
+  named?: readonly string[];
 }
 
 /** Reads of documents: the store's own, or those of a batch that is being applied. */
@@ -89,7 +97,22 @@ export interface GroupItem {
   record?(result: CommitResult): void;
 }
 
-export type CommitListener = (changes: Change[], commitTime: WireTimestamp) => void;
+/** Another thread that makes this store's commits (`writeThrough`). */
+export interface StoreWriter {
+  /** Makes an operator's commit and waits for it; listeners have heard of it when it returns. */
+  commit(writes: readonly StoreWrite[], options: CommitOptions): CommitResult;
+  readonly mark: number;
+}
+
+/** What became of one commit of a group: its result, or why it was refused. */
+export type GroupOutcome = { result: CommitResult } | { error: unknown };
+
+/**
+ * Hears what a commit changed. `after`: how many pieces of work given to the writer
+ * were answered before this commit (0 for a store that writes for itself), which a
+ * reader compares with `DocumentStore.mark` as it was when it read.
+ */
+export type CommitListener = (changes: Change[], commitTime: WireTimestamp, after: number) => void;
 
 /** Sees what each commit changed inside its transaction: what it writes stands or falls with the commit. */
 export type ChangeHook = (changes: readonly Change[]) => void;
@@ -201,10 +224,15 @@ export class DocumentStore {
   private readonly deleteStmt: Statement<[string, string]>;
   private readonly addEntryStmt: Statement<[number, Buffer, Buffer, Buffer, string]>;
   private readonly dropEntryStmt: Statement<[number, Buffer, Buffer, Buffer]>;
+  private readonly moveEntryStmt: Statement<[Buffer, number, Buffer, Buffer, Buffer]>;
+  /** One commit of a group in a savepoint of its own, made once rather than for each commit. */
+  private readonly savepoint: (apply: () => CommitResult) => CommitResult;
   private readonly listeners = new Set<CommitListener>();
   private readonly changeHooks: ChangeHook[] = [];
   private readonly statements = new Map<string, Statement<unknown[], Row>>();
   private readonly indexes = new Map<string, NumberedIndex[]>();
+  /** Where commits go when another thread writes for this store (`writeThrough`). */
+  private writer: StoreWriter | null = null;
 
   constructor(
     private readonly db: Db,
@@ -244,6 +272,10 @@ export class DocumentStore {
       'INSERT OR REPLACE INTO document_index (idx, eq, sort, id_key, id) VALUES (?, ?, ?, ?, ?)',
     );
     this.dropEntryStmt = db.prepare('DELETE FROM document_index WHERE idx = ? AND eq = ? AND sort = ? AND id_key = ?');
+    this.moveEntryStmt = db.prepare(
+      'UPDATE document_index SET sort = ? WHERE idx = ? AND eq = ? AND sort = ? AND id_key = ?',
+    );
+    this.savepoint = db.transaction((apply: () => CommitResult) => apply());
     db.transaction(() => this.openIndexes(indexes))();
   }
 
@@ -287,6 +319,13 @@ export class DocumentStore {
       const after = entriesOf(index, change.after?.fields ?? null);
       if (sameEntries(before, after)) continue;
       const key = idKey(change.id);
+      // A document that moves within the same lists (a chat's newest message time) moves its entries in place.
+      if (before.length === after.length && before.every((e, i) => e.eq.equals(after[i]!.eq))) {
+        before.forEach((e, i) => {
+          if (!e.sort.equals(after[i]!.sort)) this.moveEntryStmt.run(after[i]!.sort, index.no, e.eq, e.sort, key);
+        });
+        continue;
+      }
       for (const e of before) this.dropEntryStmt.run(index.no, e.eq, e.sort, key);
       for (const e of after) this.addEntryStmt.run(index.no, e.eq, e.sort, key, change.id);
     }
@@ -481,9 +520,33 @@ export class DocumentStore {
    * same batch on the same document; the checks see each write's before and after.
    */
   commit(writes: readonly StoreWrite[], checks?: WriteChecks, options: CommitOptions = {}): CommitResult {
+    if (this.writer) {
+      // The rules' checks are this thread's functions: a commit that needs them goes as a client's.
+      if (checks) throw new Error("a commit with checks goes through the writer as a client's");
+      return this.writer.commit(writes, options);
+    }
     const result = this.db.transaction(() => this.apply(writes, checks, options))();
-    this.notify(result);
+    this.publish(result);
     return result;
+  }
+
+  /**
+   * From now on another thread writes for this store, on a connection of its own:
+   * `commit` hands it the writes and waits for its result, and this store only reads
+   * and tells its listeners what the writer reports (`publish`), in the writer's order.
+   */
+  writeThrough(writer: StoreWriter): void {
+    this.writer = writer;
+  }
+
+  /**
+   * What storage may already hold, as a count of the writer's pieces of work: a read
+   * made now may hold the effect of any of them, also of those listeners have not
+   * heard of yet. Always 0 for a store that writes for itself, whose listeners hear
+   * of each commit as it is made.
+   */
+  get mark(): number {
+    return this.writer?.mark ?? 0;
   }
 
   /**
@@ -491,18 +554,26 @@ export class DocumentStore {
    * sync to disk: each stands or fails on its own, and none is acknowledged (or
    * heard by listeners) before all of them are durable.
    */
-  commitGroup(items: readonly GroupItem[]): ({ result: CommitResult } | { error: unknown })[] {
-    const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
+  commitGroup(items: readonly GroupItem[]): GroupOutcome[] {
+    const outcomes: GroupOutcome[] = [];
+    const timings = loopTimings();
+    const started = performance.now();
+    let applied = 0;
+    let recorded = 0;
     this.db.transaction(() => {
       for (const item of items) {
         try {
           // A nested transaction is a savepoint: a failing commit takes back only its own writes.
           outcomes.push({
-            result: this.db.transaction(() => {
+            result: this.savepoint(() => {
               const result = this.apply(item.writes, item.checks, {});
-              item.record?.(result);
+              if (item.record) {
+                const recording = performance.now();
+                item.record(result);
+                recorded += performance.now() - recording;
+              }
               return result;
-            })(),
+            }),
           });
         } catch (error) {
           // Some failures (a full disk) make SQLite roll back the whole transaction, the
@@ -511,10 +582,15 @@ export class DocumentStore {
           outcomes.push({ error });
         }
       }
+      applied = performance.now();
     })();
+    // One span of each phase per group: how long the group held the writer, by what it did.
+    timings.add('apply', applied - started - recorded);
+    timings.add('record', recorded);
+    timings.add('commit', performance.now() - applied);
     // Listeners hear of the group as one step, in commit order: each live result moves once per group.
     const done = outcomes.flatMap((o) => ('result' in o ? [o.result] : []));
-    if (done.length) this.notify({ changes: done.flatMap((r) => r.changes), commitTime: done.at(-1)!.commitTime });
+    if (done.length) this.publish({ changes: done.flatMap((r) => r.changes), commitTime: done.at(-1)!.commitTime });
     return outcomes;
   }
 
@@ -526,11 +602,15 @@ export class DocumentStore {
     const nowMs = this.clock.now();
     const commitTime = timestampFromMillis(nowMs);
     const changes = new Map<string, Change>();
-    const sofar = this.batchReads(changes);
+    // Per document, the top-level fields its updates named; null once another write made it.
+    const named = new Map<string, Set<string> | null>();
+    // Stored versions the commit has read: the rules and the writes often read one document twice (a message's chat).
+    const stored = new Map<string, StoredDoc | null>();
+    const sofar = this.batchReads(changes, stored);
     for (const write of mergeUpdates(writes)) {
       const key = `${write.collection}/${write.id}`;
       const pending = changes.get(key);
-      const before = pending ? pending.after : this.get(write.collection, write.id);
+      const before = pending ? pending.after : sofar.get(write.collection, write.id);
       let after: StoredDoc | null = null;
       switch (write.op) {
         case 'create':
@@ -558,6 +638,12 @@ export class DocumentStore {
       checks?.write(write, before, after, sofar);
       if (pending) pending.after = after;
       else changes.set(key, { collection: write.collection, id: write.id, before, after });
+      const fields = pending ? named.get(key) : new Set<string>();
+      if (write.op !== 'update' || !fields) named.set(key, null);
+      else {
+        for (const path of Object.keys(write.data)) fields.add(parseFieldPath(path)[0]!);
+        named.set(key, fields);
+      }
     }
     for (const change of changes.values()) {
       // Each document is encoded once, as the batch leaves it, however many of its writes it holds.
@@ -566,6 +652,8 @@ export class DocumentStore {
       if (change.after) this.upsertStmt.run(change.collection, change.id, change.after.text, nowMs, nowMs);
       else this.deleteStmt.run(change.collection, change.id);
       this.updateEntries(change);
+      const fields = named.get(`${change.collection}/${change.id}`);
+      if (fields && change.before && change.after) change.named = [...fields];
     }
     const changed = [...changes.values()].filter((c) => c.before || c.after);
     for (const hook of this.changeHooks) hook(changed);
@@ -578,11 +666,18 @@ export class DocumentStore {
    * over both, without its limit first, since a stored document the batch changed may
    * no longer belong in it and another one past the limit may.
    */
-  private batchReads(changes: ReadonlyMap<string, Change>): DocumentReads {
+  private batchReads(changes: ReadonlyMap<string, Change>, stored: Map<string, StoredDoc | null>): DocumentReads {
     return {
       get: (collection, id) => {
-        const change = changes.get(`${collection}/${id}`);
-        return change ? change.after : this.get(collection, id);
+        const key = `${collection}/${id}`;
+        const change = changes.get(key);
+        if (change) return change.after;
+        let doc = stored.get(key);
+        if (doc === undefined) {
+          doc = this.get(collection, id);
+          stored.set(key, doc);
+        }
+        return doc;
       },
       query: (q) => {
         const written = [...changes.values()].filter((c) => c.collection === q.collection);
@@ -595,11 +690,12 @@ export class DocumentStore {
     };
   }
 
-  private notify({ changes, commitTime }: CommitResult): void {
+  /** Tells the listeners what a commit did: this store's own, or one that the writer made on its connection. */
+  publish({ changes, commitTime }: CommitResult, after = 0): void {
     for (const listener of this.listeners) {
       // The commit stands whatever a listener does; its fault is logged, not answered.
       try {
-        listener(changes, commitTime);
+        listener(changes, commitTime, after);
       } catch (err) {
         this.onListenerError(err);
       }

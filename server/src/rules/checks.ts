@@ -79,7 +79,23 @@ function field(doc: StoredDoc | null, name: string): WireValue | undefined {
 }
 
 function contains(list: WireValue | undefined, value: WireValue): boolean {
-  return Array.isArray(list) && list.some((v) => valuesEqual(v, value));
+  return Array.isArray(list) && list.some((v) => equal(v, value));
+}
+
+function refOf(value: WireValue): string | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && '$ref' in value
+    ? value.$ref
+    : undefined;
+}
+
+/**
+ * Equality of values, two references told apart by their paths alone: they are what
+ * the rules compare most (a chat's members, a message's sender), for every write.
+ */
+function equal(a: WireValue, b: WireValue): boolean {
+  const ra = refOf(a);
+  const rb = ra === undefined ? undefined : refOf(b);
+  return rb === undefined ? valuesEqual(a, b) : ra === rb;
 }
 
 const isText = (v: WireValue | undefined) => typeof v === 'string';
@@ -125,7 +141,7 @@ function sameValue(a: WireValue, b: WireValue): boolean {
     if (ak.length !== Object.keys(b.$map).length) return false;
     return ak.every((k) => Object.hasOwn(b.$map, k) && sameValue(a.$map[k]!, b.$map[k]!));
   }
-  return valuesEqual(a, b);
+  return equal(a, b);
 }
 
 function isMapValue(v: WireValue): v is { $map: WireFields } {
@@ -159,7 +175,7 @@ function typed(fields: WireFields, types: Record<string, (v: WireValue | undefin
 
 /** A query filter the caller's query must carry for a rule to prove what it can return. */
 function queryHas(q: Query, field: string, op: string, value: WireValue): boolean {
-  return q.filters.some((f) => f.field === field && f.op === op && valuesEqual(f.value, value));
+  return q.filters.some((f) => f.field === field && f.op === op && equal(f.value, value));
 }
 
 function isStaffUser(lookup: Lookup, uid: string): boolean {
@@ -291,12 +307,7 @@ export const newChat: WriteCheck = ({ actor, id, after, lookup }) => {
   const idA = a.slice('users/'.length);
   const idB = b.slice('users/'.length);
   if (!(idA < idB)) return false;
-  if (
-    !Array.isArray(users) ||
-    users.length !== 2 ||
-    !valuesEqual(users[0]!, f.user_a!) ||
-    !valuesEqual(users[1]!, f.user_b!)
-  )
+  if (!Array.isArray(users) || users.length !== 2 || !equal(users[0]!, f.user_a!) || !equal(users[1]!, f.user_b!))
     return false;
   if (!contains(users, userRef(actor.uid))) return false;
   if (!isStaffUser(lookup, idA) && !isStaffUser(lookup, idB)) return false;
@@ -326,18 +337,18 @@ export const chatProgress: WriteCheck = ({ actor, before, after, paths }) => {
   if (!changed.every((k) => CHAT_MESSAGE_KEYS.includes(k))) return false;
   const f = after.fields;
   if (!typed(f, { last_message: isText, last_message_time: isTimestamp })) return false;
-  if (changed.includes('last_message_sent_by') && !valuesEqual(f.last_message_sent_by ?? null, me)) return false;
+  if (changed.includes('last_message_sent_by') && !equal(f.last_message_sent_by ?? null, me)) return false;
   if (changed.includes('last_message_seen_by')) {
     const seen = f.last_message_seen_by;
     const old = field(before, 'last_message_seen_by');
-    const onlyMe = Array.isArray(seen) && seen.length === 1 && valuesEqual(seen[0]!, me);
+    const onlyMe = Array.isArray(seen) && seen.length === 1 && equal(seen[0]!, me);
     const oldList = Array.isArray(old) ? old : [];
     const meAdded =
       Array.isArray(seen) &&
       !contains(oldList, me) &&
       seen.length === oldList.length + 1 &&
-      oldList.every((v, i) => valuesEqual(v, seen[i]!)) &&
-      valuesEqual(seen.at(-1)!, me);
+      oldList.every((v, i) => equal(v, seen[i]!)) &&
+      equal(seen.at(-1)!, me);
     if (!onlyMe && !meAdded) return false;
   }
   return true;
@@ -349,7 +360,7 @@ export const newChatMessage: WriteCheck = ({ actor, after, lookup }) => {
   const f = after.fields;
   return (
     keysWithin(f, ['user', 'chat', 'text', 'image', 'timestamp']) &&
-    valuesEqual(f.user ?? null, userRef(actor.uid)) &&
+    equal(f.user ?? null, userRef(actor.uid)) &&
     memberOfChat(lookup, refPath(f.chat, 'chats'), actor.uid) &&
     typed(f, { text: isText, timestamp: isTimestamp }) &&
     (!Object.hasOwn(f, 'image') || isOwnUploadPath(lookup, actor.uid, f.image))
@@ -364,7 +375,7 @@ export const newSupportMessage: WriteCheck = ({ actor, after }) => {
   const f = after.fields;
   return (
     keysWithin(f, ['message', 'user', 'type', 'date', 'rating', 'email']) &&
-    valuesEqual(f.user ?? null, userRef(actor.uid)) &&
+    equal(f.user ?? null, userRef(actor.uid)) &&
     typed(f, {
       message: isText,
       type: (v) => typeof v === 'string' && SUPPORT_TYPES.includes(v),

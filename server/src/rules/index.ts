@@ -172,10 +172,16 @@ export class Rules {
 
   /** The checks of a commit by this caller, each reading the documents as the batch has left them so far. */
   writeChecks(actor: Actor): WriteChecks {
+    // The reads of one commit's batch, made once for all its checks.
+    let batch: { sofar: DocumentLookup; lookup: Lookup } | null = null;
+    const over = (sofar: DocumentLookup) => {
+      if (batch?.sofar !== sofar) batch = { sofar, lookup: this.lookupOver(sofar) };
+      return batch.lookup;
+    };
     return {
-      write: (write, before, after, sofar) => this.checkWrite(actor, write, before, after, this.lookupOver(sofar)),
-      refusal: (write, existing, sofar) => this.checkRefusal(actor, write, existing, this.lookupOver(sofar)),
-      preflight: (write, existing, sofar) => this.checkPreflight(actor, write, existing, this.lookupOver(sofar)),
+      write: (write, before, after, sofar) => this.checkWrite(actor, write, before, after, over(sofar)),
+      refusal: (write, existing, sofar) => this.checkRefusal(actor, write, existing, over(sofar)),
+      preflight: (write, existing, sofar) => this.checkPreflight(actor, write, existing, over(sofar)),
     };
   }
 

@@ -1,7 +1,7 @@
 import illustration from '../../assets/images/Illustration-2.svg';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { LineSeparatedText, PageFrame, primaryButtonOptions, QoButtonWidget } from '../../ombrix/widgets/index.ts';
 import '../account_creation.css';
 
@@ -11,7 +11,7 @@ export class AccountCreatedModel extends PageModel {}
 export function AccountCreatedWidget() {
   const page = usePage('AccountCreated', AccountCreatedModel);
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   function start() {
     logFirebaseEvent('ACCOUNT_CREATED_PAGE_START_BTN_ON_TAP');

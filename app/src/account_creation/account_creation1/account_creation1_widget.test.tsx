@@ -1,12 +1,10 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, pageTests, snackBarText, top } from '../../../test/pages.tsx';
+import { address, advance, expectConsole, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
 import { openAsNewUser, REFERENCE_LISTS, storedUser } from '../set_up.harness.tsx';
 
 const road = pageTests({ documents: REFERENCE_LISTS });
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const nameField = () => top().getByRole('textbox', { name: 'User Name' });
 const save = () => top().getByRole('button', { name: 'Save' });
 
@@ -84,6 +82,7 @@ describe('set-up step 1', () => {
   });
 
   it('takes no more of a name than the back end stores, and keeps everything entered when Save is refused', async () => {
+    expectConsole('A write was refused: MerkuError: No document to update: users/');
     const { uid } = await openAsNewUser(road, '/accountCreation1');
     const user = person();
     const longest = 'n'.repeat(1000);

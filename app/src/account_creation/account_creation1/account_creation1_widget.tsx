@@ -9,7 +9,7 @@ import { showCancelAccountCreation } from '../../components/cancel_account_creat
 import { LoadFailed } from '../../components/load_failed.tsx';
 import { sayWhyItFailed, showNotice } from '../../components/page_messages.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import {
   FormFieldController,
   Icon,
@@ -19,10 +19,10 @@ import {
   PageHeader,
   primaryButtonOptions,
   QoButtonWidget,
-  QoTextField,
   requiredText,
   Spinner,
   TextEditingController,
+  TextField,
   ThemeColors,
   textOf,
 } from '../../ombrix/widgets/index.ts';
@@ -47,7 +47,7 @@ export class AccountCreation1Model extends PageModel {
 export function AccountCreation1Widget() {
   const page = usePage('AccountCreation1', AccountCreation1Model);
   const { model, setState } = page;
-  const nav = useQoNav();
+  const nav = useNav();
   const countries = useCountriesByName();
   const levels = useLevelsInOrder();
   if (countries.data) model.countryValueController ??= model.own(new FormFieldController<string>(null));
@@ -98,7 +98,7 @@ export function AccountCreation1Widget() {
         <p className="qo-title-small set-up-lead">Enter account info</p>
         <form className="set-up-form" noValidate onSubmit={(event) => event.preventDefault()}>
           <div>
-            <QoTextField
+            <TextField
               label="User Name"
               controller={model.textController}
               focusNode={model.textFieldFocusNode}

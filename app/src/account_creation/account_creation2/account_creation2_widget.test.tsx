@@ -1,7 +1,6 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { address, advance, pageTests, snackBarText, top } from '../../../test/pages.tsx';
+import { address, advance, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
 import { openAsNewUser, pickPhotoFile, storedUser } from '../set_up.harness.tsx';
 
 const road = pageTests();
@@ -19,7 +18,6 @@ const PNG = bytes(
   [0, 0, 0, 1, 0, 0, 0, 1, 8, 6],
 );
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime, applyAccept: false });
 const photo = () => top().getByRole('img', { name: 'Your profile' });
 
 const pickPhoto = (user: ReturnType<typeof person>, name: string, content: Uint8Array, type: string) =>
@@ -33,7 +31,7 @@ describe('set-up step 2', () => {
   ])('takes %s or says why not', async (_case, name, content, type, message) => {
     await openAsNewUser(road, '/accountCreation2');
     const defaultAvatar = photo().getAttribute('src');
-    const user = person();
+    const user = person({ applyAccept: false });
     await pickPhoto(user, name, content, type);
 
     await vi.waitFor(() => expect(snackBarText()).toBe(message));
@@ -44,7 +42,7 @@ describe('set-up step 2', () => {
 
   it('stores only the photo uploaded last on Save, and keeps every upload', async () => {
     const { uid } = await openAsNewUser(road, '/accountCreation2', { display_name: 'Ann' });
-    const user = person();
+    const user = person({ applyAccept: false });
     await pickPhoto(user, 'first.png', PNG, 'image/png');
     await vi.waitFor(() => expect(snackBarText()).toBe('Success!'));
     const first = photo().getAttribute('src');
@@ -61,7 +59,7 @@ describe('set-up step 2', () => {
   it('writes nothing on Skip, even after an upload, which stays', async () => {
     const { uid } = await openAsNewUser(road, '/accountCreation2');
     const before = await storedUser(road, uid);
-    const user = person();
+    const user = person({ applyAccept: false });
     await pickPhoto(user, 'me.png', PNG, 'image/png');
     await vi.waitFor(() => expect(snackBarText()).toBe('Success!'));
     await user.click(top().getByRole('button', { name: 'Skip' }));
@@ -76,7 +74,7 @@ describe('set-up step 2', () => {
   it('asks for a photo on Save while there is none, and lets Skip go on', async () => {
     const { uid } = await openAsNewUser(road, '/accountCreation2');
     const before = await storedUser(road, uid);
-    const user = person();
+    const user = person({ applyAccept: false });
     await user.click(top().getByRole('button', { name: 'Save' }));
     const dialog = await screen.findByRole('alertdialog', { name: 'Upload a photo!' });
     expect(within(dialog).queryByRole('heading')).toBeNull();
@@ -90,7 +88,7 @@ describe('set-up step 2', () => {
 
   it('leaves a page left mid-upload alone, while the upload still ends its own message', async () => {
     await openAsNewUser(road, '/accountCreation2');
-    const user = person();
+    const user = person({ applyAccept: false });
     await pickPhoto(user, 'me.png', PNG, 'image/png');
     await user.click(top().getByRole('button', { name: 'Back' }));
     await vi.waitFor(() => expect(snackBarText()).toBe('Success!'));

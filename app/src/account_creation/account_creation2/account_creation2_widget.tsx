@@ -5,7 +5,7 @@ import { showCancelAccountCreation } from '../../components/cancel_account_creat
 import { sayWhyItFailed } from '../../components/page_messages.ts';
 import { ProfilePhoto } from '../../components/profile_photo.tsx';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { selectAndUploadMedia } from '../../ombrix/upload_data.ts';
 import {
   outlinedButtonOptions,
@@ -27,7 +27,7 @@ export class AccountCreation2Model extends PageModel {
 export function AccountCreation2Widget() {
   const page = usePage('AccountCreation2', AccountCreation2Model);
   const { model, setState } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   // No guard against a second tap: each upload that succeeds takes the photo's place when it
   // ends, so the last one to end wins.

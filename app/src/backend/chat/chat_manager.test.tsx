@@ -252,4 +252,20 @@ describe('message streams', () => {
     stopFirst();
     stopLater();
   });
+
+  it('forgets the user’s chats when another user signs in: the next user’s chat is theirs, from nothing', async () => {
+    await signInAs(user);
+    const manager = QoChatManager.instance;
+    const mine = await manager._getChatReference(staff.ref);
+    const kept = manager.getChatMessages(mine);
+    manager.setLatestMessages(mine, [{} as ChatMessagesRecord]);
+
+    const other = await newAccount('next');
+    await signInAs(other);
+    expect(manager.getLatestMessages(mine)).toEqual([]);
+    expect(manager.getChatMessages(mine)).not.toBe(kept);
+    const theirs = await manager._getChatReference(staff.ref);
+    expect(theirs.path).not.toBe(mine.path);
+    expect(await chatsOfPair(other, staff)).toHaveLength(1);
+  });
 });

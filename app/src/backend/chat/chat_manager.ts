@@ -1,5 +1,6 @@
 import { MerkuError } from '@merku/protocol';
 import { currentUserReference } from '../../auth/auth_util.ts';
+import { signedInUser } from '../../auth/signed_in_user.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 import { earlierMessages, newestMessages } from '../queries/chat_messages.ts';
 import { chatDocument, chatOfPair } from '../queries/chats.ts';
@@ -100,7 +101,30 @@ export class QoChatManager {
   static reset(): void {
     const manager = QoChatManager.current;
     QoChatManager.current = null;
-    if (manager) for (const stream of manager._chatMessages.values()) stream.drop();
+    manager?.stopFollowingUser();
+    manager?.forgetChats();
+  }
+
+  constructor() {
+    // What the manager keeps is the signed-in user's: their chats, the queries the back end
+    // answers for them alone and the lists they were shown. Once that user goes, a query kept
+    // on would be refused and leave a reopened chat on a list that never changes again.
+    let uid = signedInUser.current.uid;
+    this.stopFollowingUser = signedInUser.subscribe(() => {
+      if (signedInUser.current.uid === uid) return;
+      uid = signedInUser.current.uid;
+      this.forgetChats();
+    });
+  }
+
+  private readonly stopFollowingUser: () => void;
+
+  private forgetChats(): void {
+    for (const stream of this._chatMessages.values()) stream.drop();
+    this._chatMessages.clear();
+    this._chatMessagesCache.clear();
+    this._userChats.clear();
+    this._lastUserReference = null;
   }
 
   /** The other participant's users id → the chat with them, for `_lastUserReference`. */

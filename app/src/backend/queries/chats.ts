@@ -1,6 +1,6 @@
 import type { DocumentReference } from '../../platform/cloud/values.ts';
+import { PagingController } from '../../values/paging_controller.ts';
 import { type QoFirestorePage, queryCollectionPage } from '../paged_queries.ts';
-import { PagingController } from '../paging_controller.ts';
 import { type QueryBuilder, queryCollection } from '../query_collection.ts';
 import { ChatsRecord } from '../schema/chats_record.ts';
 import { type DocumentSnapshot, orderBy, query, where } from '../schema/documents_client.ts';

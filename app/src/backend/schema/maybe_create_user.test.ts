@@ -1,29 +1,14 @@
 // @vitest-environment node
-// The real server runs inside this test process, and its native parts need Node's
-// own globals.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { documentsOf } from '../../../../server/src/documents/index.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { downloadPath, openFiles } from '../../../../server/src/files/store.ts';
-import { startTestServer, type TestServer } from '../../../../server/test/harness.ts';
-import { cloud } from '../../platform/cloud/connection.ts';
+import { serverInThisProcess } from '../../../test/in_process_server.ts';
 import * as documents from '../../platform/cloud/documents.ts';
 import { bindDocumentsClient, type DocumentsClient } from './documents_client.ts';
 import { type AccountUser, maybeCreateUser } from './users_record.ts';
 
-let server: TestServer;
-let token: string | null = null;
+const running = serverInThisProcess();
 let counter = 0;
 
-beforeAll(async () => {
-  globalThis.WebSocket ??= NodeWebSocket as unknown as typeof WebSocket;
-  server = await startTestServer();
-  cloud.configure({ base: server.url, tokenSource: async () => token });
-});
-afterAll(async () => {
-  cloud.close();
-  await server.close();
-});
 afterEach(() => {
   vi.useRealTimers();
   bindDocumentsClient(documents as DocumentsClient);
@@ -32,16 +17,16 @@ afterEach(() => {
 /** A fresh account, signed in. */
 async function signedIn(fields: Partial<AccountUser> = {}): Promise<AccountUser> {
   const uid = `u${counter++}`;
-  token = await server.mintToken(uid);
+  await running.signIn(uid);
   return { uid, email: null, displayName: null, photoURL: null, phoneNumber: null, providerData: [], ...fields };
 }
 
-const stored = (uid: string) => documentsOf(server.ctx).store.get('users', uid)?.fields ?? null;
+const stored = (uid: string) => running.store.get('users', uid)?.fields ?? null;
 
 describe('maybeCreateUser', () => {
   it('gives an existing document as it is and changes nothing', async () => {
     const account = await signedIn({ displayName: 'Other', email: 'other@example.org' });
-    documentsOf(server.ctx).store.commit([
+    running.store.commit([
       { op: 'set', collection: 'users', id: account.uid, data: { display_name: 'Ann', admin: true } },
     ]);
     const before = stored(account.uid);
@@ -59,8 +44,8 @@ describe('maybeCreateUser', () => {
     // The server keeps only photos the user uploaded.
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     const { uid } = unpictured;
-    const upload = openFiles(server.ctx).put(`users/${uid}/uploads/1.png`, uid, 'image/png', png, 0);
-    const account = { ...unpictured, photoURL: `${server.url}${downloadPath(upload)}` };
+    const upload = openFiles(running.server.ctx).put(`users/${uid}/uploads/1.png`, uid, 'image/png', png, 0);
+    const account = { ...unpictured, photoURL: `${running.server.url}${downloadPath(upload)}` };
 
     const user = await maybeCreateUser(account);
 
@@ -104,7 +89,7 @@ describe('maybeCreateUser', () => {
         const snapshot = await documents.getDoc(ref);
         // The other sign-in writes between this read and the create that follows it.
         if (!snapshot.exists()) {
-          documentsOf(server.ctx).store.commit([
+          running.store.commit([
             { op: 'set', collection: 'users', id: account.uid, data: { display_name: 'First', uid: account.uid } },
           ]);
         }

@@ -1,14 +1,11 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { expect, it, vi } from 'vitest';
-import { address, advance, pageTests, snackBarText, top } from '../../../test/pages.tsx';
+import { address, advance, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
 import { openAsNewUser, REFERENCE_LISTS, storedUser } from '../../account_creation/set_up.harness.tsx';
 import { accounts } from '../../auth/firebase_user_provider.ts';
 
 // Every sign-in is too old for the account to be deleted.
 const road = pageTests({ settings: { recentLoginSeconds: -1 }, documents: REFERENCE_LISTS });
-
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
 it('puts the document back as it was when the account’s deletion is refused, so the set-up goes on to its end', async () => {
   // Keys a first sign-in writes, and keys only an update may add.

@@ -1,14 +1,11 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, PASSWORD, pageTests, top } from '../../../test/pages.tsx';
+import { address, advance, expectConsole, PASSWORD, pageTests, person, top } from '../../../test/pages.tsx';
 import { openAsNewUser, storedUser } from '../../account_creation/set_up.harness.tsx';
 import { accounts } from '../../auth/firebase_user_provider.ts';
 import { AppStateNotifier } from '../../ombrix/nav/app_state_notifier.ts';
 
 const road = pageTests();
-
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
 describe('"Cancel" in the cancel sheet', () => {
   it.each([
@@ -19,6 +16,9 @@ describe('"Cancel" in the cancel sheet', () => {
   ])(
     'from %s removes the document, then the account, and leaves the sign-in page over onboarding with nothing stored',
     async (location, event) => {
+      // The back end signs the account's sockets out before it answers the erasure: the tab
+      // page below hears its listens refused before the sign-in page takes the stack.
+      expectConsole('Error querying home_screens: MerkuError: Missing or insufficient permissions');
       const { uid, email } = await openAsNewUser(road, location);
       const user = person();
       await user.click(top().getByRole('button', { name: 'Cancel' }));

@@ -3,7 +3,7 @@ import { authManager } from '../../auth/firebase_auth_manager.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { deleteUserDocumentAndAccount } from '../../backend/writes/account_deletion.ts';
 import { type FocusNode, OmbrixModel, useComponentModel } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import {
   outlinedButtonOptions,
   primaryButtonOptions,
@@ -20,7 +20,7 @@ export class CancelAccountCreationModel extends OmbrixModel {}
 export function CancelAccountCreationWidget() {
   useComponentModel(CancelAccountCreationModel);
   const route = useOverlayRoute();
-  const nav = useQoNav();
+  const nav = useNav();
 
   async function cancel() {
     logFirebaseEvent('CANCEL_ACCOUNT_CREATION_CANCEL_BTN_ON_TA');

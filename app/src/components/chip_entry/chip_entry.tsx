@@ -4,8 +4,8 @@ import {
   Icon,
   Icons,
   OmbrixIconButton,
-  QoTextField,
   type TextEditingController,
+  TextField,
   ThemeColors,
 } from '../../ombrix/widgets/index.ts';
 import './chip_entry.css';
@@ -74,13 +74,7 @@ export function EntryRow({
   };
   return (
     <form className="chip-entry-row" noValidate onSubmit={submit}>
-      <QoTextField
-        label={label}
-        controller={controller}
-        focusNode={focusNode}
-        autoComplete="off"
-        maxLength={maxLength}
-      />
+      <TextField label={label} controller={controller} focusNode={focusNode} autoComplete="off" maxLength={maxLength} />
       <OmbrixIconButton
         icon={{ glyph: Icons.checkCircle, size: 30, color: ThemeColors.primary }}
         label={`Add ${label}`}

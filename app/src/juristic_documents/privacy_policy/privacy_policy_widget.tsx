@@ -1,6 +1,6 @@
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { LegalTextPage } from '../legal_text_page.tsx';
 import { PRIVACY_POLICY } from './privacy_policy_text.ts';
 
@@ -8,7 +8,7 @@ export class PrivacyPolicyModel extends PageModel {}
 
 export function PrivacyPolicyWidget() {
   const { model } = usePage('PrivacyPolicy', PrivacyPolicyModel);
-  const nav = useQoNav();
+  const nav = useNav();
 
   function back() {
     logFirebaseEvent('PRIVACY_POLICY_arrow_back_ios_rounded_IC');

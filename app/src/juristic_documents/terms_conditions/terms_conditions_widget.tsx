@@ -1,6 +1,6 @@
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { LegalTextPage } from '../legal_text_page.tsx';
 import { TERMS_OF_SERVICE } from './terms_conditions_text.ts';
 
@@ -8,7 +8,7 @@ export class TermsConditionsModel extends PageModel {}
 
 export function TermsConditionsWidget() {
   const { model } = usePage('TermsConditions', TermsConditionsModel);
-  const nav = useQoNav();
+  const nav = useNav();
 
   function back() {
     logFirebaseEvent('TERMS_CONDITIONS_arrow_back_ios_rounded_');

@@ -1,7 +1,15 @@
 import { act } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { address, advance, existingAccount, openApp, pageTests, top } from '../../../test/pages.tsx';
+import {
+  address,
+  advance,
+  existingAccount,
+  expectConsole,
+  openApp,
+  pageTests,
+  person,
+  top,
+} from '../../../test/pages.tsx';
 import { ownColors, ThemeColors } from '../../ombrix/theme.ts';
 import { OmbrixTimerController } from '../../ombrix/timer.ts';
 import { configureAds, resetAds } from '../../platform/ads.ts';
@@ -18,6 +26,7 @@ const events = () => road.analytics.events('analytics').map((e) => e.name);
 
 describe('the ad on the way into a meeting', () => {
   it('shows its close button five seconds after it shows, the count-down laid out but unseen until then', async () => {
+    expectConsole('BannerAd loaded.');
     await openApp('/advertisment?room=m1&notopiclink=x', {
       signedInAs: await existingAccount(),
       alsoFake: ['performance'],
@@ -32,7 +41,7 @@ describe('the ad on the way into a meeting', () => {
     // A build that names no banner unit gets the stand-in network's test unit, and its ad.
     expect(top().getByRole('img', { name: 'Test ad' })).toBeVisible();
 
-    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(close()!);
+    await person().click(close()!);
     await vi.waitFor(() => expect(address()).toBe('/room?room=m1&notopiclink=x'));
     expect(events()).toEqual(
       expect.arrayContaining(['ADVERTISMENT_Advertisment_ON_INIT_STATE', 'ADVERTISMENT_PAGE_cancel_ICN_ON_TAP']),
@@ -41,6 +50,7 @@ describe('the ad on the way into a meeting', () => {
 
   it('keeps its count-down and close button when the banner fails', async () => {
     configureAds({ outcome: 'fail' });
+    expectConsole('BannerAd failedToLoad: LoadAdError(code: 3, domain: merku.ads, message: No ad to show.)');
     await openApp('/advertisment', { signedInAs: await existingAccount(), alsoFake: ['performance'] });
     await advance(5200);
     expect(close()).not.toBeNull();
@@ -49,16 +59,18 @@ describe('the ad on the way into a meeting', () => {
 
 describe('the ad that stands alone', () => {
   it('starts its count-down after three seconds and leads to the home page', async () => {
+    expectConsole('BannerAd loaded.');
     await openApp('/advertisment2', { signedInAs: await existingAccount(), alsoFake: ['performance'] });
     await advance(7800);
     expect(close()).toBeNull();
     await advance(500);
     expect(close()).not.toBeNull();
-    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(close()!);
+    await person().click(close()!);
     await vi.waitFor(() => expect(address()).toBe('/today'));
   });
 
   it('never starts its count-down when it is left during its wait', async () => {
+    expectConsole('BannerAd loaded.');
     const starts = vi.spyOn(OmbrixTimerController.prototype, 'onStartTimer');
     await openApp('/advertisment2', { signedInAs: await existingAccount(), alsoFake: ['performance'] });
     await advance(1000);

@@ -1,7 +1,7 @@
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { settings } from '../../platform/settings.ts';
 import { meetingParams } from '../meeting_params.ts';
 import { AdPage, AdPageModel } from './ad_page.tsx';
@@ -22,7 +22,7 @@ export function AdvertismentWidget(widget: AdvertismentWidgetProps) {
       page.model.timerController.onStartTimer();
     },
   });
-  const nav = useQoNav();
+  const nav = useNav();
 
   function close() {
     logFirebaseEvent('ADVERTISMENT_PAGE_cancel_ICN_ON_TAP');

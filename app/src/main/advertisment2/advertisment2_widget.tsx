@@ -1,6 +1,6 @@
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { settings } from '../../platform/settings.ts';
 import { AdPage, AdPageModel } from '../advertisment/ad_page.tsx';
 
@@ -20,7 +20,7 @@ export function Advertisment2Widget() {
       page.model.timerController.onStartTimer();
     },
   });
-  const nav = useQoNav();
+  const nav = useNav();
 
   function close() {
     logFirebaseEvent('ADVERTISMENT2_PAGE_cancel_ICN_ON_TAP');

@@ -1,7 +1,15 @@
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../../test/cloud_backend.ts';
-import { address, advance, existingAccount, openApp, pageTests, top } from '../../../test/pages.tsx';
+import {
+  address,
+  advance,
+  existingAccount,
+  expectConsole,
+  openApp,
+  pageTests,
+  person,
+  top,
+} from '../../../test/pages.tsx';
 import { QoAppState } from '../../app_state.ts';
 
 const road = pageTests({
@@ -28,7 +36,6 @@ function room(id: string, levels: string[], link?: string): OperatorWrite {
   };
 }
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const marked = () =>
   top()
     .queryAllByRole('button', { pressed: true })
@@ -83,6 +90,7 @@ describe('choosing a level', () => {
   });
 
   it('says where Next goes that the room could not be loaded for a signed-out visitor, who may not read the rooms', async () => {
+    expectConsole('Error querying rooms_links: MerkuError: Missing or insufficient permissions: query rooms_links');
     await open('Beginner', { signedIn: false });
     expect((await top().findByRole('alert')).textContent).toBe('The room for this level could not be loaded.Try again');
     expect(spinners()).toHaveLength(0);

@@ -6,7 +6,7 @@ import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import type { RoomsLinksRecord } from '../../backend/schema/rooms_links_record.ts';
 import { LoadFailed } from '../../components/load_failed.tsx';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import {
   Icon,
   Icons,
@@ -36,7 +36,7 @@ export function ChooseYouLevelWidget(widget: ChooseYouLevelWidgetProps) {
   const page = usePage('ChooseYouLevel', ChooseYouLevelModel, { widget });
   const { model } = page;
   const appState = useQoAppState();
-  const nav = useQoNav();
+  const nav = useNav();
   const levels = useLevelsInOrder();
   const selected = appState.selectedEnglishLevel;
 

@@ -2,7 +2,7 @@ import illustration from '../../assets/images/Illustration.svg';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame, PageHeader, primaryButtonOptions, QoButtonWidget } from '../../ombrix/widgets/index.ts';
 import { meetingParams } from '../meeting_params.ts';
 import './introduce_yourself.css';
@@ -28,7 +28,7 @@ export function IntroduceYourselfWidget(widget: IntroduceYourselfWidgetProps) {
     },
   });
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   function back() {
     logFirebaseEvent('INTRODUCE_YOURSELF_arrow_back_ios_rounde');

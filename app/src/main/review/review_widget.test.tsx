@@ -1,7 +1,15 @@
 import { act, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { address, advance, openApp, pageTests, snackBarText, top } from '../../../test/pages.tsx';
+import {
+  address,
+  advance,
+  expectConsole,
+  openApp,
+  pageTests,
+  person,
+  snackBarText,
+  top,
+} from '../../../test/pages.tsx';
 import { accountWith } from '../../../test/self_rating.ts';
 import { bindDocumentsClient, type DocumentsClient } from '../../backend/schema/documents_client.ts';
 import * as documents from '../../platform/cloud/documents.ts';
@@ -10,7 +18,6 @@ import { inAppReview } from '../../platform/review.ts';
 const road = pageTests();
 
 const events = () => road.analytics.events('analytics').map((e) => e.name);
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const stars = () => top().getByRole('slider', { name: 'Your rating of the meeting' });
 const star = (n: number) => stars().querySelector(`[data-star="${n}"]`)!;
 const comment = () => top().getByRole('textbox', { name: 'Comment' });
@@ -126,6 +133,7 @@ describe('the review', () => {
   });
 
   it('goes home when the store cannot say whether it offers a prompt', async () => {
+    expectConsole('The store could not say whether it offers a review prompt: Error: store unreachable');
     const { uid } = await open('/review?rating=3');
     const user = person();
     vi.spyOn(inAppReview, 'isAvailable').mockRejectedValue(new Error('store unreachable'));
@@ -138,6 +146,7 @@ describe('the review', () => {
   });
 
   it('keeps the comment and the stars and says so when the message cannot be stored', async () => {
+    expectConsole('The review was not stored: Error: permission-denied');
     const { uid } = await open('/review?rating=3');
     const user = person();
     // The app never sends a message the rules refuse, so the refusal is made at the

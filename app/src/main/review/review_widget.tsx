@@ -6,18 +6,18 @@ import { PendingSend } from '../../backend/writes/pending_send.ts';
 import { sendSupportMessage } from '../../backend/writes/support.ts';
 import { review } from '../../custom_code/actions/review.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import {
   Icons,
   LineSeparatedText,
   OmbrixIconButton,
   PageFrame,
   PageHeader,
-  QoTextField,
   RatingBar,
   showAlertDialog,
   showSnackBar,
   TextEditingController,
+  TextField,
 } from '../../ombrix/widgets/index.ts';
 import { wholeRating } from '../../user_stats/self_rating.ts';
 import '../well_done/review.css';
@@ -45,7 +45,7 @@ export interface ReviewWidgetProps {
 export function ReviewWidget(widget: ReviewWidgetProps) {
   const page = usePage('Review', ReviewModel, { widget });
   const { model, setState, safeSetState } = page;
-  const nav = useQoNav();
+  const nav = useNav();
   const formKey = useRef<HTMLFormElement>(null);
   // Opened by an address or a push message without "rating", the stars start unlit; one
   // past the five stars would show five and send a rating the back end refuses.
@@ -107,7 +107,7 @@ export function ReviewWidget(widget: ReviewWidgetProps) {
           <LineSeparatedText text={'Tell us your impressions,\u2028we always read them and make \u2028merku better'} />
         </p>
         <form ref={formKey} className="review-form" noValidate onSubmit={(event) => event.preventDefault()}>
-          <QoTextField
+          <TextField
             label="Comment"
             controller={model.textController}
             focusNode={model.textFieldFocusNode}

@@ -1,8 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../../test/cloud_backend.ts';
-import { address, advance, openApp, PASSWORD, pageTests, top, uniqueEmail } from '../../../test/pages.tsx';
+import { address, advance, openApp, PASSWORD, pageTests, person, top, uniqueEmail } from '../../../test/pages.tsx';
 import { snapshotOf } from '../../../test/snapshots.ts';
 import { QoAppState } from '../../app_state.ts';
 import { accounts } from '../../auth/firebase_user_provider.ts';
@@ -44,7 +43,6 @@ const events = () => road.analytics.events('analytics').map((e) => e.name);
 /** When the page logged `name`, by the test's clock. */
 const loggedAt = (name: string) => road.analytics.events('analytics').find((e) => e.name === name)?.at ?? Number.NaN;
 const attributions = () => road.analytics.events('amplitude').map((e) => e.name);
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
 async function enter(location: string, fields: Record<string, unknown> = {}) {
   // The clock of the events' times too, so that they measure the page's waits.

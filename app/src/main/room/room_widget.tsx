@@ -19,7 +19,7 @@ import { Webview } from '../../custom_code/widgets/webview.tsx';
 import { afterNextFrame } from '../../ombrix/after_frame.ts';
 import { type ModelContext, PageModel, usePage, wrapWithModel } from '../../ombrix/model.ts';
 import { useBackRefusal } from '../../ombrix/nav/back_refusal.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import {
   Icon,
   Icons,
@@ -63,7 +63,7 @@ export interface RoomWidgetProps {
 /** The meeting itself: its web page in the frame, a topic to talk about, a dictionary, and the way out. */
 export function RoomWidget(widget: RoomWidgetProps) {
   const appState = useQoAppState();
-  const nav = useQoNav();
+  const nav = useNav();
   const page = usePage('Room', RoomModel, {
     widget,
     onLoad: async (page) => {

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import type { HomeScreensRecord } from '../../backend/schema/home_screens_record.ts';
 import { animateOnPageLoad } from '../../ombrix/animated_parts.ts';
-import type { AnimationInfo } from '../../ombrix/animations.ts';
+import { type AnimationInfo, Curves } from '../../ombrix/animations.ts';
 import { ExpandingDotsIndicator } from '../../ombrix/expanding_dots.tsx';
 import { reportActionError } from '../../ombrix/model.ts';
-import { Curves, PageController, PageView } from '../../ombrix/page_view.tsx';
+import { PageController, PageView } from '../../ombrix/page_view.tsx';
 import { ThemeColors } from '../../ombrix/theme.ts';
 import { MeetingLists } from './meeting_lists.tsx';
 import { carouselPageName } from './today_rules.ts';

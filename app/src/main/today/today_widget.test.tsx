@@ -1,9 +1,18 @@
 import { act, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../../test/cloud_backend.ts';
 import { fillSocket } from '../../../test/network.ts';
-import { address, advance, openApp, PASSWORD, pageTests, top, uniqueEmail } from '../../../test/pages.tsx';
+import {
+  address,
+  advance,
+  expectConsole,
+  openApp,
+  PASSWORD,
+  pageTests,
+  person,
+  top,
+  uniqueEmail,
+} from '../../../test/pages.tsx';
 import { QoAppState } from '../../app_state.ts';
 import { accounts } from '../../auth/firebase_user_provider.ts';
 import { InstantTimer } from '../../ombrix/timer.ts';
@@ -122,7 +131,7 @@ describe('the on-load steps', () => {
     expect(first?.name).toBe('SPRING');
 
     // Another tab and back makes the home page anew: its load writes nothing.
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = person();
     await user.click(screen.getByRole('tab', { name: 'Settings' }));
     await user.click(screen.getByRole('tab', { name: 'Meetings' }));
     await advance(3000);
@@ -134,7 +143,7 @@ describe('the on-load steps', () => {
     const { email } = await account({ ratings: 0 });
     QoAppState.instance.promoCode = 'SPRING';
     await openApp('/login');
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = person();
     await user.type(top().getByLabelText('Email'), email);
     await user.type(top().getByLabelText('Password', { exact: true }), PASSWORD);
     await user.click(screen.getByRole('button', { name: 'Login' }));
@@ -212,9 +221,7 @@ describe('the on-load steps', () => {
     const periodic = vi.spyOn(InstantTimer, 'periodic');
     await openApp('/today', { signedInAs: await rated() });
     await advance(1500);
-    await userEvent
-      .setup({ advanceTimers: vi.advanceTimersByTime })
-      .click(screen.getByRole('tab', { name: 'Settings' }));
+    await person().click(screen.getByRole('tab', { name: 'Settings' }));
     await advance(20_000);
     expect(periodic).not.toHaveBeenCalled();
     expect(screen.getByRole('tab', { name: 'Settings', selected: true })).toBeInTheDocument();
@@ -239,7 +246,7 @@ async function storedPromo(uid: string): Promise<{ name?: string; date?: unknown
 }
 
 describe('the taps of the home page', () => {
-  const user = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const user = person;
 
   it('joins the running daily meeting through the level choice, with the user level chosen and the meeting handed along', async () => {
     await homeData();
@@ -309,11 +316,15 @@ describe('the taps of the home page', () => {
 
 describe('a live query the back end refuses', () => {
   it('ends each section’s spinner in its message, and "Try again" reads it again', async () => {
+    expectConsole(
+      'Error querying home_screens: MerkuError: This connection already holds 500 live queries',
+      'Error querying meetings: MerkuError: This connection already holds 500 live queries',
+    );
     await homeData();
     await openApp('/settings', { signedInAs: await rated() });
     // A socket holds only so many listens: the home page's own come past that limit.
     const release = await fillSocket();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const user = person();
     await user.click(screen.getByRole('tab', { name: 'Meetings' }));
 
     await vi.waitFor(() => expect(top().getAllByRole('alert')).toHaveLength(2), { timeout: 5000 });

@@ -19,7 +19,7 @@ import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import { LoadFailed } from '../../components/load_failed.tsx';
 import { UserStatsCharModel } from '../../components/user_stats_char_model.ts';
-import { AnimationInfo, AnimationTrigger, Curves as FadeCurves, FadeEffect } from '../../ombrix/animations.ts';
+import { AnimationInfo, AnimationTrigger, Curves, FadeEffect } from '../../ombrix/animations.ts';
 import {
   type ModelContext,
   PageModel,
@@ -28,7 +28,7 @@ import {
   usePage,
   wrapWithModel,
 } from '../../ombrix/model.ts';
-import { type QoNav, useIsInactiveRootPage, useQoNav } from '../../ombrix/nav/nav.ts';
+import { type Nav, useIsInactiveRootPage, useNav } from '../../ombrix/nav/nav.ts';
 import { PageChunk } from '../../ombrix/nav/page_stack.ts';
 import type { PageController } from '../../ombrix/page_view.tsx';
 import type { InstantTimer } from '../../ombrix/timer.ts';
@@ -85,7 +85,7 @@ export interface TodayWidgetProps {
 }
 
 type TodayPage = PageState<TodayModel, TodayPageWidget, 'rowOnPageLoadAnimation'>;
-type TodayPageWidget = TodayWidgetProps & { inactiveRoot: boolean; nav: QoNav };
+type TodayPageWidget = TodayWidgetProps & { inactiveRoot: boolean; nav: Nav };
 
 const CAROUSEL_PERIOD_MS = 8000;
 const BEFORE_RATING_CHECK_MS = 1000;
@@ -96,7 +96,7 @@ const NOT_STARTED = "The meeting hasn't started yet.";
 /** The home page: profile header, progress chart, carousel, the day's and the coming meetings. */
 export function TodayWidget({ link }: TodayWidgetProps) {
   const inactiveRoot = useIsInactiveRootPage();
-  const nav = useQoNav();
+  const nav = useNav();
   const appState = useQoAppState();
   const page = usePage('Today', TodayModel, {
     widget: { link, inactiveRoot, nav },
@@ -105,7 +105,7 @@ export function TodayWidget({ link }: TodayWidgetProps) {
       rowOnPageLoadAnimation: new AnimationInfo({
         trigger: AnimationTrigger.onPageLoad,
         effectsBuilder: () => [
-          new FadeEffect({ curve: FadeCurves.easeInOut, delay: 340, duration: 800, begin: 0, end: 1 }),
+          new FadeEffect({ curve: Curves.easeInOut, delay: 340, duration: 800, begin: 0, end: 1 }),
         ],
       }),
     }),
@@ -247,7 +247,7 @@ async function onLoad(page: TodayPage): Promise<void> {
  * rather than the page model's, and asks only that the same user is still signed in and
  * a home location still shown; a document that never comes skips it this time.
  */
-async function sendToFirstRating(nav: QoNav, uid: string): Promise<void> {
+async function sendToFirstRating(nav: Nav, uid: string): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, BEFORE_RATING_CHECK_MS));
   let document: Awaited<ReturnType<typeof firstUserDocument>>;
   try {

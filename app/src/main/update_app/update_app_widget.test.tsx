@@ -1,7 +1,6 @@
 import { act } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, openApp, pageTests, top } from '../../../test/pages.tsx';
+import { address, advance, openApp, pageTests, person, top } from '../../../test/pages.tsx';
 
 const road = pageTests();
 const version = (data: Record<string, unknown> | null) =>
@@ -26,7 +25,7 @@ describe('the update page', () => {
     await act(() => version({ code: '2.2.0', required: false }));
     await vi.waitFor(() => expect(backButton()).not.toBeNull());
     expect(text()).toMatch(/to version 2\.2\.0$/);
-    await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(backButton()!);
+    await person().click(backButton()!);
     await vi.waitFor(() => expect(address()).toBe('/'));
   });
 

@@ -4,7 +4,7 @@ import { useAppVersion } from '../../backend/queries/app_version.ts';
 import { LoadFailed } from '../../components/load_failed.tsx';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useBackRefusal } from '../../ombrix/nav/back_refusal.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame, PageHeader, Spinner } from '../../ombrix/widgets/index.ts';
 import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
@@ -21,7 +21,7 @@ const MESSAGE =
 export function UpdateAppWidget() {
   const page = usePage('UpdateApp', UpdateAppModel);
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
   const { data: versions, error, retry } = useAppVersion();
   const version = versions?.[0];
   // While a version is shown, only the page's own back button leaves it.

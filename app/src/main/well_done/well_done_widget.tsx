@@ -1,6 +1,6 @@
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { TransitionInfo, useQoNav } from '../../ombrix/nav/nav.ts';
+import { TransitionInfo, useNav } from '../../ombrix/nav/nav.ts';
 import { ParamType } from '../../ombrix/nav/serialization_util.ts';
 import { serializeParam } from '../../ombrix/nav/serialize_param.ts';
 import { PageFrame, RatingBar } from '../../ombrix/widgets/index.ts';
@@ -19,7 +19,7 @@ const AT_ONCE = new TransitionInfo({ hasTransition: true, transitionType: 'fade'
 export function WellDoneWidget() {
   const page = usePage('WellDone', WellDoneModel);
   const { model, setState } = page;
-  const nav = useQoNav();
+  const nav = useNav();
   model.ratingBarValue ??= 0;
 
   function rate(rating: number) {

@@ -5,7 +5,7 @@ import { refusalText } from '../../backend/refusal_text.ts';
 import type { ChatMessagesRecord } from '../../backend/schema/chat_messages_record.ts';
 import { markChatSeen, sendChatMessage } from '../../backend/writes/chats.ts';
 import { PendingAction, PendingSend } from '../../backend/writes/pending_send.ts';
-import type { ChatViewMessage, ChatViewUser, QoChatConversation } from '../../ombrix/chat/index.ts';
+import type { ChatConversation, ChatViewMessage, ChatViewUser } from '../../ombrix/chat/index.ts';
 import {
   type SelectedFile,
   selectMediaWithSourceBottomSheet,
@@ -72,7 +72,7 @@ function sayRefused(error: unknown): void {
  * seen marks, and sending texts and photos. One per chat while its view is shown;
  * the participants follow the newest chat information the page has.
  */
-export class SupportChatConversation implements QoChatConversation {
+export class SupportChatConversation implements ChatConversation {
   readonly maxTextLength = MAX_MESSAGE_LENGTH;
   /** Every message received, by id. */
   private readonly allMessages = new Map<string, ChatMessagesRecord>();

@@ -1,8 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { socketNetwork } from '../../../test/network.ts';
-import { advance, openApp, pageTests } from '../../../test/pages.tsx';
+import { advance, expectConsole, openApp, pageTests, person } from '../../../test/pages.tsx';
 import { pickPhotoFile } from '../../account_creation/set_up.harness.tsx';
 import { accountWithDocument, chatBetween } from '../../backend/chat/chat.harness.ts';
 import { LOOKUP_TIMEOUT_MS, QoChatManager } from '../../backend/chat/index.ts';
@@ -18,7 +17,6 @@ function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number 
 const road = pageTests();
 const network = socketNetwork();
 afterEach(() => {
-  QoChatManager.reset();
   for (const input of document.querySelectorAll('input[type=file]')) input.remove();
 });
 
@@ -39,7 +37,6 @@ afterAll(() => {
 });
 
 const ref = (path: string) => ({ $ref: path });
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
 type Person = { uid: string; email: string };
 const account = (name: string, fields: Record<string, unknown> = {}) => accountWithDocument(road.backend, name, fields);
@@ -92,6 +89,7 @@ describe('the title', () => {
 
 describe('the conversation', () => {
   it('says so when no chat can be opened: no parameters at all', async () => {
+    expectConsole('The chat could not be opened: MerkuError: No chat was named: neither a chat nor a user');
     const viewer = await account('lost');
     await openApp('/chatPage', { signedInAs: viewer.email });
     await eventually(() => expect(screen.getByText('The chat could not be opened.')).toBeInTheDocument());
@@ -99,6 +97,7 @@ describe('the conversation', () => {
   });
 
   it('ends its wait with "could not be opened" for a chat that no longer exists, and opens it once it is back', async () => {
+    expectConsole(/^The chat could not be opened: Error: the document chats\/\S+ does not exist$/);
     const staff = await account('staff', { admin: true });
     const other = await account('other', { display_name: 'Eve' });
     const chat = await chatOf(staff, other);
@@ -116,6 +115,7 @@ describe('the conversation', () => {
   });
 
   it('ends a lookup of the chat that gets no answer in its time with "could not be opened"', async () => {
+    expectConsole('The chat could not be opened: MerkuError: The chat lookup got no answer in 10 seconds');
     const staff = await account('staff', { admin: true });
     const viewer = await account('waiting');
     // The lookup's query goes over the socket; with no signal it is never answered.
@@ -130,6 +130,7 @@ describe('the conversation', () => {
   });
 
   it('ends its wait with "could not be opened" for the row of a user erased while the list showed it', async () => {
+    expectConsole(/^The chat could not be opened: Error: the document chats\/\S+ does not exist$/);
     const staff = await account('staff', { admin: true });
     const other = await account('erased', { display_name: 'Eve' });
     const chat = await chatOf(staff, other);
@@ -198,12 +199,13 @@ describe('the conversation', () => {
   });
 
   it('says "Failed to upload data" when the server refuses a photo, and sends nothing', async () => {
+    expectConsole("The photo was refused: MerkuError: The file's content is not an MP4 video but a PNG picture.");
     const staff = await account('staff', { admin: true });
     const viewer = await account('snapper');
     await openApp(`/chatPage?chatUser=${staff.uid}`, { signedInAs: viewer.email });
     await eventually(() => expect(screen.getByText('No messages')).toBeInTheDocument(), { timeout: 4000 });
     // A picture named as a film: the server reads the content and refuses it.
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime, applyAccept: false });
+    const user = person({ applyAccept: false });
     await pickPhotoFile(user, 'Send a photo', { name: 'holiday.mp4', content: PNG, type: 'video/mp4' });
     await eventually(() => expect(screen.getByRole('status')).toHaveTextContent(/^Failed to upload data$/));
     expect(bubbles()).toHaveLength(0);
@@ -269,8 +271,10 @@ describe('the conversation', () => {
         }),
       ),
     );
+    // Remembered for the signed-in viewer: the manager forgets what it kept for anyone else.
+    const app = await openApp('/', { signedInAs: viewer.email });
     QoChatManager.instance.setLatestMessages(chatRef, remembered);
-    await openApp(`/chatPage?chatRef=${chat}`, { signedInAs: viewer.email });
+    await act(async () => app.router.push(`/chatPage?chatRef=${chat}`));
     await eventually(() => expect(bubbles().length).toBeGreaterThan(0), { timeout: 4000 });
     const drawn = [...bubbles()].map((bubble) => bubble.textContent);
     expect(drawn.length).toBeLessThan(60);

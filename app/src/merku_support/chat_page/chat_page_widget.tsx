@@ -8,7 +8,7 @@ import { EmptyChatWidget } from '../../components/empty_chat_widget.tsx';
 import { LoadFailed } from '../../components/load_failed.tsx';
 import { QoChatPage } from '../../ombrix/chat/index.ts';
 import { OmbrixModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { OmbrixIconButton, Spinner } from '../../ombrix/widgets/index.ts';
 import type { DocumentReference } from '../../platform/cloud/values.ts';
 import { SupportChatConversation } from './chat_conversation.ts';
@@ -80,7 +80,7 @@ function useConversation(info: QoChatInfo | null): SupportChatConversation | nul
 
 export function ChatPageWidget({ chatUser = null, chatRef = null, chatUserLoading = false }: ChatPageWidgetProps) {
   usePage('ChatPage', ChatPageModel, { widget: { chatUser, chatRef } });
-  const nav = useQoNav();
+  const nav = useNav();
   const { info, failed, retry } = useChatInfo(chatUser, chatRef, chatUserLoading && !chatRef);
   const conversation = useConversation(info);
 

@@ -1,6 +1,6 @@
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { Icon, Icons, PageFrame, PageHeader, PageHeaderBox, ThemeColors } from '../../ombrix/widgets/index.ts';
 import { MenuCard, MenuCards } from '../../profile_and_settings/menu_card.tsx';
 
@@ -12,7 +12,7 @@ const ARROW = <Icon glyph={Icons.arrowForwardIos} size={15} color={ThemeColors.s
 export function ContactUsWidget() {
   const page = usePage('ContactUs', ContactUsModel);
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   function back() {
     logFirebaseEvent('CONTACT_US_arrow_back_ios_rounded_ICN_ON');

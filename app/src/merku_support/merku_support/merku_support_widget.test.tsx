@@ -1,9 +1,7 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { address, advance, openApp, pageTests } from '../../../test/pages.tsx';
+import { describe, expect, it, vi } from 'vitest';
+import { address, advance, openApp, pageTests, person } from '../../../test/pages.tsx';
 import { accountWithDocument, chatBetween } from '../../backend/chat/chat.harness.ts';
-import { QoChatManager } from '../../backend/chat/index.ts';
 import { SEARCH_DEBOUNCE_MS } from '../../components/user_search_widget.tsx';
 
 /** Waits as the page would: long enough for a busy machine, where a live answer can take seconds. */
@@ -12,13 +10,11 @@ function eventually<T>(check: () => T | Promise<T>, options: { timeout?: number 
 }
 
 const road = pageTests();
-afterEach(() => QoChatManager.reset());
 
 type Person = { uid: string; email: string };
 const account = (name: string, fields: Record<string, unknown> = {}) => accountWithDocument(road.backend, name, fields);
 const ref = (uid: string) => ({ $ref: `users/${uid}` });
 const ts = (ms: number) => ({ $ts: [Math.floor(ms / 1000), 0] as [number, number] });
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
 const goToChat = () => screen.queryByRole('button', { name: 'Go to chat' });
 const userSearch = () => screen.queryByRole('button', { name: 'User search' });

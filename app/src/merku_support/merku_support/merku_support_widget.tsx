@@ -20,7 +20,7 @@ import { LoadFailed } from '../../components/load_failed.tsx';
 import { UserSearchWidget } from '../../components/user_search_widget.tsx';
 import { QoChatPreview } from '../../ombrix/chat/index.ts';
 import { PageModel, type PageState, usePage } from '../../ombrix/model.ts';
-import { type QoNav, useQoNav } from '../../ombrix/nav/nav.ts';
+import { type Nav, useNav } from '../../ombrix/nav/nav.ts';
 import { ParamType } from '../../ombrix/nav/serialization_util.ts';
 import { serializeParam } from '../../ombrix/nav/serialize_param.ts';
 import {
@@ -92,7 +92,7 @@ const TERTIARY = ThemeColors.tertiary;
 export function MerkuSupportWidget() {
   const page = usePage('MerkuSupport', MerkuSupportModel);
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   async function openSearch() {
     await showBottomSheet(() => <UserSearchWidget onOpenChat={(user) => openChat(nav, user, null)} />, {
@@ -128,7 +128,7 @@ export function MerkuSupportWidget() {
 }
 
 /** Pushes the chat page for a user, a chat, or both; not awaited. */
-function openChat(nav: QoNav, chatUser: UsersRecord | null, chatRef: ChatsRecord['reference'] | null) {
+function openChat(nav: Nav, chatUser: UsersRecord | null, chatRef: ChatsRecord['reference'] | null) {
   const queryParameters: Record<string, string> = {};
   const userId = chatUser ? serializeParam(chatUser, ParamType.Document) : null;
   if (userId) queryParameters.chatUser = userId;
@@ -146,7 +146,7 @@ function Waiting() {
 }
 
 function UserView() {
-  const nav = useQoNav();
+  const nav = useNav();
   const me = useSignedInUser().reference;
   const staff = useFirstStaffUser();
   if (staff.data === null) {
@@ -218,7 +218,7 @@ function StaffView({ page, onSearch }: { page: PageState<MerkuSupportModel>; onS
 }
 
 function ChatRow({ chat }: { chat: ChatsRecord }) {
-  const nav = useQoNav();
+  const nav = useNav();
   const [info, setInfo] = useState<QoChatInfo>(() => new QoChatInfo(chat, null));
   // Read once per record value: a live change of the chat brings a new record, and with it a new read.
   // Meanwhile the row shows the new record with the participants it already has, not a stand-by "Friend".

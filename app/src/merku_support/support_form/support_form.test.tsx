@@ -1,12 +1,13 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import {
   address,
   existingAccount,
+  expectConsole,
   openApp,
   PASSWORD,
   pageTests,
+  person,
   snackBarText,
   top,
   uniqueEmail,
@@ -15,7 +16,6 @@ import { accounts } from '../../auth/firebase_user_provider.ts';
 import { OFFER_FORM, PROBLEM_FORM, type SupportFormKind } from './support_form.tsx';
 
 const road = pageTests();
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
 /** The "support" documents the operator sees. */
 async function supportDocuments(): Promise<Record<string, unknown>[]> {
@@ -71,6 +71,9 @@ describe.each([
   });
 
   it('takes no more than the back end stores, keeps a refused text, says so plainly, and sends again when asked', async () => {
+    expectConsole(
+      /^The message was refused: MerkuError: support\/\S+: message holds a text longer than 10000 characters$/,
+    );
     await openApp(location, { signedInAs: await existingAccount() });
     const user = person();
     await user.click(field(kind));

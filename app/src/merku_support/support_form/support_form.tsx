@@ -5,18 +5,18 @@ import { refusalText } from '../../backend/refusal_text.ts';
 import { PendingSend } from '../../backend/writes/pending_send.ts';
 import { sendSupportMessage } from '../../backend/writes/support.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import {
   Icons,
   LineSeparatedText,
   OmbrixIconButton,
   PageFrame,
   PageHeader,
-  QoTextField,
   requiredText,
   showAlertDialog,
   showSnackBar,
   TextEditingController,
+  TextField,
   ThemeColors,
 } from '../../ombrix/widgets/index.ts';
 import './support_form.css';
@@ -81,7 +81,7 @@ export class SupportFormModel extends PageModel {
 export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typeof SupportFormModel }) {
   const page = usePage(kind.routeName, Model);
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   function back() {
     logFirebaseEvent(kind.backEvent);
@@ -137,7 +137,7 @@ export function SupportForm({ kind, Model }: { kind: SupportFormKind; Model: typ
         <p className="support-form-intro">
           <LineSeparatedText text={kind.intro} />
         </p>
-        <QoTextField
+        <TextField
           label={kind.title}
           hintText={kind.hint}
           controller={model.textController}

@@ -1,8 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OperatorWrite } from '../../../test/cloud_backend.ts';
-import { address, advance, existingAccount, openApp, pageTests, top } from '../../../test/pages.tsx';
+import { address, advance, existingAccount, openApp, pageTests, person, top } from '../../../test/pages.tsx';
 
 const road = pageTests();
 afterEach(async () => {
@@ -47,7 +46,6 @@ const section = (heading: string) => {
 };
 const cardsUnder = (heading: string) =>
   (section(heading)?.queryAllByRole('button') ?? []).map((card) => card.textContent);
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 
 describe('the two lists', () => {
   it('shows only the heading "Today" for an empty schedule', async () => {

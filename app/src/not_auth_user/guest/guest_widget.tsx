@@ -5,7 +5,7 @@ import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { LoadFailed } from '../../components/load_failed.tsx';
 import { dateTimeFormat } from '../../ombrix/formatting.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame, PageHeader, Spinner, showAlertDialog } from '../../ombrix/widgets/index.ts';
 import { guestLists } from './guest_lists.ts';
 import './guest.css';
@@ -16,7 +16,7 @@ export class GuestModel extends PageModel {}
 export function GuestWidget() {
   const page = usePage('Guest', GuestModel);
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
   const meetings = useMeetingsByDate();
 
   function back() {

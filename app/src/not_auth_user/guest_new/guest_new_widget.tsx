@@ -1,6 +1,6 @@
 import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { Icon, PageFrame, primaryButtonOptions, QoButtonWidget, ThemeColors } from '../../ombrix/widgets/index.ts';
 import { RoadIcons } from '../icons.ts';
 import '../not_auth_user.css';
@@ -12,7 +12,7 @@ export class GuestNewModel extends PageModel {}
 export function GuestNewWidget() {
   const page = usePage('GuestNew', GuestNewModel);
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   async function register() {
     logFirebaseEvent('GUEST_NEW_REGISTER_AND_GET_ACCESS_TO_MEE');

@@ -1,5 +1,4 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import {
   address,
@@ -9,13 +8,13 @@ import {
   openApp,
   PASSWORD,
   pageTests,
+  person,
   snackBarText,
   top,
 } from '../../../test/pages.tsx';
 
 const road = pageTests();
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const emailField = () => top().getByLabelText('Email');
 const passwordField = () => top().getByLabelText('Password', { exact: true });
 const analyticsEvents = (name: string) => road.analytics.events('analytics').filter((e) => e.name === name);

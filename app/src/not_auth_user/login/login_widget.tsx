@@ -1,7 +1,7 @@
 import { authManager } from '../../auth/firebase_auth_manager.ts';
 import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import {
   outlinedButtonOptions,
   PageFrame,
@@ -29,7 +29,7 @@ export class LoginModel extends PageModel {
 export function LoginWidget() {
   const page = usePage('Login', LoginModel);
   const { model, setState, safeSetState } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   async function login() {
     logFirebaseEvent('LOGIN_PAGE_LOGIN_BTN_ON_TAP');

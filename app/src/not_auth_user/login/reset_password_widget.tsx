@@ -5,10 +5,10 @@ import { FocusNode, OmbrixModel, useComponentModel } from '../../ombrix/model.ts
 import {
   primaryButtonOptions,
   QoButtonWidget,
-  QoTextField,
   showAlertDialog,
   showSnackBar,
   TextEditingController,
+  TextField,
   textOf,
   useOverlayRoute,
 } from '../../ombrix/widgets/index.ts';
@@ -54,7 +54,7 @@ export function ResetPasswordWidget() {
     <div className="reset-password-sheet">
       <h2 className="qo-title-large reset-password-title">Reset password</h2>
       <div className="reset-password-field">
-        <QoTextField
+        <TextField
           label="Email"
           controller={model.textController}
           focusNode={model.textFieldFocusNode}

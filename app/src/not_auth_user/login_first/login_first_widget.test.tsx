@@ -1,10 +1,8 @@
-import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
-import { address, advance, openApp, pageTests, shownAt, top } from '../../../test/pages.tsx';
+import { describe, expect, it } from 'vitest';
+import { address, advance, openApp, pageTests, person, shownAt, top } from '../../../test/pages.tsx';
 
 const road = pageTests();
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const analytics = () => road.analytics.events('analytics').map((e) => e.name);
 
 /** Forgets what start-up reported, so a step's own reports stand alone. */

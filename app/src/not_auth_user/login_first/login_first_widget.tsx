@@ -1,7 +1,7 @@
 import { authManager } from '../../auth/firebase_auth_manager.ts';
 import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import {
   googleButtonOptions,
   Icon,
@@ -20,7 +20,7 @@ export class LoginFirstModel extends PageModel {}
 export function LoginFirstWidget() {
   const page = usePage('LoginFirst', LoginFirstModel);
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   async function signInWithGoogle() {
     logFirebaseEvent('LOGIN_FIRST_SIGN_IN_WITH_GOOGLE_BTN_ON_T');

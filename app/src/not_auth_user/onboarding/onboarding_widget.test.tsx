@@ -1,12 +1,10 @@
 import { screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
-import { address, advance, openApp, pageTests, top } from '../../../test/pages.tsx';
+import { describe, expect, it } from 'vitest';
+import { address, advance, openApp, pageTests, person, top } from '../../../test/pages.tsx';
 import { QoAppState } from '../../app_state.ts';
 
 const road = pageTests();
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const analytics = () => road.analytics.events('analytics').map((e) => e.name);
 const marketing = () => road.analytics.events('amplitude').map((e) => e.name);
 const count = (names: string[], name: string) => names.filter((n) => n === name).length;

@@ -9,14 +9,15 @@ import logo from '../../assets/images/Logo_1_(2).svg?no-inline';
 import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
 import type { AppVersionRecord } from '../../backend/schema/app_version_record.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { QoButtonWidget } from '../../ombrix/widgets/button.tsx';
 import { primaryButtonOptions } from '../../ombrix/widgets/button_options.ts';
 import { PageFrame } from '../../ombrix/widgets/page_frame.tsx';
 import '../not_auth_user.css';
 import './onboarding.css';
 import { getFCMToken } from '../../custom_code/actions/get_fcm_token.ts';
-import { Curves, DotsIndicator, PageController, PageView } from '../../ombrix/page_view.tsx';
+import { Curves } from '../../ombrix/animations.ts';
+import { DotsIndicator, PageController, PageView } from '../../ombrix/page_view.tsx';
 
 /** What the carousel shows, fetched with the page's code so its first frame is whole. */
 export const pagePictures = [logo, illustration, scheduleMockup, meetingMockup];
@@ -66,7 +67,7 @@ export function OnboardingWidget(widget: OnboardingWidgetProps) {
     },
   });
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
   model.pageViewController ??= model.own(new PageController(0));
   const controller = model.pageViewController;
 

@@ -1,5 +1,4 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import {
   address,
@@ -8,6 +7,7 @@ import {
   openApp,
   PASSWORD,
   pageTests,
+  person,
   shownAt,
   snackBarText,
   top,
@@ -19,7 +19,6 @@ import { AppStateNotifier } from '../../ombrix/nav/app_state_notifier.ts';
 
 const road = pageTests();
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const termsBox = () => screen.getByRole('button', { name: 'I agree to the Terms of Service and Privacy Policy' });
 const signUpButton = () => screen.getByRole('button', { name: 'Sign Up' });
 

@@ -2,7 +2,7 @@ import { useQoAppState } from '../../app_state.ts';
 import { authManager } from '../../auth/firebase_auth_manager.ts';
 import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
 import { FocusNode, PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import {
   Icon,
   PageFrame,
@@ -39,7 +39,7 @@ export function SignupWidget() {
   const page = usePage('Signup', SignupModel);
   const { model, setState } = page;
   const appState = useQoAppState();
-  const nav = useQoNav();
+  const nav = useNav();
 
   async function signUp() {
     logFirebaseEvent('SIGNUP_PAGE_SIGN_UP_BTN_ON_TAP');

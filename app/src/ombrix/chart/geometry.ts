@@ -1,3 +1,4 @@
+import type { Rect } from '../layout.ts';
 import type { AxisBounds, Spot } from './chart_data.ts';
 
 export interface Bounds {
@@ -13,12 +14,7 @@ export interface ChartFrame {
   readonly lines: readonly (readonly Spot[])[];
 }
 
-export interface Rect {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
-}
+export type { Rect };
 
 function drawable(spot: Spot): boolean {
   return Number.isFinite(spot.x) && Number.isFinite(spot.y);

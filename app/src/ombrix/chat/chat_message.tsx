@@ -1,19 +1,19 @@
 import { type CSSProperties, useState } from 'react';
 import { ownDownloadAddress } from '../../platform/cloud/storage.ts';
-import { type QoTextStyle, textCss } from '../widgets/index.ts';
+import { type TextStyleOptions, textCss } from '../widgets/index.ts';
 import { messageTimeText } from './formatted_date.ts';
 import './chat.css';
 import { ThemeShadows } from '../theme.ts';
 
-/** When a bubble shows its time. */
+/** When a bubble shows its time; each member's text is its name after "TimeDisplaySetting.". */
 export enum TimeDisplaySetting {
-  alwaysVisible = 'alwaysVisible',
-  alwaysInvisible = 'alwaysInvisible',
-  visibleOnTap = 'visibleOnTap',
+  alwaysVisible = 'TimeDisplaySetting.alwaysVisible',
+  alwaysInvisible = 'TimeDisplaySetting.alwaysInvisible',
+  visibleOnTap = 'TimeDisplaySetting.visibleOnTap',
 }
 
 /** A bubble's box: its fill, border colour and corner radius. */
-export interface QoBoxDecoration {
+export interface BoxDecoration {
   readonly color: string;
   readonly borderColor?: string;
   readonly borderRadius: number;
@@ -39,10 +39,10 @@ export interface QoChatMessageProps {
   chatMessage: ChatViewMessage;
   isMe: boolean;
   timeDisplaySetting: TimeDisplaySetting;
-  currentUserBoxDecoration: QoBoxDecoration;
-  otherUsersBoxDecoration: QoBoxDecoration;
-  currentUserTextStyle: QoTextStyle;
-  otherUsersTextStyle: QoTextStyle;
+  currentUserBoxDecoration: BoxDecoration;
+  otherUsersBoxDecoration: BoxDecoration;
+  currentUserTextStyle: TextStyleOptions;
+  otherUsersTextStyle: TextStyleOptions;
 }
 
 const SHADOW = ThemeShadows.chatBubbleShadow;

@@ -11,7 +11,7 @@ export const NEW_MESSAGE_JUMP_MS = 100;
  * what the view may do with the chat. The view decides when (on opening, on a newer
  * message); the conversation does it.
  */
-export interface QoChatConversation {
+export interface ChatConversation {
   /** The viewer. */
   readonly currentUser: ChatViewUser;
   /** Every message so far, oldest first; the remembered ones before the live ones come. */
@@ -31,7 +31,7 @@ export interface QoChatConversation {
 }
 
 export interface QoChatPageProps extends Omit<ChatPresentation, 'timeDisplaySetting'> {
-  conversation: QoChatConversation;
+  conversation: ChatConversation;
 }
 
 /** What one conversation view holds while it is shown: its live messages, its timers, whether it has drawn. */

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { type QoTextStyle, textCss } from '../widgets/index.ts';
+import { type TextStyleOptions, textCss } from '../widgets/index.ts';
 import { ChatAvatar } from './chat_avatar.tsx';
 import { formattedDate } from './formatted_date.ts';
 import './chat.css';
@@ -13,9 +13,9 @@ export interface QoChatPreviewProps {
   onTap: () => void;
   color: string;
   unseenColor: string;
-  titleTextStyle: QoTextStyle;
-  dateTextStyle: QoTextStyle;
-  previewTextStyle: QoTextStyle;
+  titleTextStyle: TextStyleOptions;
+  dateTextStyle: TextStyleOptions;
+  previewTextStyle: TextStyleOptions;
   contentInsets: CSSProperties['padding'];
   borderRadius: number;
 }

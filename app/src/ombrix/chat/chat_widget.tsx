@@ -1,12 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { dateTimeFormat } from '../formatting.ts';
-import { type QoTextStyle, textCss } from '../widgets/index.ts';
+import { type TextStyleOptions, textCss } from '../widgets/index.ts';
 import { ChatAvatar } from './chat_avatar.tsx';
 import {
+  type BoxDecoration,
   type ChatViewMessage,
   type ChatViewUser,
-  type QoBoxDecoration,
   QoChatMessage,
   TimeDisplaySetting,
 } from './chat_message.tsx';
@@ -43,12 +43,12 @@ export class ChatScrollController {
 export interface ChatPresentation {
   backgroundColor: string;
   timeDisplaySetting: TimeDisplaySetting;
-  currentUserBoxDecoration: QoBoxDecoration;
-  otherUsersBoxDecoration: QoBoxDecoration;
-  currentUserTextStyle: QoTextStyle;
-  otherUsersTextStyle: QoTextStyle;
-  inputHintTextStyle: QoTextStyle;
-  inputTextStyle: QoTextStyle;
+  currentUserBoxDecoration: BoxDecoration;
+  otherUsersBoxDecoration: BoxDecoration;
+  currentUserTextStyle: TextStyleOptions;
+  otherUsersTextStyle: TextStyleOptions;
+  inputHintTextStyle: TextStyleOptions;
+  inputTextStyle: TextStyleOptions;
   emptyChat: ReactNode;
 }
 
@@ -295,8 +295,8 @@ function ChatInput({
   focusNode: { current: HTMLTextAreaElement | null };
   onSend: (text: string) => Promise<boolean>;
   uploadMediaAction: () => unknown;
-  hintStyle: QoTextStyle;
-  textStyle: QoTextStyle;
+  hintStyle: TextStyleOptions;
+  textStyle: TextStyleOptions;
   maxTextLength: number | undefined;
 }) {
   const [text, setText] = useState('');

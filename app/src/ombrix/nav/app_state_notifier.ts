@@ -1,6 +1,12 @@
-import type { BaseAuthUser } from '../../auth/base_auth_user_provider.ts';
 import { ChangeNotifier } from '../../values/change_notifier.ts';
 import { isInAppLocation } from './location.ts';
+
+/** What the router reads of one value of the app's user stream, which the app hands in. */
+export interface RouterUser {
+  readonly loggedIn: boolean;
+  /** Null while nobody is signed in. */
+  readonly uid: string | null;
+}
 
 let instance: AppStateNotifier | undefined;
 
@@ -10,7 +16,7 @@ let instance: AppStateNotifier | undefined;
  */
 export class AppStateNotifier extends ChangeNotifier {
   /** The last value of the user stream; undefined until the first one arrives. */
-  user: BaseAuthUser | undefined;
+  user: RouterUser | undefined;
   /** The one-second splash period is running. */
   showSplashImage = true;
   /** The location to open after the next sign-in. */
@@ -46,7 +52,7 @@ export class AppStateNotifier extends ChangeNotifier {
     return this.loggedIn && this.redirectLocation !== undefined;
   }
 
-  update(newUser: BaseAuthUser): void {
+  update(newUser: RouterUser): void {
     const previous = this.user;
     const counts = previous === undefined || !previous.uid || !newUser.uid || previous.uid !== newUser.uid;
     this.user = newUser;

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { getInitialLink, type IncomingLinks, onLink } from '../../platform/links.ts';
 import { isInAppLocation } from './location.ts';
-import type { QoRouter } from './router.ts';
+import type { Router } from './router.ts';
 
 const deviceLinks: IncomingLinks = { getInitialLink, onLink };
 
@@ -43,7 +43,7 @@ export function DynamicLinksHandler({
   children,
   links = deviceLinks,
 }: {
-  router: QoRouter;
+  router: Router;
   children?: ReactNode;
   links?: IncomingLinks;
 }) {

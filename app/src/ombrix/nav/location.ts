@@ -1,5 +1,5 @@
 /** One location of the router: the path under "/" and its query, as the address bar shows it. */
-export interface QoLocation {
+export interface RouteLocation {
   /** "/" or "/" followed by a route's path. */
   readonly path: string;
   readonly queryParameters: Record<string, string>;
@@ -18,7 +18,7 @@ export function isInAppLocation(text: string): boolean {
 }
 
 /** Reads an in-app location text; anything else gives null. */
-export function parseLocation(text: string): QoLocation | null {
+export function parseLocation(text: string): RouteLocation | null {
   if (!isInAppLocation(text)) return null;
   let url: URL;
   try {
@@ -35,7 +35,7 @@ export function parseLocation(text: string): QoLocation | null {
 }
 
 /** The location of `path` with `queryParameters` in the order given. */
-export function buildLocation(path: string, queryParameters: Record<string, string> = {}): QoLocation {
+export function buildLocation(path: string, queryParameters: Record<string, string> = {}): RouteLocation {
   const search = new URLSearchParams(queryParameters).toString();
   return { path, queryParameters: { ...queryParameters }, text: search ? `${path}?${search}` : path };
 }

@@ -1,15 +1,14 @@
 import { createContext, createElement, type ReactNode, useContext, useMemo } from 'react';
-import type { BaseAuthUser } from '../../auth/base_auth_user_provider.ts';
-import { AppStateNotifier } from './app_state_notifier.ts';
+import { AppStateNotifier, type RouterUser } from './app_state_notifier.ts';
 import type { NavigateOptions } from './page_stack.ts';
-import type { QoRouter } from './router.ts';
+import type { Router } from './router.ts';
 import { PageContext, useRouter } from './router_view.tsx';
 
-export { AppStateNotifier } from './app_state_notifier.ts';
+export { AppStateNotifier, type RouterUser } from './app_state_notifier.ts';
 export { useBackRefusal } from './back_refusal.ts';
 export type { NavigateOptions, QoRoute, RouteBuildContext } from './page_stack.ts';
-export { QoRouter } from './router.ts';
-export { LoadingSpinner, QoRouterView } from './router_view.tsx';
+export { Router } from './router.ts';
+export { LoadingSpinner, RouterView } from './router_view.tsx';
 export { TransitionInfo } from './transition_info.ts';
 
 // ---- around sign-in, sign-up and sign-out
@@ -35,7 +34,7 @@ export function prepareAuthEvent(): void {
  * When it ended without a user nothing changed, so the next real sign-in change
  * must refresh the router again.
  */
-export function endAuthEvent(result: BaseAuthUser | null | undefined): void {
+export function endAuthEvent(result: RouterUser | null | undefined): void {
   if (result?.loggedIn) return;
   const notifier = AppStateNotifier.instance;
   notifier.notifyOnAuthChange = true;
@@ -64,9 +63,9 @@ function authNavigationBlocked(mounted: boolean): boolean {
 }
 
 /** Where a page moves once its authentication call gave a user. */
-export type AuthEventNext = ({ goNamed: string } | { pushNamed: string }) & {
+export type AuthEventNext<U extends RouterUser = RouterUser> = ({ goNamed: string } | { pushNamed: string }) & {
   /** Runs with the user just before the move, also when a stored location takes the move over. */
-  onUser?: (user: BaseAuthUser) => void;
+  onUser?: (user: U) => void;
 };
 
 /**
@@ -76,14 +75,14 @@ export type AuthEventNext = ({ goNamed: string } | { pushNamed: string }) & {
  * over. A null result leaves the page where it is. Gives the call's result; a thrown
  * error goes on to the caller once the event has ended.
  */
-async function runAuthEvent(
-  nav: QoNav,
+async function runAuthEvent<U extends RouterUser>(
+  nav: Nav,
   page: { readonly mounted: boolean },
-  call: () => Promise<BaseAuthUser | null>,
-  next: AuthEventNext,
-): Promise<BaseAuthUser | null> {
+  call: () => Promise<U | null>,
+  next: AuthEventNext<U>,
+): Promise<U | null> {
   nav.prepareAuthEvent();
-  let user: BaseAuthUser | null = null;
+  let user: U | null = null;
   try {
     user = await call();
   } finally {
@@ -98,7 +97,7 @@ async function runAuthEvent(
 
 // ---- the navigation pages use
 
-export interface QoNav {
+export interface Nav {
   /** The top page's location. */
   readonly location: string;
   push(location: string, extra?: Record<string, unknown>): void;
@@ -119,19 +118,19 @@ export interface QoNav {
    * `await nav.authEvent(page, () => authManager.signInWithGoogle(), { goNamed: 'Today' })`.
    * Pages use this rather than the steps below.
    */
-  authEvent(
+  authEvent<U extends RouterUser>(
     page: { readonly mounted: boolean },
-    call: () => Promise<BaseAuthUser | null>,
-    next: AuthEventNext,
-  ): Promise<BaseAuthUser | null>;
+    call: () => Promise<U | null>,
+    next: AuthEventNext<U>,
+  ): Promise<U | null>;
   prepareAuthEvent(): void;
-  endAuthEvent(result: BaseAuthUser | null | undefined): void;
+  endAuthEvent(result: RouterUser | null | undefined): void;
   clearRedirectLocation(): void;
 }
 
 /** Navigation for code outside the component tree (push messages, deep links). */
-export function navFor(router: QoRouter): QoNav {
-  const nav: QoNav = {
+export function navFor(router: Router): Nav {
+  const nav: Nav = {
     get location() {
       return router.location;
     },
@@ -158,7 +157,7 @@ export function navFor(router: QoRouter): QoNav {
 }
 
 /** The router's operations for the calling page. */
-export function useQoNav(): QoNav {
+export function useNav(): Nav {
   const router = useRouter();
   return useMemo(() => navFor(router), [router]);
 }

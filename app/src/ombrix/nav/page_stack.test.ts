@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestUser } from '../../../test/users.ts';
+import { expectConsole } from '../../../test/console.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { entryText, PageStack, type QoRoute } from './page_stack.ts';
 
@@ -24,7 +24,7 @@ let stack: PageStack;
 let commits: number;
 
 function signIn(uid: string | null) {
-  notifier.update(new TestUser(uid));
+  notifier.update({ loggedIn: uid !== null, uid });
 }
 
 /** A fresh stack opened at `location`, counting its commits from then on. */
@@ -96,6 +96,10 @@ describe('push, go and pop', () => {
   });
 
   it('refuses a location outside the app and leaves the stack as it was', async () => {
+    expectConsole(
+      'Not a location of this app: //elsewhere.example/a',
+      'Not a location of this app: https://elsewhere.example/',
+    );
     openAt('/a');
     for (const location of ['//elsewhere.example/a', 'https://elsewhere.example/']) stack.push(location);
     await turn();

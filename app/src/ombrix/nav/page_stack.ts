@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { buildLocation, isInAppLocation, parseLocation, type QoLocation } from './location.ts';
+import { buildLocation, isInAppLocation, parseLocation, type RouteLocation } from './location.ts';
 import { type DocumentLoader, loadParameterForms, parameterFormsLoaded, QoParameters } from './parameters.ts';
 import { TransitionInfo } from './transition_info.ts';
 
@@ -81,7 +81,7 @@ export interface PageEntry {
   readonly key: string;
   readonly route: QoRoute | undefined;
   /** The location the page was opened at; for the error page, the text that matched nothing. */
-  readonly location: QoLocation;
+  readonly location: RouteLocation;
   readonly errorText: string | undefined;
   params: QoParameters;
   transition: TransitionInfo;
@@ -104,8 +104,8 @@ export interface RouterSnapshot {
 }
 
 type Resolution =
-  | { kind: 'page'; location: QoLocation; chain: readonly QoRoute[] }
-  | { kind: 'error'; text: string; location: QoLocation };
+  | { kind: 'page'; location: RouteLocation; chain: readonly QoRoute[] }
+  | { kind: 'error'; text: string; location: RouteLocation };
 
 export interface NavigateOptions {
   queryParameters?: Record<string, string>;
@@ -318,14 +318,14 @@ export class PageStack {
 
   // ---- resolving a location: matching and the sign-in redirect
 
-  private match(location: QoLocation): readonly QoRoute[] | null {
+  private match(location: RouteLocation): readonly QoRoute[] | null {
     if (location.path === '/') return [this.root];
     const child = this.byPath.get(location.path);
     return child ? [this.root, child] : null;
   }
 
   /** The location a chain must move to instead, if any; stores the location a signed-out user asked for. */
-  private redirectFor(chain: readonly QoRoute[], location: QoLocation): string | undefined {
+  private redirectFor(chain: readonly QoRoute[], location: RouteLocation): string | undefined {
     for (const route of chain) {
       if (this.signIn.shouldRedirect) return this.signIn.takeRedirectLocation();
       if (route.requireAuth && !this.signIn.loggedIn) {
@@ -439,7 +439,7 @@ export class PageStack {
   }
 
   private parameters(
-    location: QoLocation,
+    location: RouteLocation,
     extra: Record<string, unknown> | undefined,
     route: QoRoute | undefined,
   ): QoParameters {

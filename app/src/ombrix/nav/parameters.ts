@@ -1,11 +1,11 @@
 import { useEffect, useReducer, useRef } from 'react';
-import type { FirestoreRecord } from '../../backend/schema/firestore_record.ts';
 import type { ParamType } from './param_type.ts';
 import type * as TextForms from './serialization_util.ts';
-import type { ParamValues } from './serialization_util.ts';
+import type { DocumentRecord, ParamValues } from './serialization_util.ts';
 
 export { withoutNulls } from '../../values/nulls.ts';
 export { ParamType, paramTypes } from './param_type.ts';
+export type { DocumentRecord } from './serialization_util.ts';
 
 let textForms: typeof TextForms | null = null;
 let loadingForms: Promise<void> | null = null;
@@ -45,7 +45,7 @@ export interface ParamSources {
 }
 
 /** Loads the record that a Document parameter's id text names; null or a failure leaves it absent. */
-export type DocumentLoader = (idText: string) => Promise<FirestoreRecord | null | undefined>;
+export type DocumentLoader = (idText: string) => Promise<DocumentRecord | null | undefined>;
 
 /**
  * The typed view of one navigation's parameters, merged from the path, the query
@@ -55,7 +55,7 @@ export type DocumentLoader = (idText: string) => Promise<FirestoreRecord | null 
  */
 export class QoParameters {
   /** The records that the loaders delivered. */
-  readonly futureParamValues = new Map<string, FirestoreRecord>();
+  readonly futureParamValues = new Map<string, DocumentRecord>();
   private readonly params: ReadonlyMap<string, unknown>;
   private readonly extras: ReadonlyMap<string, unknown>;
   private completion: Promise<boolean> | null = null;
@@ -119,7 +119,7 @@ export class QoParameters {
     try {
       const results = await Promise.all(
         entries.map(async ([name, idText]) => {
-          let record: FirestoreRecord | null | undefined;
+          let record: DocumentRecord | null | undefined;
           try {
             record = await this.asyncParams[name]!(idText);
           } catch {

@@ -3,7 +3,7 @@ import type { PushMessage } from '../../platform/push.ts';
 import { afterNextFrame } from '../after_frame.ts';
 import { errorText } from './error_text.ts';
 import type { ParametersBuilder } from './push_parameters.ts';
-import type { QoRouter } from './router.ts';
+import type { Router } from './router.ts';
 import { LoadingSpinner, useRouter } from './router_view.tsx';
 
 /** What the handler uses of the device's push messaging. */
@@ -37,7 +37,7 @@ const deviceMessages: OpenedMessages = {
  * name; loaded when a message is handled (the app fetches them behind its first page).
  */
 export interface PushRoutes {
-  load(): Promise<{ parametersBuilderFor(router: QoRouter, name: string): ParametersBuilder | undefined }>;
+  load(): Promise<{ parametersBuilderFor(router: Router, name: string): ParametersBuilder | undefined }>;
 }
 
 /**

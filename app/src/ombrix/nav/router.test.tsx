@@ -1,19 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { snapshotOf } from '../../../test/snapshots.ts';
-import { TestUser } from '../../../test/users.ts';
-import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
+import { run, settle } from '../../../test/turns.ts';
+import { doc } from '../../platform/cloud/values.ts';
 import { browserHistory, type HistoryPort } from '../../platform/history.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
-import { navFor, QoRouterView, RootPageContext, useBackRefusal, useIsInactiveRootPage } from './nav.ts';
+import { navFor, RootPageContext, RouterView, useBackRefusal, useIsInactiveRootPage } from './nav.ts';
 import type { QoRoute } from './page_stack.ts';
 import { type DocumentLoader, loadParameterForms, ParamType } from './parameters.ts';
-import { QoRouter } from './router.ts';
+import { Router } from './router.ts';
 
 /** Names of the pages React has rendered since the test began. */
 let rendered: Set<string>;
-let router: QoRouter | undefined;
+let router: Router | undefined;
 /** The locations written into the browser's history, in order. */
 let written: string[];
 /** What the router told its diagnostics, in order. */
@@ -138,22 +137,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(ms = 5) {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
-}
-
-async function run(change: () => void) {
-  await act(async () => change());
-  await settle();
-}
-
 /** Opens the app at `location`, as a fresh load or a reload of that address would. */
 async function open(location: string) {
   window.history.replaceState(null, '', location);
   const notifier = AppStateNotifier.instance;
-  notifier.update(new TestUser('u1'));
+  notifier.update({ loggedIn: true, uid: 'u1' });
   notifier.stopShowingSplashImage();
-  router = new QoRouter({
+  router = new Router({
     notifier,
     root: ROOT,
     history: recordingHistory(),
@@ -163,7 +153,7 @@ async function open(location: string) {
   router.start();
   render(
     <StrictMode>
-      <QoRouterView router={router} />
+      <RouterView router={router} />
     </StrictMode>,
   );
   await settle();
@@ -213,7 +203,7 @@ describe('routing diagnostics', () => {
   it('tell each resolution, redirect and error page', async () => {
     const nav = await open('/a');
     await run(() => nav.go('/nowhere'));
-    await run(() => AppStateNotifier.instance.update(new TestUser(null)));
+    await run(() => AppStateNotifier.instance.update({ loggedIn: false, uid: null }));
     await run(() => nav.go('/private'));
     expect(top()).toBe('Onboarding');
     expect(diagnosed).toEqual([
@@ -504,7 +494,7 @@ describe('documents handed by id', () => {
     const nav = await open('/');
     await run(() =>
       nav.push('/meeting?room=m1', {
-        room: MeetingsRecord.fromSnapshot(snapshotOf('meetings/m1', { description: 'handed along' })),
+        room: { reference: doc('meetings', 'm1'), description: 'handed along' },
       }),
     );
     expect(top()).toBe('Meeting handed along');

@@ -9,7 +9,7 @@ import { PageStack, type PageStackOptions } from './page_stack.ts';
  * history kept in step with it by the history adapter, and the keyboard's focus by
  * `focus` as pages come and go.
  */
-export class QoRouter extends PageStack {
+export class Router extends PageStack {
   readonly focus = new PageFocus();
   private readonly notifier: AppStateNotifier;
   private readonly adapter: HistoryAdapter;

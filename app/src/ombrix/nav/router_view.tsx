@@ -10,10 +10,10 @@ import {
 } from 'react';
 import type { PageFocus } from './page_focus.ts';
 import type { PageEntry } from './page_stack.ts';
-import type { QoRouter } from './router.ts';
+import type { Router } from './router.ts';
 import './nav.css';
 
-export const RouterContext = createContext<QoRouter | null>(null);
+export const RouterContext = createContext<Router | null>(null);
 
 /** What a page knows of its own place in the stack. */
 export interface PageInfo {
@@ -25,7 +25,7 @@ export interface PageInfo {
 
 export const PageContext = createContext<PageInfo | null>(null);
 
-export function useRouter(): QoRouter {
+export function useRouter(): Router {
   const router = useContext(RouterContext);
   if (!router) throw new Error('no router above this component');
   return router;
@@ -44,12 +44,12 @@ export function LoadingSpinner() {
  * Every page of the stack, the top one shown and the ones below kept mounted,
  * hidden and inert, so that they keep their state, timers and live queries.
  */
-export function QoRouterView({
+export function RouterView({
   router,
   wrapPage,
   children,
 }: {
-  router: QoRouter;
+  router: Router;
   /** Puts something around every routed page (not around the error page). */
   wrapPage?: (page: ReactNode) => ReactNode;
   /** Drawn above the pages, inside the router (sheets and dialogs that navigate). */
@@ -84,7 +84,7 @@ export function QoRouterView({
 }
 
 interface PageLayerProps {
-  router: QoRouter;
+  router: Router;
   entry: PageEntry;
   focus: PageFocus;
   /** Only here so that a new version of the entry builds the page again. */
@@ -151,7 +151,7 @@ function RouteErrorPage({
   loggedIn,
   ready,
 }: {
-  router: QoRouter;
+  router: Router;
   errorRoute: string;
   loggedIn: boolean;
   /** The root route's page has loaded. */

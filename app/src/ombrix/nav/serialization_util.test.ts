@@ -1,7 +1,5 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { snapshotOf } from '../../../test/snapshots.ts';
-import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { doc } from '../../platform/cloud/values.ts';
 import { Color } from '../../values/color.ts';
 import { LatLng } from '../../values/lat_lng.ts';
@@ -19,7 +17,8 @@ function quietLog() {
   return vi.spyOn(console, 'debug').mockImplementation(() => {});
 }
 
-const meeting = MeetingsRecord.fromSnapshot(snapshotOf('meetings/abc', { description: 'Talk' }));
+// What the router knows of a record: its document's reference.
+const meeting = { reference: doc('meetings', 'abc'), description: 'Talk' };
 
 describe('ParamType', () => {
   it('keeps its members in their fixed order and prints them with the type name', () => {

@@ -1,4 +1,3 @@
-import type { FirestoreRecord } from '../../backend/schema/firestore_record.ts';
 import { CollectionReference, DocumentReference, isValidDocumentId } from '../../platform/cloud/values.ts';
 import { Color } from '../../values/color.ts';
 import { LatLng } from '../../values/lat_lng.ts';
@@ -26,6 +25,20 @@ export class DateTimeRange {
   ) {}
 }
 
+/**
+ * A record handed to a page as a Document parameter. The router reads only the reference
+ * of its document; the app's loaders make it, and the app's pages know its class.
+ */
+export interface DocumentRecord {
+  readonly reference: DocumentReference;
+}
+
+export function isDocumentRecord(value: unknown): value is DocumentRecord {
+  return (
+    typeof value === 'object' && value !== null && 'reference' in value && value.reference instanceof DocumentReference
+  );
+}
+
 /** The value each kind carries. */
 export interface ParamValues {
   int: number;
@@ -39,7 +52,7 @@ export interface ParamValues {
   QoPlace: QoPlace;
   QoUploadedFile: QoUploadedFile;
   JSON: unknown;
-  Document: FirestoreRecord;
+  Document: DocumentRecord;
   DocumentReference: DocumentReference;
   DataStruct: unknown;
 }
@@ -226,14 +239,7 @@ export function isParamValue(value: unknown, type: ParamType): boolean {
     case 'DataStruct':
       return true;
     case 'Document':
-      // A record by the reference every record carries: the records' own code (and the
-      // documents client under it) need not load with the router for this test.
-      return (
-        typeof value === 'object' &&
-        value !== null &&
-        'reference' in value &&
-        value.reference instanceof DocumentReference
-      );
+      return isDocumentRecord(value);
     case 'DocumentReference':
       return value instanceof DocumentReference;
   }

@@ -1,10 +1,9 @@
-import { FirestoreRecord } from '../../backend/schema/firestore_record.ts';
 import { DocumentReference } from '../../platform/cloud/values.ts';
 import { Color } from '../../values/color.ts';
 import { LatLng } from '../../values/lat_lng.ts';
 import { QoPlace } from '../place.ts';
 import { QoUploadedFile } from '../uploaded_file.ts';
-import { DateTimeRange, errorText, type ParamType } from './serialization_util.ts';
+import { DateTimeRange, errorText, isDocumentRecord, type ParamType } from './serialization_util.ts';
 
 // The writing half of the parameters' texts, which serialization_util.ts reads: only
 // pages that open another page with parameters write them, so the start-up goes
@@ -89,7 +88,7 @@ function serializeValue(value: unknown, type: ParamType): string | null {
       return text;
     }
     case 'Document':
-      if (!(value instanceof FirestoreRecord)) return wrongKind(value, type);
+      if (!isDocumentRecord(value)) return wrongKind(value, type);
       return referenceIds(value.reference);
     case 'DocumentReference':
       if (!(value instanceof DocumentReference)) return wrongKind(value, type);

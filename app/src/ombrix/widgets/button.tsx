@@ -8,8 +8,8 @@ import {
   borderCss,
   type EdgeInsets,
   elevationShadow,
-  type QoTextStyle,
   radiusCss,
+  type TextStyleOptions,
   textCss,
   withoutColor,
 } from './text_style.ts';
@@ -18,7 +18,7 @@ import { ThemeColors } from '../theme.ts';
 
 export interface QoButtonOptions {
   /** The label's style; a font size of 0 hides the label. */
-  textStyle?: QoTextStyle;
+  textStyle?: TextStyleOptions;
   elevation?: number;
   height?: number | string;
   width?: number | string;

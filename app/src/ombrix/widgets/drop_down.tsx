@@ -7,8 +7,8 @@ import {
   type BorderRadius,
   type EdgeInsets,
   elevationShadow,
-  type QoTextStyle,
   radiusCss,
+  type TextStyleOptions,
   textCss,
 } from './text_style.ts';
 import './widgets.css';
@@ -76,7 +76,7 @@ export interface OmbrixDropDownProps<T> {
   height?: number | string;
   /** Background of the field and of its open list; without one the field is see-through and the list the page's surface. */
   fillColor?: string;
-  textStyle?: QoTextStyle;
+  textStyle?: TextStyleOptions;
   elevation?: number;
   borderWidth?: number;
   borderRadius?: BorderRadius;

@@ -1,9 +1,9 @@
 import { useGuardedAction } from './guarded_action.ts';
-import { Icon, type QoIcon } from './icons.tsx';
+import { Icon, type IconProps } from './icons.tsx';
 import './widgets.css';
 
 export interface OmbrixIconButtonProps {
-  icon: QoIcon;
+  icon: IconProps;
   /** What a screen reader says for the button ("Back", "Close"). */
   label: string;
   borderRadius: number;

@@ -9,7 +9,7 @@ export interface IconGlyph {
 }
 
 /** An icon as pages hand it to controls: its drawing, size and colour. */
-export interface QoIcon {
+export interface IconProps {
   readonly glyph: IconGlyph;
   readonly size?: number;
   readonly color?: string;
@@ -55,7 +55,7 @@ export const Icons = {
 } as const satisfies Record<string, IconGlyph>;
 
 /** Draws a glyph in the current text colour unless given one. */
-export function Icon({ glyph, size = 24, color, style }: QoIcon & { style?: CSSProperties }) {
+export function Icon({ glyph, size = 24, color, style }: IconProps & { style?: CSSProperties }) {
   const paint = color ?? 'currentColor';
   return (
     <svg

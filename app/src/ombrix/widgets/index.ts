@@ -13,7 +13,7 @@ export { showAlertDialog, showConfirmDialog } from './dialogs.tsx';
 export { FormFieldController, OmbrixDropDown, type OmbrixDropDownProps } from './drop_down.tsx';
 export { ExpandableController, ExpandablePanel, type ExpandablePanelProps } from './expandable_panel.tsx';
 export { OmbrixIconButton, type OmbrixIconButtonProps } from './icon_button.tsx';
-export { Icon, type IconGlyph, Icons, type QoIcon } from './icons.tsx';
+export { Icon, type IconGlyph, type IconProps, Icons } from './icons.tsx';
 export { LineSeparatedText } from './line_separated_text.tsx';
 export { OverlayHost } from './overlay_host.tsx';
 export { dismissAllOverlays, dismissTopOverlay, type OverlayRoute, useOverlayRoute } from './overlays.ts';
@@ -27,10 +27,10 @@ export { SwitchListTile, type SwitchListTileProps } from './switch_tile.tsx';
 export {
   PasswordField,
   PasswordVisibilityToggle,
-  QoTextField,
-  type QoTextFieldProps,
   requiredText,
   TextEditingController,
+  TextField,
+  type TextFieldProps,
   textOf,
   useControllerText,
 } from './text_field.tsx';

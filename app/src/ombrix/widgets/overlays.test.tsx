@@ -166,13 +166,21 @@ describe('a sheet and the pages pushed after it', () => {
     const detach = attachOverlaysTo(stack);
     try {
       let answer: unknown = 'open';
-      void open(() => showBottomSheet(() => <input aria-label="Search" />, { label: 'User Search' })).then(
-        (result) => (answer = result),
+      const search = () => (
+        <>
+          <input aria-label="Search" />
+          <button type="button" onClick={() => stack.set('support', 'chat')}>
+            Ann
+          </button>
+        </>
       );
+      void open(() => showBottomSheet(search, { label: 'User Search' })).then((result) => (answer = result));
       const sheet = await screen.findByRole('dialog', { name: 'User Search' });
-      await userEvent.type(screen.getByRole('textbox', { name: 'Search' }), 'ann@example.com');
+      const user = userEvent.setup();
+      await user.type(screen.getByRole('textbox', { name: 'Search' }), 'ann@example.com');
 
-      stack.set('support', 'chat');
+      // A tap on a result opens its chat, and takes the focus off the field as it does.
+      await user.click(screen.getByRole('button', { name: 'Ann' }));
       expect(screen.queryByRole('dialog', { name: 'User Search' })).toBeNull();
       expect(screen.getByRole('button', { name: 'Get results' }).closest('[inert]')).toBeNull();
       // The back belongs to the page on top, not to the sheet under it.

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { PagingController } from '../../backend/paging_controller.ts';
+import { PagingController } from '../../values/paging_controller.ts';
 import { PagedListView } from './paged_list_view.tsx';
 
 /** A list of numbered rows whose pages (of two) are answered by `answer`, in turn. */

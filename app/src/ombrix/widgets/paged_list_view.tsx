@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import type { PagingController } from '../../backend/paging_controller.ts';
-import { usePagedItems } from '../../backend/use_query.ts';
+import type { PagingController } from '../../values/paging_controller.ts';
+import { useNotifier } from '../use_notifier.ts';
 import { Spinner } from './spinner.tsx';
 
 export interface PagedListViewProps<K, T> {
@@ -28,7 +28,8 @@ export function PagedListView<K, T>({
   failedIndicator,
   label,
 }: PagedListViewProps<K, T>) {
-  const items = usePagedItems(controller);
+  // Redrawn at every change of the controller, a failed page's included, which leaves the items as they were.
+  const items = useNotifier(controller).itemList;
   // The key last asked for, so that each page is asked for once; a refresh (the list emptied) starts over.
   const asked = useRef<{ key: K | null } | null>(null);
   const shown = useRef<readonly T[] | null>(null);

@@ -1,13 +1,13 @@
 import { useSyncExternalStore } from 'react';
 import { Spinner } from './spinner.tsx';
-import { type QoTextStyle, textCss } from './text_style.ts';
+import { type TextStyleOptions, textCss } from './text_style.ts';
 
 export interface SnackBarOptions {
   /** How long it shows, in milliseconds; 4 seconds when not given. */
   duration?: number;
   /** A progress spinner before the text (uploads in progress). */
   showSpinner?: boolean;
-  textStyle?: QoTextStyle;
+  textStyle?: TextStyleOptions;
   backgroundColor?: string;
 }
 
@@ -16,7 +16,7 @@ interface SnackBar {
   readonly text: string;
   readonly duration: number;
   readonly showSpinner: boolean;
-  readonly textStyle: QoTextStyle | undefined;
+  readonly textStyle: TextStyleOptions | undefined;
   readonly backgroundColor: string | undefined;
 }
 

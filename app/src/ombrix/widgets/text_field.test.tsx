@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { PasswordField, QoTextField, TextEditingController } from './text_field.tsx';
+import { PasswordField, TextEditingController, TextField } from './text_field.tsx';
 
 function Owner({ controller, renders }: { controller: TextEditingController; renders: { count: number } }) {
   renders.count += 1;
-  return <QoTextField label="Email" controller={controller} />;
+  return <TextField label="Email" controller={controller} />;
 }
 
 function PasswordPage({ controller }: { controller: TextEditingController }) {
@@ -37,7 +37,7 @@ describe('the text field', () => {
     const user = userEvent.setup();
     const controller = new TextEditingController('draft');
     const onChanged = vi.fn();
-    render(<QoTextField label="Message" controller={controller} onChanged={onChanged} />);
+    render(<TextField label="Message" controller={controller} onChanged={onChanged} />);
     expect(screen.getByLabelText('Message')).toHaveValue('draft');
     act(() => controller.clear());
     expect(screen.getByLabelText('Message')).toHaveValue('');

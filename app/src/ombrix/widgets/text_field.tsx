@@ -57,7 +57,7 @@ export function useControllerText(controller: TextEditingController): string {
   );
 }
 
-export interface QoTextFieldProps {
+export interface TextFieldProps {
   label: string;
   controller: TextEditingController;
   focusNode?: FocusNode | undefined;
@@ -97,7 +97,7 @@ export interface QoTextFieldProps {
  * The text field: white, softly shadowed, outlined while it does not have the focus,
  * its label above the text. It checks nothing.
  */
-export function QoTextField({
+export function TextField({
   label,
   controller,
   focusNode,
@@ -115,7 +115,7 @@ export function QoTextField({
   minLines = 1,
   autoFocus = false,
   errorText,
-}: QoTextFieldProps) {
+}: TextFieldProps) {
   const text = useControllerText(controller);
   const id = useId();
   const errorId = `${id}-error`;
@@ -209,12 +209,12 @@ export function PasswordField({
   visible,
   onToggleVisibility,
   ...field
-}: Omit<QoTextFieldProps, 'obscureText' | 'suffix' | 'emailKeyboard'> & {
+}: Omit<TextFieldProps, 'obscureText' | 'suffix' | 'emailKeyboard'> & {
   visible: boolean;
   onToggleVisibility: () => void;
 }) {
   return (
-    <QoTextField
+    <TextField
       {...field}
       obscureText={!visible}
       suffix={<PasswordVisibilityToggle visible={visible} onPressed={onToggleVisibility} />}

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { ThemeColors } from '../theme.ts';
 
 /** A text style as the theme gives it; every part optional so pages can pass partial styles. */
-export interface QoTextStyle {
+export interface TextStyleOptions {
   readonly fontFamily?: string;
   /** Logical pixels. */
   readonly fontSize?: number;
@@ -18,13 +18,13 @@ export interface QoTextStyle {
 }
 
 /** A copy with every part but the colour, so that the text takes its control's foreground colour. */
-export function withoutColor(style: QoTextStyle): QoTextStyle {
+export function withoutColor(style: TextStyleOptions): TextStyleOptions {
   const { color: _color, ...rest } = style;
   return rest;
 }
 
 /** The style as inline CSS, in the font family "Inter" unless the style names another. */
-export function textCss(style: QoTextStyle | undefined): CSSProperties {
+export function textCss(style: TextStyleOptions | undefined): CSSProperties {
   const css: CSSProperties = { fontFamily: style?.fontFamily ?? 'Inter' };
   if (!style) return css;
   if (style.fontSize !== undefined) css.fontSize = style.fontSize;

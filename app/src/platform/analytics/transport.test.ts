@@ -1,19 +1,10 @@
 import type { StoredSinkEvent } from '@merku/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Backend, startBackend } from '../../../test/cloud_backend.ts';
-import { cloud } from '../cloud/connection.ts';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { backendForTests } from '../../../test/cloud_backend.ts';
 import { type AnalyticsRecord, adjust, amplitude, EventSinkTransport, setAnalyticsTransport } from './index.ts';
 
-let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-  cloud.configure({ base: backend.url });
-  setAnalyticsTransport(new EventSinkTransport());
-});
-afterAll(() => {
-  cloud.close();
-  return backend.stop();
-});
+const backend = backendForTests();
+beforeAll(() => setAnalyticsTransport(new EventSinkTransport()));
 
 async function stored(): Promise<StoredSinkEvent[]> {
   const res = await fetch(`${backend.url}/api/events`);

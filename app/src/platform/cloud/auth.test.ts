@@ -33,14 +33,18 @@ function client(options: { store?: SessionStore; picker?: GooglePicker; base?: s
   return { auth, connection };
 }
 
-/** Every value a stream of the client delivered, in order. */
+/** Every value a stream of the client delivered, in order; `heard(n)` once there are `n`. */
 function record(subscribe: (cb: (u: AuthUser | null) => void) => () => void) {
   const values: (string | null)[] = [];
-  const unsubscribe = subscribe((u) => values.push(u?.uid ?? null));
-  return { values, unsubscribe };
+  const waiting: { count: number; resolve: () => void }[] = [];
+  const unsubscribe = subscribe((u) => {
+    values.push(u?.uid ?? null);
+    for (const wait of waiting.filter((w) => values.length >= w.count)) wait.resolve();
+  });
+  const heard = (count: number) =>
+    values.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ count, resolve }));
+  return { values, unsubscribe, heard };
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 /** The client's socket, open; what it asks the back end from now on; and a promise of the session's end. */
 async function watched({ auth, connection }: ReturnType<typeof client>) {
@@ -76,7 +80,7 @@ describe('e-mail and password sign-in', () => {
     const { auth } = client();
     const states = record((cb) => auth.onAuthStateChanged(cb));
     const tokens = record((cb) => auth.onIdTokenChanged(cb));
-    await flush();
+    await Promise.all([states.heard(1), tokens.heard(1)]);
     expect(states.values).toEqual([null]);
 
     const email = uniqueEmail('ada');
@@ -123,7 +127,7 @@ describe('e-mail and password sign-in', () => {
 
     const after = client({ store: browserSessionStore(localStorage) });
     const states = record((cb) => after.auth.onAuthStateChanged(cb));
-    await flush();
+    await states.heard(1);
     expect(states.values).toEqual([user.uid]);
     const me = await after.connection.request<{ uid: string }>('GET', '/api/accounts/me');
     expect(me.uid).toBe(user.uid);
@@ -134,7 +138,7 @@ describe('e-mail and password sign-in', () => {
     const user = await auth.createUserWithEmailAndPassword(uniqueEmail('refresh'), PASSWORD);
     const first = await user.getIdToken();
     const tokens = record((cb) => auth.onIdTokenChanged(cb));
-    await flush();
+    await tokens.heard(1);
     vi.useFakeTimers({ toFake: ['Date'] });
     expect(await user.getIdToken()).toBe(first);
     vi.setSystemTime(Date.now() + 56 * 60_000);
@@ -151,7 +155,7 @@ describe('e-mail and password sign-in', () => {
     await auth.createUserWithEmailAndPassword(uniqueEmail('out'), PASSWORD);
     const refreshToken = store.load()!.refreshToken;
     const states = record((cb) => auth.onAuthStateChanged(cb));
-    await flush();
+    await states.heard(1);
     await auth.signOut();
     expect(states.values.at(-1)).toBeNull();
     expect(auth.currentUser).toBeNull();
@@ -169,7 +173,7 @@ describe('e-mail and password sign-in', () => {
     // Same-window writes raise no storage event: only the back end's notice reaches the second.
     const second = await watched(client({ store }));
     const states = record((cb) => second.auth.onAuthStateChanged(cb));
-    await flush();
+    await states.heard(1);
 
     await first.auth.signOut();
     await second.revoked;
@@ -220,8 +224,8 @@ describe('account deletion', () => {
     const { auth, asked, revoked } = await watched(here);
 
     await auth.deleteCurrentUser();
+    // The client handles the notice before the test hears it; a question it asked would be here now.
     await revoked;
-    await flush();
     expect(asked).toEqual(['POST /api/accounts/delete']);
   });
 
@@ -270,7 +274,7 @@ describe('Google sign-in', () => {
     const { auth } = client({ picker: async () => null });
     const states = record((cb) => auth.onAuthStateChanged(cb));
     expect(await auth.signInWithGoogle()).toBeNull();
-    await flush();
+    await states.heard(1);
     expect(states.values).toEqual([null]);
   });
 

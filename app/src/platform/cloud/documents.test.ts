@@ -1,12 +1,7 @@
 // @vitest-environment node
-// The real server runs inside this test process, and its native parts need Node's
-// own globals; the socket is the same implementation a browser-like test would use.
 import { MerkuError } from '@merku/protocol';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { documentsOf } from '../../../../server/src/documents/index.ts';
-import { startTestServer, type TestServer } from '../../../../server/test/harness.ts';
-import { cloud } from './connection.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { serverInThisProcess } from '../../../test/in_process_server.ts';
 import {
   createDoc,
   type DocumentSnapshot,
@@ -26,8 +21,8 @@ import {
 } from './documents.ts';
 import { arrayUnion, collection, DocumentReference, doc, GeoPoint, serverTimestamp, Timestamp } from './values.ts';
 
-let server: TestServer;
-let token: string | null = null;
+const server = serverInThisProcess();
+const { signIn } = server;
 
 /** The values a listener received, in order, awaited one at a time. */
 function recorder<T>() {
@@ -53,22 +48,10 @@ function recorder<T>() {
   };
 }
 
-async function signIn(uid: string | null) {
-  token = uid === null ? null : await server.mintToken(uid);
-  cloud.identityChanged();
-}
-
-beforeAll(async () => {
-  globalThis.WebSocket ??= NodeWebSocket as unknown as typeof WebSocket;
-  server = await startTestServer();
-  documentsOf(server.ctx).store.commit([
+beforeAll(() => {
+  server.store.commit([
     { op: 'set', collection: 'users', id: 'staff', data: { uid: 'staff', admin: true, display_name: 'Support' } },
   ]);
-  cloud.configure({ base: server.url, tokenSource: async () => token });
-});
-afterAll(async () => {
-  cloud.close();
-  await server.close();
 });
 beforeEach(async () => {
   await signIn('me');
@@ -146,7 +129,7 @@ describe('documents client', () => {
   });
 
   it('pages a query with start-after a snapshot', async () => {
-    documentsOf(server.ctx).store.commit(
+    server.store.commit(
       [5, 1, 4, 2, 3].map((n) => ({
         op: 'set',
         collection: 'english_level',
@@ -167,7 +150,7 @@ describe('documents client', () => {
   });
 
   it('refuses a document or query below another document instead of reading the top-level collection of that name', async () => {
-    documentsOf(server.ctx).store.commit([{ op: 'set', collection: 'chat_messages', id: 'm1', data: { text: 'top' } }]);
+    server.store.commit([{ op: 'set', collection: 'chat_messages', id: 'm1', data: { text: 'top' } }]);
     const inner = doc('chats', 'c1').collection('chat_messages');
     await expect(getDoc(inner.doc('m1'))).rejects.toThrow('the back end keeps no collections below documents');
     await expect(getDocs(inner)).rejects.toThrow('the back end keeps no collections below documents');
@@ -197,7 +180,7 @@ describe('documents client', () => {
   });
 
   it('listens to a query until unsubscribed, and reports a refused listen to its error callback', async () => {
-    const store = documentsOf(server.ctx).store;
+    const store = server.store;
     store.commit([{ op: 'set', collection: 'questions', id: 'q1', data: { id: 1, question: 'A?' } }]);
     const seen = recorder<QuerySnapshot>();
     const stop = onSnapshot(query(collection('questions'), where('id', '==', 1)), seen.next, seen.error);
@@ -214,7 +197,7 @@ describe('documents client', () => {
   });
 
   it('moves every listen of the app to a commit together', async () => {
-    const store = documentsOf(server.ctx).store;
+    const store = server.store;
     store.commit([{ op: 'set', collection: 'country', id: 'fr', data: { country: 'France', code: 'FR' } }]);
     const byName = recorder<QuerySnapshot>();
     const byCode = recorder<QuerySnapshot>();
@@ -232,39 +215,16 @@ describe('documents client', () => {
 
   it('resubscribes after the server restarts and shows fresh data, not what it had before', async () => {
     const seen = recorder<QuerySnapshot>();
-    documentsOf(server.ctx).store.commit([{ op: 'set', collection: 'app_version', id: 'v', data: { version: 1 } }]);
+    server.store.commit([{ op: 'set', collection: 'app_version', id: 'v', data: { version: 1 } }]);
     const stop = onSnapshot(collection('app_version'), seen.next, seen.error);
     await seen.count(1);
 
     // The restarted server answers at the same address, over the same data; the client finds it by itself.
-    const { dataDir, url } = server;
-    await server.close();
-    server = await startTestServerOnPort(dataDir, Number(new URL(url).port));
-    documentsOf(server.ctx).store.commit([{ op: 'set', collection: 'app_version', id: 'v', data: { version: 2 } }]);
+    await server.restart();
+    server.store.commit([{ op: 'set', collection: 'app_version', id: 'v', data: { version: 2 } }]);
     const values = await seen.count(2);
     expect(values.at(-1)!.docs[0]!.get('version')).toBe(2);
     expect(seen.errors).toEqual([]);
     stop();
   });
 });
-
-async function startTestServerOnPort(dataDir: string, port: number): Promise<TestServer> {
-  const { buildServer } = await import('../../../../server/src/app.ts');
-  const { readSettings } = await import('../../../../server/src/settings.ts');
-  const built = await buildServer({
-    ...readSettings({}),
-    dataDir,
-    appDir: undefined,
-    seed: false,
-    googleStandIn: true,
-  });
-  await built.app.listen({ port, host: '127.0.0.1' });
-  return {
-    ...built,
-    url: `http://127.0.0.1:${port}`,
-    wsUrl: `ws://127.0.0.1:${port}/ws`,
-    dataDir,
-    mintToken: (uid) =>
-      built.ctx.tokens.sign({ uid, email: null, authTime: Math.floor(Date.now() / 1000), provider: 'password' }),
-  };
-}

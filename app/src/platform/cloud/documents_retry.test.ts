@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 /** The commits the line passed on to the server (each one submitted to it, a repeat answered without). */
-const applied = () => documentsOf(server.ctx).commits.stats.commits;
+const applied = () => documentsOf(server.ctx).writer.stats.commits;
 
 /** The ids of the commits that reached the line since `from`. */
 function commitIds(from: number): string[] {

@@ -1,10 +1,8 @@
 import { act } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { existingAccount, openApp, pageTests, shownAt, top } from '../../../test/pages.tsx';
+import { existingAccount, openApp, pageTests, person, shownAt, top } from '../../../test/pages.tsx';
 
 const road = pageTests();
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const events = () => road.analytics.events().map((e) => e.name);
 
 const QUESTIONS: readonly RegExp[] = [

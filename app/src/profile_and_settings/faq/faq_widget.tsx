@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import {
   ExpandableController,
   ExpandablePanel,
@@ -29,7 +29,7 @@ export class FaqModel extends PageModel {
 export function FaqWidget() {
   const page = usePage('FAQ', FaqModel);
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   function back() {
     logFirebaseEvent('FAQ_arrow_back_ios_rounded_ICN_ON_TAP');

@@ -1,14 +1,12 @@
 import { act } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { address, existingAccount, openApp, pageTests, shownAt, top } from '../../../test/pages.tsx';
+import { address, existingAccount, openApp, pageTests, person, shownAt, top } from '../../../test/pages.tsx';
 import { fakeWindowOpen, STORE_PAGE } from '../../../test/window_open.ts';
 
 const road = pageTests();
 afterEach(() => {
   vi.restoreAllMocks();
 });
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const events = () => road.analytics.events().map((e) => e.name);
 
 async function openInformation() {

@@ -4,7 +4,7 @@ import privacyIcon from '../../assets/images/Vector_(22).svg';
 import updateIcon from '../../assets/images/Vector_(23).svg';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame, PageHeader, PageHeaderBox } from '../../ombrix/widgets/index.ts';
 import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
@@ -16,7 +16,7 @@ export class InformationModel extends PageModel {}
 export function InformationWidget() {
   const page = usePage('Information', InformationModel);
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   function back() {
     logFirebaseEvent('INFORMATION_arrow_back_ios_rounded_ICN_O');

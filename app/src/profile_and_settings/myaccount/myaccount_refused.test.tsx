@@ -1,7 +1,6 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { expect, it, vi } from 'vitest';
-import { address, pageTests, snackBarText, top } from '../../../test/pages.tsx';
+import { address, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
 import { openAsNewUser } from '../../account_creation/set_up.harness.tsx';
 import { accounts } from '../../auth/firebase_user_provider.ts';
 
@@ -10,7 +9,7 @@ const road = pageTests({ settings: { recentLoginSeconds: -1 } });
 
 it('"Confirm" after a sign-in that is too old says so and opens the sign-in page, the user still signed in', async () => {
   const { uid } = await openAsNewUser(road, '/myaccount');
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const user = person();
   await user.click(top().getByRole('button', { name: 'Delete account' }));
   await user.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Confirm' }));
 

@@ -1,7 +1,16 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, existingAccount, openApp, PASSWORD, pageTests, top } from '../../../test/pages.tsx';
+import {
+  address,
+  advance,
+  existingAccount,
+  expectConsole,
+  openApp,
+  PASSWORD,
+  pageTests,
+  person,
+  top,
+} from '../../../test/pages.tsx';
 import { openAsNewUser, storedUser } from '../../account_creation/set_up.harness.tsx';
 import { QoAppState } from '../../app_state.ts';
 import { accounts } from '../../auth/firebase_user_provider.ts';
@@ -9,7 +18,6 @@ import { AppStateNotifier } from '../../ombrix/nav/app_state_notifier.ts';
 
 const road = pageTests();
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const row = (title: string) => top().getByRole('button', { name: new RegExp(`^${title}`) });
 const state = () => QoAppState.instance;
 
@@ -91,6 +99,9 @@ describe('"Delete account"', () => {
   });
 
   it('after "Confirm" removes the sign-in account only and opens the sign-in page', async () => {
+    // The back end signs the account's sockets out before it answers the erasure: the tab
+    // page below hears its listens refused before the sign-in page takes the stack.
+    expectConsole('Error querying home_screens: MerkuError: Missing or insufficient permissions');
     const { uid, email } = await openAsNewUser(road, '/myaccount', { display_name: 'Ann' });
     const user = person();
     await user.click(top().getByRole('button', { name: 'Delete account' }));

@@ -9,7 +9,7 @@ import { MerkuFirebaseUser } from '../../auth/firebase_user_provider.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame, showConfirmDialog } from '../../ombrix/widgets/index.ts';
 import {
   copyCountry,
@@ -71,7 +71,7 @@ const ROWS: Row[] = [
 export function MyaccountWidget() {
   const page = usePage('Myaccount', MyaccountModel);
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   function open(row: Row) {
     logFirebaseEvent(row.event);

@@ -1,8 +1,7 @@
 import type { WireFields } from '@merku/protocol';
 import { within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { address, advance, pageTests, snackBarText, top } from '../../../test/pages.tsx';
+import { address, advance, expectConsole, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
 import { openAsNewUser, pickPhotoFile, storedUser } from '../../account_creation/set_up.harness.tsx';
 import { QoAppState } from '../../app_state.ts';
 
@@ -11,7 +10,6 @@ afterEach(() => {
   for (const input of document.querySelectorAll('input[type=file]')) input.remove();
 });
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime, applyAccept: false });
 const field = (label: string) => top().getByRole('textbox', { name: label });
 const chips = (label: string) =>
   within(top().getByRole('list', { name: label }))
@@ -39,7 +37,7 @@ describe('the personal information page', () => {
     expect(chips('Profession')).toEqual(['Nurse']);
     expect(chips('Interests')).toEqual(['Jazz', 'Tea']);
     await vi.waitFor(() => expect(top().getByText('Beginner')).toBeInTheDocument());
-    await person().click(top().getByRole('button', { name: 'Save' }));
+    await person({ applyAccept: false }).click(top().getByRole('button', { name: 'Save' }));
 
     await vi.waitFor(() => expect(snackBarText()).toBe('Done!'));
     expect(await storedUser(road, uid)).toMatchObject(STORED);
@@ -48,7 +46,7 @@ describe('the personal information page', () => {
 
   it('adds only non-empty entries, Enter adding on "Interests" only, and a close removes the first equal one', async () => {
     await openEditor({ ...STORED, professions: [], interests: [] });
-    const user = person();
+    const user = person({ applyAccept: false });
     await user.click(top().getByRole('button', { name: 'Add Profession' }));
     await user.type(field('Interests'), '{Enter}');
     expect([chips('Profession'), chips('Interests')]).toEqual([[], []]);
@@ -65,7 +63,7 @@ describe('the personal information page', () => {
 
   it('stores the e-mail text as typed, spaces and all, leaving the sign-in e-mail alone', async () => {
     const { uid, email } = await openEditor();
-    const user = person();
+    const user = person({ applyAccept: false });
     await user.clear(field('Email'));
     await user.type(field('Email'), ' not an address ');
     await user.click(top().getByRole('button', { name: 'Save' }));
@@ -76,8 +74,9 @@ describe('the personal information page', () => {
   });
 
   it('takes no more of a name than the back end stores, and shows a refused Save as a plain sentence', async () => {
+    expectConsole('A write was refused: MerkuError: No document to update: users/');
     const { uid } = await openEditor();
-    const user = person();
+    const user = person({ applyAccept: false });
     const longest = 'n'.repeat(1000);
     await user.clear(field('User Name'));
     await user.click(field('User Name'));
@@ -101,7 +100,7 @@ describe('the personal information page', () => {
     await advance(3900);
     expect(top().queryByRole('note')).toBeNull();
     expect(QoAppState.instance.alert6).toBe(true);
-    await person().click(top().getByRole('button', { name: 'Back' }));
+    await person({ applyAccept: false }).click(top().getByRole('button', { name: 'Back' }));
     await advance(50);
     window.history.pushState(null, '', '/personalInformation');
     window.dispatchEvent(new PopStateEvent('popstate'));
@@ -112,7 +111,7 @@ describe('the personal information page', () => {
 
   it('stores a new photo at once, without Save', async () => {
     const { uid } = await openEditor();
-    const user = person();
+    const user = person({ applyAccept: false });
     // The smallest whole PNG: a 1×1 picture.
     const png = Uint8Array.from(
       atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),

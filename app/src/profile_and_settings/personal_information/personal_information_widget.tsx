@@ -24,7 +24,7 @@ import { LoadFailed } from '../../components/load_failed.tsx';
 import { sayWhyItFailed, showNotice } from '../../components/page_messages.ts';
 import { ProfilePhoto } from '../../components/profile_photo.tsx';
 import { FocusNode, type ModelContext, PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { selectAndUploadMedia } from '../../ombrix/upload_data.ts';
 import {
   Icon,
@@ -33,9 +33,9 @@ import {
   PageHeader,
   primaryButtonOptions,
   QoButtonWidget,
-  QoTextField,
   Spinner,
   TextEditingController,
+  TextField,
   ThemeColors,
   textOf,
 } from '../../ombrix/widgets/index.ts';
@@ -110,7 +110,7 @@ export function PersonalInformationWidget() {
   });
   const { model, setState, animationsMap } = page;
   const appState = useQoAppState();
-  const nav = useQoNav();
+  const nav = useNav();
   const user = useCurrentUserDocument();
   useEffect(() => {
     if (model.ready) model.cardsWereDrawn();
@@ -212,14 +212,14 @@ export function PersonalInformationWidget() {
         )}
         {model.ready ? (
           <>
-            <QoTextField
+            <TextField
               label="User Name"
               controller={model.userNameTextController}
               focusNode={model.userNameFocusNode}
               autoComplete="name"
               maxLength={textLimit('users', 'display_name')}
             />
-            <QoTextField
+            <TextField
               label="Email"
               controller={model.emailTextController}
               focusNode={model.emailFocusNode}

@@ -1,7 +1,6 @@
 import { screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, advance, pageTests, snackBarText, top } from '../../../test/pages.tsx';
+import { address, advance, expectConsole, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
 import { openAsNewUser, storedUser } from '../../account_creation/set_up.harness.tsx';
 import { QoAppState } from '../../app_state.ts';
 
@@ -20,7 +19,6 @@ const road = pageTests({
   ],
 });
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const radios = () => top().getAllByRole('radio');
 const marked = () => radios().map((radio) => radio.getAttribute('aria-checked') === 'true');
 const texts = () => radios().map((radio) => radio.textContent);
@@ -83,6 +81,7 @@ describe.each(PAGES)('the $name page', (page) => {
   });
 
   it('stays open and says so plainly when the write is refused', async () => {
+    expectConsole('A write was refused: MerkuError: No document to update: users/');
     const { uid } = await openPage(page.location);
     await person().click(radios()[0]!);
     await road.backend.write([{ op: 'delete', collection: 'users', id: uid }]);

@@ -6,7 +6,7 @@ import { useLive } from '../../backend/use_query.ts';
 import { LoadFailed } from '../../components/load_failed.tsx';
 import { sayWhyItFailed } from '../../components/page_messages.ts';
 import { type ModelClass, PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import {
   Icon,
   Icons,
@@ -71,7 +71,7 @@ export function PickOnePage({ pick, Model }: { pick: PickOne; Model: ModelClass<
   });
   const { model } = page;
   const appState = useQoAppState();
-  const nav = useQoNav();
+  const nav = useNav();
   const list = useLive(() => pick.list(), []);
   const rows = list.data;
 

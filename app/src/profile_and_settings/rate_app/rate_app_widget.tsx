@@ -2,7 +2,7 @@ import rateIcon from '../../assets/images/Vector_(34).svg';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { permissionnotification } from '../../custom_code/actions/permissionnotification.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
 import { InvitationPage } from '../invitation_page.tsx';
@@ -17,7 +17,7 @@ export function RateAppWidget() {
       await permissionnotification();
     },
   });
-  const nav = useQoNav();
+  const nav = useNav();
 
   // Always the store page, never the in-app review prompt, even where one is offered.
   async function rate() {

@@ -1,6 +1,5 @@
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { address, advance, pageTests, top } from '../../../test/pages.tsx';
+import { address, advance, pageTests, person, top } from '../../../test/pages.tsx';
 import { openAsNewUser, storedUser } from '../../account_creation/set_up.harness.tsx';
 
 const road = pageTests();
@@ -15,7 +14,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const reminderSwitch = () => top().findByRole('switch', { name: 'Daily report reminder' });
 
 describe('the reminder page', () => {

@@ -6,7 +6,7 @@ import { LoadFailed } from '../../components/load_failed.tsx';
 import { sayWhyItFailed } from '../../components/page_messages.ts';
 import { permissionnotification } from '../../custom_code/actions/permissionnotification.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import {
   PageFrame,
   PageHeader,
@@ -50,7 +50,7 @@ export function ReminderWidget() {
     setState(() => (model.storedLate = false));
     void readStoredValue();
   }
-  const nav = useQoNav();
+  const nav = useNav();
 
   async function save() {
     logFirebaseEvent('REMINDER_PAGE_SAVE_BTN_ON_TAP');

@@ -1,5 +1,4 @@
 import { act } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   address,
@@ -7,6 +6,7 @@ import {
   existingAccount,
   openApp,
   pageTests,
+  person,
   shownAt,
   snackBarText,
   top,
@@ -18,7 +18,6 @@ const road = pageTests();
 afterEach(() => {
   vi.restoreAllMocks();
 });
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const events = () => road.analytics.events().map((e) => e.name);
 const settingsViews = () =>
   road.analytics.events().filter((e) => e.name === 'screen_view' && e.params.screen_name === 'Settings').length;

@@ -5,7 +5,7 @@ import contactIcon from '../../assets/images/Vector_(28).svg';
 import rateIcon from '../../assets/images/Vector_(34).svg';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame } from '../../ombrix/widgets/index.ts';
 import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
@@ -18,7 +18,7 @@ export class SettingsModel extends PageModel {}
 export function SettingsWidget() {
   const page = usePage('Settings', SettingsModel);
   const { model } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   function openReminder() {
     logFirebaseEvent('SETTINGS_PAGE_Container_enqhqmta_ON_TAP');

@@ -1,7 +1,6 @@
 import { act } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { address, openApp, pageTests, shownAt, top } from '../../../test/pages.tsx';
+import { address, openApp, pageTests, person, shownAt, top } from '../../../test/pages.tsx';
 import { fakeShareSheet, INVITATION } from '../../../test/share_sheet.ts';
 import { fakeWindowOpen, STORE_PAGE } from '../../../test/window_open.ts';
 import { permissions } from '../../platform/permissions.ts';
@@ -11,7 +10,6 @@ const road = pageTests();
 afterEach(() => {
   vi.restoreAllMocks();
 });
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const events = () => road.analytics.events().map((e) => e.name);
 
 const PAGES = [

@@ -2,7 +2,7 @@ import shareIcon from '../../assets/images/Vector_(27).svg';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
 import { permissionnotification } from '../../custom_code/actions/permissionnotification.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { InvitationPage } from '../invitation_page.tsx';
 import { shareInvitation } from './share_invitation.ts';
 
@@ -16,7 +16,7 @@ export function ShareAppWidget() {
       await permissionnotification();
     },
   });
-  const nav = useQoNav();
+  const nav = useNav();
 
   async function share(card: HTMLElement) {
     logFirebaseEvent('SHARE_APP_PAGE_Container_u330xsez_ON_TAP');

@@ -1,13 +1,11 @@
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, openApp, pageTests, snackBarText, top } from '../../../test/pages.tsx';
+import { address, expectConsole, openApp, pageTests, person, snackBarText, top } from '../../../test/pages.tsx';
 import { accountWith, storedRatings } from '../../../test/self_rating.ts';
 
 const road = pageTests();
 
 const events = () => road.analytics.events('analytics').map((e) => e.name);
 const attributions = () => road.analytics.events('amplitude').map((e) => e.name);
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const stars = () => top().getByRole('slider', { name: 'Your rating' });
 const star = (n: number) => stars().querySelector(`[data-star="${n}"]`)!;
 
@@ -95,6 +93,7 @@ describe('the first self-rating', () => {
   });
 
   it('keeps step 3 and says so when the rating cannot be stored, and stores it on the next tap', async () => {
+    expectConsole(/^The self-rating was not stored: MerkuError: No document to update: users\/\S+$/);
     const { uid, email } = await open();
     const user = person();
     await user.click(top().getByRole('button', { name: 'Stop being afraid speaking English' }));

@@ -2,7 +2,7 @@ import thanksPicture from '../../assets/images/Group_2385.svg';
 import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
 import { createList } from '../../ombrix/custom_functions.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame, primaryButtonOptions, QoButtonWidget, RatingBar } from '../../ombrix/widgets/index.ts';
 import { appendSelfRating, PendingSelfRating, wholeRating } from '../self_rating.ts';
 import '../self_rating.css';
@@ -26,7 +26,7 @@ export function FirstStatsWidget() {
     },
   });
   const { model, setState } = page;
-  const nav = useQoNav();
+  const nav = useNav();
   if (model.step === 2) model.ratingBarValue ??= 1;
 
   function chooseGoal(goal: string) {

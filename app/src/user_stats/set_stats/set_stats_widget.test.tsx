@@ -1,6 +1,15 @@
-import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { address, openApp, PASSWORD, pageTests, snackBarText, top, uniqueEmail } from '../../../test/pages.tsx';
+import {
+  address,
+  expectConsole,
+  openApp,
+  PASSWORD,
+  pageTests,
+  person,
+  snackBarText,
+  top,
+  uniqueEmail,
+} from '../../../test/pages.tsx';
 import { accountWith, storedRating, storedRatings } from '../../../test/self_rating.ts';
 import { accounts } from '../../auth/firebase_user_provider.ts';
 
@@ -8,7 +17,6 @@ const road = pageTests();
 
 const events = () => road.analytics.events('analytics').map((e) => e.name);
 const attributions = () => road.analytics.events('amplitude').map((e) => e.name);
-const person = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
 const stars = () => top().getByRole('slider', { name: 'Your rating' });
 const star = (n: number) => stars().querySelector(`[data-star="${n}"]`)!;
 const exactly = { normalizer: (text: string) => text };
@@ -132,6 +140,7 @@ describe('the self-rating after a meeting', () => {
   });
 
   it('keeps step 1 with "Continue" and says so when the rating cannot be stored', async () => {
+    expectConsole(/^The self-rating was not stored: MerkuError: No document to update: users\/\S+$/);
     const { uid } = await open([storedRating({ date: day(1), option: FLUENCY, rating: 3 })]);
     const user = person();
     await user.click(star(7));

@@ -3,7 +3,7 @@ import { attributionToken, logFirebaseEvent, loging } from '../../backend/analyt
 import type { UserStatsStruct } from '../../backend/schema/structs/user_stats_struct.ts';
 import { UserStatsCharModel, UserStatsCharWidget } from '../../components/user_stats_char_widget.tsx';
 import { type ModelContext, PageModel, usePage, wrapWithModel } from '../../ombrix/model.ts';
-import { useQoNav } from '../../ombrix/nav/nav.ts';
+import { useNav } from '../../ombrix/nav/nav.ts';
 import { PageFrame, primaryButtonOptions, QoButtonWidget, RatingBar } from '../../ombrix/widgets/index.ts';
 import { appendSelfRating, PendingSelfRating, wholeRating } from '../self_rating.ts';
 import '../self_rating.css';
@@ -46,7 +46,7 @@ export function SetStatsWidget() {
     },
   });
   const { model, setState, safeSetState } = page;
-  const nav = useQoNav();
+  const nav = useNav();
 
   function rate(rating: number) {
     setState(() => (model.ratingBarValue = rating));

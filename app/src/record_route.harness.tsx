@@ -3,19 +3,19 @@
 // along; the same location reloaded must load the meeting by its id.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import '../theme.ts';
-import '../../main.css';
-import { MerkuFirebaseUser } from '../../auth/firebase_user_provider.ts';
-import { queryCollectionOnce } from '../../backend/backend.ts';
-import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
-import { browserHistory } from '../../platform/history.ts';
-import { getDoc } from '../../route_parameters.ts';
-import { AppStateNotifier } from './app_state_notifier.ts';
-import { QoRouter, QoRouterView, RootPageContext, useQoNav } from './nav.ts';
-import { ParamType } from './parameters.ts';
+import './ombrix/theme.ts';
+import './main.css';
+import { MerkuFirebaseUser } from './auth/firebase_user_provider.ts';
+import { queryCollectionOnce } from './backend/backend.ts';
+import { MeetingsRecord } from './backend/schema/meetings_record.ts';
+import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
+import { RootPageContext, Router, RouterView, useNav } from './ombrix/nav/nav.ts';
+import { ParamType } from './ombrix/nav/parameters.ts';
+import { browserHistory } from './platform/history.ts';
+import { getDoc } from './route_parameters.ts';
 
 function MeetingList() {
-  const nav = useQoNav();
+  const nav = useNav();
   const [meetings, setMeetings] = useState<MeetingsRecord[]>([]);
   useEffect(() => {
     void queryCollectionOnce(MeetingsRecord.collection, MeetingsRecord.fromSnapshot).then(setMeetings);
@@ -49,7 +49,7 @@ function MeetingPage({ room }: { room: MeetingsRecord | null }) {
 const notifier = AppStateNotifier.instance;
 notifier.update(MerkuFirebaseUser.fromFirebaseUser(null));
 notifier.stopShowingSplashImage();
-const router = new QoRouter({
+const router = new Router({
   notifier,
   history: browserHistory(),
   root: {
@@ -72,4 +72,4 @@ const router = new QoRouter({
 router.start();
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<QoRouterView router={router} />);
+if (container) createRoot(container).render(<RouterView router={router} />);

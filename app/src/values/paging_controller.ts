@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../values/change_notifier.ts';
+import { ChangeNotifier } from './change_notifier.ts';
 
 /**
  * The state of a list that loads page after page as it scrolls: the items so far

@@ -1,24 +1,27 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backendForTests } from '../../../test/cloud_backend.ts';
-import { shownAt } from '../../../test/pages.tsx';
-import { storedRating } from '../../../test/self_rating.ts';
-import { QoAppState } from '../../app_state.ts';
-import { userStream } from '../../auth/auth_util.ts';
-import { bindDocumentsClient, type DocumentsClient } from '../../backend/schema/documents_client.ts';
-import { FirestoreRecord } from '../../backend/schema/firestore_record.ts';
-import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
-import { type BootedApp, bootApp } from '../../my_app.tsx';
-import { auth } from '../../platform/cloud/auth.ts';
-import * as documents from '../../platform/cloud/documents.ts';
-import { DocumentReference } from '../../platform/cloud/values.ts';
-import { type PushMessage, pushTesting } from '../../platform/push.ts';
-import { parametersBuilderFor } from '../../push_routes.ts';
-import { createRouter, ROUTES } from '../../routes.tsx';
-import { AppStateNotifier } from './app_state_notifier.ts';
-import { getInitialParameterData } from './push_parameters.ts';
+import { recordAnalytics } from '../test/analytics_recorder.ts';
+import { backendForTests } from '../test/cloud_backend.ts';
+import { shownAt } from '../test/pages.tsx';
+import { storedRating } from '../test/self_rating.ts';
+import { fakeWindowOpen } from '../test/window_open.ts';
+import { QoAppState } from './app_state.ts';
+import { userStream } from './auth/auth_util.ts';
+import { bindDocumentsClient, type DocumentsClient } from './backend/schema/documents_client.ts';
+import { FirestoreRecord } from './backend/schema/firestore_record.ts';
+import { MeetingsRecord } from './backend/schema/meetings_record.ts';
+import { type BootedApp, bootApp } from './my_app.tsx';
+import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
+import { getInitialParameterData } from './ombrix/nav/push_parameters.ts';
+import { auth } from './platform/cloud/auth.ts';
+import * as documents from './platform/cloud/documents.ts';
+import { DocumentReference } from './platform/cloud/values.ts';
+import { type PushMessage, pushTesting } from './platform/push.ts';
+import { parametersBuilderFor } from './push_routes.ts';
+import { createRouter, ROUTES } from './routes.tsx';
 
 const backend = backendForTests();
+recordAnalytics();
 let uid: string;
 let otherUid: string;
 
@@ -65,6 +68,8 @@ beforeEach(() => {
   });
   reads = [];
   gate = Promise.resolve();
+  // The home page opens the link a message hands it.
+  fakeWindowOpen();
   bindDocumentsClient({
     ...(documents as DocumentsClient),
     async getDoc(ref) {
