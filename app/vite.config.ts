@@ -5,7 +5,23 @@ import { precompress } from './build/precompress.ts';
 export default defineConfig({
   plugins: [react(), precompress()],
   envPrefix: 'MERKU_',
-  build: { outDir: 'dist', sourcemap: true, target: 'es2022', manifest: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    target: 'es2022',
+    manifest: true,
+    // No list of each page's files beside its import in the start-up's code: the pages
+    // come in behind the first one, and the lists cost that code more than they save.
+    modulePreload: false,
+    rolldownOptions: {
+      output: {
+        // Everything the start-up imports in one file: left to itself the bundler puts each
+        // module that a later page shares with the start-up in a small file of its own, and
+        // the first load pays for every one of them.
+        codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] },
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',

@@ -2,13 +2,29 @@
 // with the page a signed-out visitor opens on (the onboarding page); each page after
 // it is loaded by its own chunk, listed with what opening it adds to the first route.
 // The listing follows the build's manifest, so a page split off later shows by itself.
+// Then the first route as Chromium loads it, signed out and signed in: every script and
+// style asked for before the first page's first paint, for this build and for the one
+// `--before <dist folder>` names.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import {
+  buildsToMeasure,
+  CPU_SLOWDOWN,
+  gzipSize,
+  launchChromium,
+  loadOnce,
+  machineLoad,
+  median,
+  serveApp,
+  signedInSession,
+} from './app_start.ts';
 
 const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/dist');
 const FIRST_PAGE = 'src/not_auth_user/onboarding/onboarding_widget.tsx';
+/** Loads of each build and start; the files are the same each time, so few will do. */
+const LOADS = 3;
 
 interface ManifestChunk {
   file: string;
@@ -184,4 +200,45 @@ async function firstLoadOverTheWire(): Promise<void> {
   }
 }
 
+/** The scripts and styles each build's first page asks for before it paints, signed out and signed in. */
+async function firstRouteAsLoaded(): Promise<void> {
+  const builds = buildsToMeasure();
+  const browser = await launchChromium();
+  const servers = await Promise.all(builds.map((b) => serveApp(b.dir)));
+  try {
+    console.log(
+      `first route as Chromium loads it (${machineLoad()}; CPU slowed ${CPU_SLOWDOWN}×, ${LOADS} loads each): the scripts and styles asked for before the first page paints, gzip`,
+    );
+    const rows: string[] = [];
+    for (const [i, build] of builds.entries()) {
+      const server = servers[i]!;
+      const session = await signedInSession(browser, server);
+      for (const [start, state] of [
+        ['signed out', undefined],
+        ['signed in', session],
+      ] as const) {
+        const totals: number[] = [];
+        let files: string[] = [];
+        for (let n = 0; n < LOADS; n++) {
+          const load = await loadOnce(browser, `${server.url}/`, state);
+          files = load.codeBeforePaint;
+          totals.push(files.reduce((sum, file) => sum + gzipSize(build.dir, file), 0));
+        }
+        console.log(`  ${build.name}, ${start}: ${files.length} files`);
+        for (const file of [...files].sort())
+          console.log(`    ${file.padEnd(62)} ${kib(gzipSize(build.dir, file)).padStart(10)}`);
+        rows.push(
+          `  ${`${build.name}, ${start}`.padEnd(28)} ${kib(median(totals)).padStart(10)} in ${files.length} files (loads: ${totals.map((t) => kib(t)).join(', ')})`,
+        );
+      }
+    }
+    console.log('first route before the first page paints, gzip (median):');
+    for (const row of rows) console.log(row);
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
+await firstRouteAsLoaded();
 await firstLoadOverTheWire();

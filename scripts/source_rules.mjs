@@ -46,7 +46,8 @@ export function staticImports(root, file, text = readFileSync(path.join(root, fi
 }
 
 function resolveModule(root, from, specifier) {
-  const base = path.posix.join(path.posix.dirname(from), specifier);
+  // A query the bundler reads (a picture kept a file of its own: "?no-inline") names the same file.
+  const base = path.posix.join(path.posix.dirname(from), specifier.replace(/\?.*$/, ''));
   // A stylesheet or a picture is named by its whole file name, a module also without its ending.
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`]) {
     const full = path.join(root, candidate);

@@ -100,6 +100,7 @@ describe('the rules', () => {
       'src/kit/color.ts': "import type { Row } from '../backend/row.ts';\nexport const color = 1;",
       'src/kit/frame.tsx': "import picture from '../assets/frame.svg';\nimport './frame.css';\nimport '../main.css';",
       'src/kit/frame.css': '.frame { margin: 0; }',
+      'src/kit/backdrop.ts': "import picture from '../assets/frame.svg?no-inline';",
       'src/auth/user.ts': "import { color } from '../kit/color.ts';\nexport const user = color;",
       'src/backend/row.ts': 'export type Row = number;',
       'src/assets/frame.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
@@ -108,6 +109,7 @@ describe('the rules', () => {
     expect(
       importsInto(root, ['src'], 'src/kit/', ['src/auth/', 'src/backend/', 'src/assets/', 'src/main.css']),
     ).toEqual([
+      'src/kit/backdrop.ts → src/assets/frame.svg',
       'src/kit/button.ts → src/auth/user.ts',
       'src/kit/color.ts → src/backend/row.ts',
       'src/kit/frame.tsx → src/assets/frame.svg',

@@ -5,9 +5,11 @@ import { backendForTests } from '../test/cloud_backend.ts';
 import { shownAt } from '../test/pages.tsx';
 import { userFeed } from '../test/users.ts';
 import { QoAppState } from './app_state.ts';
+import { bindDocumentsClient, type DocumentsClient } from './backend/schema/documents_client.ts';
 import { type BootedApp, bootApp } from './my_app.tsx';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
 import { locationOfLink } from './ombrix/nav/dynamic_links_handler.tsx';
+import * as documents from './platform/cloud/documents.ts';
 import { linksTesting } from './platform/links.ts';
 
 // The onboarding page asks the back end for the device's push token as it opens.
@@ -15,17 +17,41 @@ backendForTests();
 recordAnalytics();
 
 let app: BootedApp | null = null;
+/** Apps started by the test, each of which opens the onboarding page once. */
+let started = 0;
+/** Reads begun, and those still on their way to the back end. */
+let begun = 0;
+let reading = 0;
 
 beforeEach(() => {
   AppStateNotifier.reset();
   QoAppState.reset();
   window.history.replaceState(null, '', '/');
+  started = 0;
+  begun = 0;
+  bindDocumentsClient({
+    ...(documents as DocumentsClient),
+    async getDocs(target) {
+      begun += 1;
+      reading += 1;
+      try {
+        return await documents.getDocs(target);
+      } finally {
+        reading -= 1;
+      }
+    },
+  });
 });
 
 afterEach(async () => {
   // Let the browser's history catch up with the stack, so no move of it reaches the next test.
   const router = app?.router;
   if (router) await vi.waitFor(() => expect(window.location.pathname + window.location.search).toBe(router.location));
+  // The onboarding page reads the app's version once its first frame is drawn; a read still
+  // on its way when the file's back end stops would fail, and the page would report it. The read
+  // begins only once the push token is there, so waiting for none on its way is not enough.
+  await vi.waitFor(() => expect([begun >= started, reading]).toEqual([true, 0]));
+  bindDocumentsClient(documents);
   app?.stop();
   app = null;
 });
@@ -35,6 +61,7 @@ async function start({ onOnboarding = true } = {}): Promise<BootedApp> {
   const feed = userFeed();
   const booted = bootApp({ userStream: feed.stream });
   app = booted;
+  started += 1;
   render(booted.element);
   await act(async () => {
     feed.signOut();

@@ -1,7 +1,8 @@
-import { type ReactElement, type ReactNode, StrictMode } from 'react';
+import { type ComponentType, type ReactElement, type ReactNode, StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { UserStream } from './auth/base_auth_user_provider.ts';
 import { logFirebaseEvent } from './backend/analytics.ts';
+import { firstPageDrawn, watchFirstPage } from './first_page.ts';
 import { PageScope } from './ombrix/model.ts';
 import { AppStateNotifier } from './ombrix/nav/app_state_notifier.ts';
 import { DynamicLinksHandler } from './ombrix/nav/dynamic_links_handler.tsx';
@@ -9,7 +10,6 @@ import { RouterView } from './ombrix/nav/nav.ts';
 import { PageChunk } from './ombrix/nav/page_stack.ts';
 import { PushNotificationsHandler } from './ombrix/nav/push_notifications_handler.tsx';
 import type { Router } from './ombrix/nav/router.ts';
-import { OverlayHost } from './ombrix/widgets/overlay_host.tsx';
 import { attachOverlaysTo, dismissTopOverlay } from './ombrix/widgets/overlays.ts';
 import { type HistoryPort, reloadApp } from './platform/history.ts';
 import { createRouter, PAGE_BACKGROUND, type PageStandIn } from './routes.tsx';
@@ -58,12 +58,38 @@ const pushRoutes = new PageChunk(() => import('./push_routes.ts'));
 /** Every routed page opens the pages that tapped push messages name. */
 const wrapPage = (page: ReactNode) => <PushNotificationsHandler routes={pushRoutes}>{page}</PushNotificationsHandler>;
 
+/**
+ * The layer of dialogs and sheets, whose code comes once the first page is drawn: none
+ * opens before. One opened meanwhile waits in the overlay store and shows as it comes.
+ */
+const overlayHost = new PageChunk(() => import('./ombrix/widgets/overlay_host.tsx').then((m) => m.OverlayHost));
+
+function OverlayLayer() {
+  const [Host, setHost] = useState<ComponentType | null>(() => (overlayHost.ready ? overlayHost.module : null));
+  useEffect(() => {
+    if (Host) return;
+    let shown = true;
+    firstPageDrawn
+      .then(() => overlayHost.load())
+      .then(
+        (loaded) => {
+          if (shown) setHost(() => loaded);
+        },
+        (error: unknown) => console.error('The dialogs and sheets could not be loaded:', error),
+      );
+    return () => {
+      shown = false;
+    };
+  }, [Host]);
+  return Host ? <Host /> : null;
+}
+
 export function MyApp({ router }: { router: Router }) {
   return (
     <PageScope log={logFirebaseEvent} background={PAGE_BACKGROUND}>
       <DynamicLinksHandler router={router}>
         <RouterView router={router} wrapPage={wrapPage}>
-          <OverlayHost />
+          <OverlayLayer />
         </RouterView>
       </DynamicLinksHandler>
     </PageScope>
@@ -89,6 +115,7 @@ export function bootApp(parts: AppParts): BootedApp {
     }),
   );
   router.start();
+  stops.push(watchFirstPage(router));
   stops.push(parts.userStream((user) => notifier.update(user)));
   let prefetch: ReturnType<typeof setTimeout> | undefined;
   const splash = setTimeout(() => {

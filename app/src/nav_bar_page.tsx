@@ -1,16 +1,18 @@
-import { type ReactNode, useState } from 'react';
-import { TodayWidget } from './main/today/today_widget.tsx';
-import { MerkuSupportWidget } from './merku_support/merku_support/merku_support_widget.tsx';
-import { MyaccountWidget } from './profile_and_settings/myaccount/myaccount_widget.tsx';
-import { SettingsWidget } from './profile_and_settings/settings/settings_widget.tsx';
-import './nav_bar_page.css';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { afterNextFrame } from './ombrix/after_frame.ts';
+import type { PageChunk } from './ombrix/nav/page_stack.ts';
+import { LoadingSpinner } from './ombrix/nav/router_view.tsx';
 import { ThemeColors } from './ombrix/theme.ts';
+import { useChunk } from './ombrix/use_chunk.ts';
+import './nav_bar_page.css';
+
+/** Each tab's page in a chunk of its own, by tab name (the route names). */
+export type TabPages = Readonly<Record<string, PageChunk<ComponentType>>>;
 
 interface Tab {
   /** Equals the route name, so a route can pick its tab. */
   name: string;
   label: string;
-  page: () => ReactNode;
   icon: () => ReactNode;
 }
 
@@ -18,13 +20,25 @@ interface Tab {
  * The tab page of a signed-in user: one of four pages with the bottom bar below.
  * Only the current tab's page exists; switching tabs ends the page that was shown
  * and creates the chosen one anew. Switching does not change the location.
+ *
+ * The router shows it once the chunk of the tab it opens on is there; the other tabs'
+ * chunks come after its first frame, so that a switch finds them there.
  */
-export function NavBarPage({ initialPage }: { initialPage?: string | undefined }) {
+export function NavBarPage({ initialPage, pages }: { initialPage?: string | undefined; pages: TabPages }) {
   const [currentPageName, setCurrentPageName] = useState(initialPage ?? 'Today');
   const current = TABS.find((tab) => tab.name === currentPageName);
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        for (const tab of TABS) pages[tab.name]?.load().catch(() => undefined);
+      }),
+    [pages],
+  );
   return (
     <div className="nav-bar-page">
-      <div className="nav-bar-page-body">{current ? <TabBody key={current.name} tab={current} /> : null}</div>
+      <div className="nav-bar-page-body">
+        {current ? <TabBody key={current.name} page={pages[current.name]} /> : null}
+      </div>
       <div className="nav-bar" role="tablist" aria-label="Sections">
         {TABS.map((tab) => {
           const selected = tab === current;
@@ -47,8 +61,11 @@ export function NavBarPage({ initialPage }: { initialPage?: string | undefined }
   );
 }
 
-function TabBody({ tab }: { tab: Tab }) {
-  return <>{tab.page()}</>;
+/** The current tab's page, or the spinner while its chunk is still on its way. */
+function TabBody({ page }: { page: PageChunk<ComponentType> | undefined }) {
+  const Page = useChunk(page);
+  if (!page) return null;
+  return Page ? <Page /> : <LoadingSpinner />;
 }
 
 function HouseIcon() {
@@ -121,8 +138,8 @@ function UserIcon() {
 }
 
 const TABS: readonly Tab[] = [
-  { name: 'Today', label: 'Meetings', page: () => <TodayWidget />, icon: () => <HouseIcon /> },
-  { name: 'MerkuSupport', label: 'Support', page: () => <MerkuSupportWidget />, icon: () => <QuestionCircleIcon /> },
-  { name: 'Settings', label: 'Settings', page: () => <SettingsWidget />, icon: () => <GearIcon /> },
-  { name: 'Myaccount', label: 'My account', page: () => <MyaccountWidget />, icon: () => <UserIcon /> },
+  { name: 'Today', label: 'Meetings', icon: () => <HouseIcon /> },
+  { name: 'MerkuSupport', label: 'Support', icon: () => <QuestionCircleIcon /> },
+  { name: 'Settings', label: 'Settings', icon: () => <GearIcon /> },
+  { name: 'Myaccount', label: 'My account', icon: () => <UserIcon /> },
 ];

@@ -110,6 +110,8 @@ async function startSignedIn({ onTabPage = true } = {}): Promise<BootedApp> {
   if (onTabPage) await screen.findByRole('tab', { name: 'Meetings', selected: true }, { timeout: 10_000 });
   // The other pages' chunks, which the app fetches behind the first page.
   await act(() => booted.router.prefetchPages());
+  // The root page's handler listens once that page's first frame is drawn.
+  if (onTabPage) await vi.waitFor(() => expect(pushTesting.listening()).toBe(1));
   return booted;
 }
 
@@ -307,8 +309,8 @@ describe('a tapped push message', () => {
     const booted = await startSignedIn();
     await act(async () => booted.router.pushNamed('Information'));
     await vi.waitFor(() => expect(shownAt('/information')).not.toBeNull());
-    // Let the handler of the page above subscribe too.
-    await act(async () => {});
+    // The handler of the page above listens too.
+    await vi.waitFor(() => expect(pushTesting.listening()).toBe(2));
 
     const once = message({ initialPageName: 'FAQ' });
     await tap(once);

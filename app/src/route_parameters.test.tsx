@@ -1,17 +1,25 @@
 import type { WireFields } from '@merku/protocol';
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backendForTests } from '../test/cloud_backend.ts';
 import { snapshotOf } from '../test/snapshots.ts';
 import { bindDocumentsClient, type DocumentsClient } from './backend/schema/documents_client.ts';
 import { MeetingsRecord } from './backend/schema/meetings_record.ts';
 import { UsersRecord } from './backend/schema/users_record.ts';
-import { type ParamSources, ParamType, QoParameters, useQoParameters } from './ombrix/nav/parameters.ts';
+import {
+  loadParameterForms,
+  type ParamSources,
+  ParamType,
+  QoParameters,
+  useQoParameters,
+} from './ombrix/nav/parameters.ts';
 import * as documents from './platform/cloud/documents.ts';
 import type { DocumentReference } from './platform/cloud/values.ts';
 import { getDoc, getDocumentParameter } from './route_parameters.ts';
 
+// Read as the router reads them, once the text forms it waits for have come.
+beforeAll(() => loadParameterForms());
 const backend = backendForTests();
 
 /**

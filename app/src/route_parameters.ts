@@ -1,8 +1,8 @@
 import type { RecordBuilder } from './backend/query_collection.ts';
 import { readRecord } from './backend/read_record.ts';
 import type { FirestoreRecord, RecordReader } from './backend/schema/firestore_record.ts';
-import { deserializeDocumentReference } from './ombrix/nav/parameters.ts';
 import { referenceFromPath } from './ombrix/nav/push_parameters.ts';
+import { deserializeDocumentReference } from './ombrix/nav/serialization_util.ts';
 
 // The documents that route parameters name, read for the router: by their ids from a
 // location's query, by their full paths from a push message.

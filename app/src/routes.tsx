@@ -1,5 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
-import pageBackground from './assets/images/Frame_19_(1).svg';
+// A file of its own, fetched while the splash shows, rather than written into the start-up's code.
+import pageBackground from './assets/images/Frame_19_(1).svg?no-inline';
+import { accounts } from './auth/firebase_user_provider.ts';
 import type { RecordBuilder } from './backend/query_collection.ts';
 import type { FirestoreRecord } from './backend/schema/firestore_record.ts';
 import type { MeetingsRecord } from './backend/schema/meetings_record.ts';
@@ -13,7 +15,6 @@ import { DocumentReference } from './platform/cloud/values.ts';
 import { debugLog } from './platform/debug_log.ts';
 import { browserHistory, type HistoryPort } from './platform/history.ts';
 import { preload } from './platform/preload.ts';
-import { getDoc } from './route_parameters.ts';
 
 // ---- reading parameters
 
@@ -34,12 +35,15 @@ function reference(params: QoParameters, name: string, collectionNames: string[]
 
 /**
  * A Document parameter of one collection: its loader, and its value as the record,
- * undefined while it loads or when it names no such document. The record's code
- * comes with the first document loaded, so the table itself goes without it: a
- * value is told by its collection, whose records are all of the one class.
+ * undefined while it loads or when it names no such document. The record's code and
+ * the document read come with the first document loaded, so the table itself goes
+ * without them: a value is told by its collection, whose records are all of the one class.
  */
 function documentParameter<R extends FirestoreRecord>(collectionName: string, reader: () => Promise<RecordBuilder<R>>) {
-  const loader: DocumentLoader = async (idText) => getDoc([collectionName], await reader())(idText);
+  const loader: DocumentLoader = async (idText) => {
+    const [{ getDoc }, read] = await Promise.all([import('./route_parameters.ts'), reader()]);
+    return getDoc([collectionName], read)(idText);
+  };
   const read = (params: QoParameters, name: string): R | undefined => {
     const value = params.getParam(name, ParamType.Document, { collectionNames: [collectionName] });
     return value?.reference.parent.path === collectionName ? (value as R) : undefined;
@@ -152,13 +156,31 @@ const OPEN = false;
 function routes(standIn?: PageStandIn) {
   const chunks: PageChunk[] = [];
   const pages = new Map<string, LazyPage<unknown, unknown>>();
-  const tabPage = new LazyPage(
+  /** Each tab's own page, by tab name, for the tab page to show. */
+  const tabPages: Record<string, PageChunk<ComponentType>> = {};
+  const tabBar = new LazyPage(
     'NavBarPage',
     () => import('./nav_bar_page.tsx'),
     (m) => m.NavBarPage,
     standIn,
     chunks,
   );
+  /**
+   * The tab page on one tab: ready once the bar's chunk and that tab's own are, so it
+   * draws its first frame whole; the other tabs come after it.
+   */
+  const tabPageOn = new Map<string, PageChunk>();
+  const tabPage = (tab: string) => {
+    let chunk = tabPageOn.get(tab);
+    if (!chunk) {
+      const own = tabPages[tab];
+      chunk = own && !standIn ? new PageChunk(() => Promise.all([tabBar.chunk.load(), own.load()])) : tabBar.chunk;
+      tabPageOn.set(tab, chunk);
+    }
+    return chunk;
+  };
+  const buildTabPage = (initialPage?: string) =>
+    tabBar.build({ ...(initialPage ? { initialPage } : {}), pages: tabPages });
 
   /** One row: the route, and its page in a chunk of its own. */
   function page<M, P>(
@@ -190,11 +212,11 @@ function routes(standIn?: PageStandIn) {
     params?: RouteParams<P>,
   ): QoRoute {
     const alone = page(name, path, SIGN_IN, load, component, params);
+    tabPages[name] = pages.get(name)!.chunk as PageChunk<ComponentType>;
     return {
       ...alone,
-      chunk: (values, context) => (values.isEmpty ? tabPage.chunk : (alone.chunk?.(values, context) ?? null)),
-      builder: (values, context) =>
-        values.isEmpty ? tabPage.build({ initialPage: name }) : alone.builder(values, context),
+      chunk: (values, context) => (values.isEmpty ? tabPage(name) : (alone.chunk?.(values, context) ?? null)),
+      builder: (values, context) => (values.isEmpty ? buildTabPage(name) : alone.builder(values, context)),
     };
   }
 
@@ -246,10 +268,17 @@ function routes(standIn?: PageStandIn) {
   // The signed-out visitor's root page is the onboarding row's own page.
   const onboarding = pages.get('Onboarding')!;
 
-  /** The tab page for a signed-in user, the onboarding page otherwise; the error page stands in for it. */
-  const rootChunk = ({ loggedIn }: RouteBuildContext) => (loggedIn ? tabPage.chunk : onboarding.chunk);
+  /**
+   * The tab page for a signed-in user, the onboarding page otherwise; the error page stands
+   * in for it. While the user stream has said nothing yet, the stored sign-in tells which
+   * of the two the splash should fetch.
+   */
+  const rootChunk = ({ loggedIn }: RouteBuildContext) =>
+    loggedIn || (AppStateNotifier.instance.user === undefined && accounts.currentUser !== null)
+      ? tabPage('Today')
+      : onboarding.chunk;
   const rootPage = ({ loggedIn, errorRoute }: RouteBuildContext) =>
-    RootPageContext.wrap(loggedIn ? tabPage.build({}) : onboarding.build({}), errorRoute);
+    RootPageContext.wrap(loggedIn ? buildTabPage() : onboarding.build({}), errorRoute);
 
   /** The root route "/": every route lies under it. */
   const root: QoRoute = {

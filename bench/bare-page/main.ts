@@ -1,5 +1,7 @@
-// The first-paint benchmark's baseline: a React page that shows a one-second spinner,
-// then a heading and a line of text, and nothing else to load.
+// The start-up benchmarks' baseline: a React page that shows a one-second spinner,
+// then a heading and a line of text, and nothing else to load. At "/?button" it is the
+// tap benchmark's baseline instead: a button that shows a line of text when tapped and
+// hides it at the next tap.
 import { createElement as h, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -30,5 +32,15 @@ function BarePage() {
   );
 }
 
+function BareButton() {
+  const [shown, setShown] = useState(false);
+  return h(
+    'main',
+    { style: { padding: 24, fontFamily: 'sans-serif' } },
+    h('button', { type: 'button', onClick: () => setShown(!shown) }, 'Show the text'),
+    shown ? h('p', { className: 'bare-text' }, 'Discuss this question with other users.') : null,
+  );
+}
+
 const root = document.getElementById('root');
-if (root) createRoot(root).render(h(BarePage));
+if (root) createRoot(root).render(h(new URLSearchParams(location.search).has('button') ? BareButton : BarePage));

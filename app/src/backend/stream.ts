@@ -122,3 +122,69 @@ export class BroadcastStream<T> implements Stream<T> {
     stop?.();
   }
 }
+
+/**
+ * One subscription to a source for any number of listeners: started by the first and
+ * ended when the last leaves, or when the source fails (the next listener starts it
+ * again). While it runs, `current` holds its latest value, so a listener that joins
+ * has that value at once, and a page can listen ahead for a part it will soon draw (a
+ * sheet that must open with its data).
+ */
+export class SharedStream<T> implements Stream<T> {
+  private readonly listeners = new Set<{ data: (value: T) => void; error?: ((error: unknown) => void) | undefined }>();
+  private stop: Unsubscribe | null = null;
+  private latest: { readonly value: T } | null = null;
+  private runs = 0;
+
+  constructor(private readonly source: () => Stream<T>) {}
+
+  /** The latest value while the source runs; null before its first and after it ended. */
+  get current(): { readonly value: T } | null {
+    return this.latest;
+  }
+
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe {
+    const listener = { data: onData, error: onError };
+    this.listeners.add(listener);
+    if (this.stop === null) this.begin();
+    else if (this.latest) {
+      const replay = this.latest;
+      queueMicrotask(() => {
+        if (this.listeners.has(listener) && this.latest === replay) listener.data(replay.value);
+      });
+    }
+    return () => {
+      if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
+      this.end();
+    };
+  }
+
+  private begin(): void {
+    const run = ++this.runs;
+    let stop: Unsubscribe | null = null;
+    this.stop = () => stop?.();
+    stop = this.source().listen(
+      (value) => {
+        // A source that goes on after it ended speaks to nobody.
+        if (run !== this.runs) return;
+        this.latest = { value };
+        for (const each of [...this.listeners]) each.data(value);
+      },
+      (error) => {
+        if (run !== this.runs) return;
+        const told = [...this.listeners];
+        this.end();
+        this.listeners.clear();
+        for (const each of told) each.error?.(error);
+      },
+    );
+  }
+
+  private end(): void {
+    const stop = this.stop;
+    this.stop = null;
+    this.runs += 1;
+    this.latest = null;
+    stop?.();
+  }
+}

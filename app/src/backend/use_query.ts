@@ -1,6 +1,6 @@
 import { MerkuError } from '@merku/protocol';
 import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
-import type { Stream } from './stream.ts';
+import type { SharedStream, Stream } from './stream.ts';
 
 /**
  * What a page knows of one read: the latest value (null until the first), or why
@@ -43,8 +43,9 @@ function useSource<T>(
   start: (deliver: (value: T) => void, fail: (error: unknown) => void) => () => void,
   deps: DependencyList,
   { timeoutMs }: ReadOptions,
+  initial: () => T | null = () => null,
 ): Loaded<T> {
-  const [state, setState] = useState<State<T>>({ data: null, error: null });
+  const [state, setState] = useState<State<T>>(() => ({ data: initial(), error: null }));
   const [attempt, setAttempt] = useState(0);
   const latestStart = useRef(start);
   latestStart.current = start;
@@ -62,7 +63,8 @@ function useSource<T>(
     const stop = latestStart.current(
       (value) => {
         heard = true;
-        if (current) setState({ data: value, error: null });
+        // The value drawn already (a shared read's latest, given again) draws nothing new.
+        if (current) setState((was) => (was.data === value && !was.error ? was : { data: value, error: null }));
       },
       (error) => {
         heard = true;
@@ -86,6 +88,19 @@ function useSource<T>(
  */
 export function useLive<T>(open: () => Stream<T>, deps: DependencyList, options: ReadOptions = {}): Loaded<T> {
   return useSource<T>((deliver, fail) => open().listen(deliver, fail), deps, options);
+}
+
+/**
+ * A shared live read's latest value and its failure; a caller that comes while the read
+ * runs (a sheet opened from the page that holds it) draws that value in its first frame.
+ */
+export function useShared<T>(shared: SharedStream<T>, options: ReadOptions = {}): Loaded<T> {
+  return useSource<T>(
+    (deliver, fail) => shared.listen(deliver, fail),
+    [shared],
+    options,
+    () => shared.current?.value ?? null,
+  );
 }
 
 /** A one-shot read's value and its failure, read again by `retry`. */

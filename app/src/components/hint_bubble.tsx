@@ -2,7 +2,9 @@ import type { CSSProperties } from 'react';
 import pointer from '../assets/images/Rectangle_1732.svg';
 import { logFirebaseEvent } from '../backend/analytics.ts';
 import { OmbrixModel } from '../ombrix/model.ts';
-import { Icons, LineSeparatedText, OmbrixIconButton } from '../ombrix/widgets/index.ts';
+import { OmbrixIconButton } from '../ombrix/widgets/icon_button.tsx';
+import { Icons } from '../ombrix/widgets/icons.tsx';
+import { LineSeparatedText } from '../ombrix/widgets/line_separated_text.tsx';
 import './hint_bubble.css';
 import { ThemeColors } from '../ombrix/theme.ts';
 

@@ -1,4 +1,6 @@
-import { outlinedButtonOptions, QoButtonWidget, ThemeColors } from '../ombrix/widgets/index.ts';
+import { ThemeColors } from '../ombrix/theme.ts';
+import { QoButtonWidget } from '../ombrix/widgets/button.tsx';
+import { outlinedButtonOptions } from '../ombrix/widgets/button_options.ts';
 import './load_failed.css';
 
 const RETRY_OPTIONS = {

@@ -25,6 +25,8 @@ import { LoadFailed } from './load_failed.tsx';
 import './sheets.css';
 
 const SOURCE_LANGUAGES = ['Auto detection'] as const;
+/** The target language a newly opened sheet shows. */
+export const FIRST_TARGET_LANGUAGE = 'English';
 const TRANSLATED_TEXT = '$.data.translations[:1].translatedText';
 
 export class TranslateBottomModel extends OmbrixModel {
@@ -72,7 +74,7 @@ export function TranslateBottomWidget() {
   }
   model.sourceLanguageValue ??= 'Auto detection';
   model.sourceLanguageValueController ??= model.own(new FormFieldController<string>(model.sourceLanguageValue));
-  model.targetLanguageValue ??= 'English';
+  model.targetLanguageValue ??= FIRST_TARGET_LANGUAGE;
   model.targetLanguageValueController ??= model.own(new FormFieldController<string>(model.targetLanguageValue));
   const textController = model.textController;
   const target = model.targetLanguageValue;

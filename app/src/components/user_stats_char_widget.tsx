@@ -10,12 +10,12 @@ import {
   QoLineChartData,
 } from '../ombrix/chart/index.ts';
 import { formatNumber } from '../ombrix/formatting.ts';
-import { OmbrixModel, useComponentModel } from '../ombrix/model.ts';
+import { useComponentModel } from '../ombrix/model.ts';
+import { UserStatsCharModel } from './user_stats_char_model.ts';
 import './user_stats_char.css';
 import { ThemeColors } from '../ombrix/theme.ts';
 
-/** Holds nothing: the chart draws from the signed-in user's document. */
-export class UserStatsCharModel extends OmbrixModel {}
+export { UserStatsCharModel } from './user_stats_char_model.ts';
 
 /** The progress chart: the user's goal as a heading over every self-rating they stored. */
 export function UserStatsCharWidget() {

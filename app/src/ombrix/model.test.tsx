@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Fragment, type ReactNode, StrictMode, useState } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createModel,
   FocusNode,
@@ -185,6 +185,13 @@ describe.each(modes)('page models %s', (_mode, Mode) => {
   });
 });
 
+/** A page that notes each of its renders and its on-load action. */
+function Counting({ steps }: { steps: string[] }) {
+  steps.push('render');
+  usePage('Counting', RoomModel, { onLoad: () => void steps.push('on-load') });
+  return null;
+}
+
 describe('page state', () => {
   it('lets an action that ends after its page is gone change nothing', async () => {
     let finishWrite: () => void = () => {};
@@ -205,6 +212,22 @@ describe('page state', () => {
     await act(async () => finishWrite());
     expect(page!.mounted).toBe(false);
     expect(ranAfterLeaving).toBe(false);
+  });
+
+  it('runs the on-load action and the rebuild once the first frame is drawn, not from the render before it', async () => {
+    vi.useFakeTimers();
+    try {
+      const steps: string[] = [];
+      render(<Counting steps={steps} />);
+      // The mount's own effects have run, and no frame has been drawn yet.
+      await act(async () => {});
+      expect(steps.filter((step) => step === 'on-load')).toEqual([]);
+      const rendersBefore = steps.length;
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      expect(steps.slice(rendersBefore)).toEqual(['on-load', 'render']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('passes the latest parameters to an on-load action that is still running', async () => {

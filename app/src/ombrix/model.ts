@@ -43,6 +43,7 @@ import {
   useReducer,
   useRef,
 } from 'react';
+import { afterNextFrame } from './after_frame.ts';
 import { type AnimationInfo, AnimationTrigger, setupAnimations, Ticker } from './animations.ts';
 
 /**
@@ -470,14 +471,17 @@ export function usePage<M extends OmbrixModel, W = undefined, A extends string =
   useLifetime(
     lifetime,
     () => {
-      const onLoad = options.onLoad;
-      if (onLoad) {
-        Promise.resolve()
-          .then(() => onLoad(page))
-          .catch(reportActionError);
-      }
-      // Registered after the on-load action, so this rebuild comes once that action has started.
-      queueMicrotask(() => page.safeSetState());
+      // Both once the first frame is drawn: run from the mount's effect, which comes before
+      // that frame, they would hold it back. The rebuild comes once the action has started.
+      afterNextFrame(() => {
+        const onLoad = options.onLoad;
+        if (onLoad) {
+          Promise.resolve()
+            .then(() => onLoad(page))
+            .catch(reportActionError);
+        }
+        queueMicrotask(() => page.safeSetState());
+      });
     },
     () => {
       page.model.dispose();
@@ -501,7 +505,7 @@ export function useComponentModel<M extends OmbrixModel>(Model: ModelClass<M>): 
   const component = made.current;
   useLifetime(
     lifetime,
-    () => queueMicrotask(() => component.safeSetState()),
+    () => afterNextFrame(() => component.safeSetState()),
     () => component.model.maybeDispose(),
   );
   return component;

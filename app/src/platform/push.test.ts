@@ -126,6 +126,21 @@ describe('push messages', () => {
     await vi.waitFor(() => expect(shown.map((s) => s.message.data.n)).toEqual(['2']));
   });
 
+  it('made once its socket is up, as the app makes it behind its first page, gets the messages of its stored token', async () => {
+    const phone = await device(tray().port);
+    const token = await phone.push.getToken();
+    await phone.register(token);
+    const connection = new CloudConnection(backend.url);
+    connections.push(connection);
+    const ready = new Promise<void>((resolve) => connection.onReady(() => resolve()));
+    connection.connect();
+    await ready;
+    const late = tray();
+    new CloudPush({ connection, storage: { get: () => token, set: () => {} }, notifications: late.port });
+    await adminPush(phone.user.uid, { n: 'late' });
+    await vi.waitFor(() => expect(late.shown.map((s) => s.message.data.n)).toEqual(['late']));
+  });
+
   it('reports the message that opened the app once', async () => {
     const phone = await device(tray().port);
     const message = { messageId: 'm1', data: { initialPageName: 'Today' } };

@@ -83,6 +83,9 @@ export class CloudPush {
     this.token = this.storage.get();
     this.connection.onReady(() => this.attach());
     this.connection.on('push.message', (frame) => this.receive(frame));
+    // Made once the app is running (the app loads this behind its first page), the
+    // socket may be up already: its next ready is only after a reconnect.
+    if (this.connection.isReady) this.attach();
   }
 
   /** Asks to show notifications; a refusal is an answer, not an error. */
@@ -125,6 +128,11 @@ export class CloudPush {
     const message = this.initial;
     this.initial = null;
     return message;
+  }
+
+  /** How many listen for tapped messages now. */
+  get openedListenerCount(): number {
+    return this.openedListeners.size;
   }
 
   /** Messages the user taps while the app runs. */
@@ -202,4 +210,6 @@ export const onMessageOpenedApp = (listener: MessageListener) => push.onMessageO
 export const pushTesting = {
   simulateTap: (message: PushMessage) => push.tapped(message),
   simulateLaunch: (message: PushMessage) => push.launchedBy(message),
+  /** How many handlers listen for tapped messages: each starts behind its page's first frame. */
+  listening: () => push.openedListenerCount,
 };

@@ -59,6 +59,8 @@ describe('"Well done!"', () => {
 
     await act(async () => window.history.back());
     await vi.waitFor(() => expect(address()).toBe('/wellDone'));
+    // The review's own rating bar stays on screen until the page under it shows again.
+    await vi.waitFor(() => expect(top().getByRole('heading', { name: 'Well done!' })).toBeInTheDocument());
     expect(stars()).toHaveAttribute('aria-valuenow', '4');
     await user.click(star(2));
     expect(address()).toBe('/review?rating=2');

@@ -5,6 +5,8 @@ import { address, advance, openApp, PASSWORD, pageTests, person, top, uniqueEmai
 import { snapshotOf } from '../../../test/snapshots.ts';
 import { QoAppState } from '../../app_state.ts';
 import { accounts } from '../../auth/firebase_user_provider.ts';
+import { allLanguagesShared, languageTitledShared } from '../../backend/queries/languages.ts';
+import { allQuestions } from '../../backend/queries/questions.ts';
 import { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { meetingParams } from '../meeting_params.ts';
 import { HINT_READING_MS } from './room_widget.tsx';
@@ -22,6 +24,7 @@ const road = pageTests({
     meeting('daily', { today_meeting: true, questions_id: 1 }),
     meeting('native', { premium_meeting: true, link_premium: 'http://127.0.0.1:1/elsewhere' }),
     { op: 'set', collection: 'questions', id: 'q1', data: { id: 1, question: 'What makes a good weekend?' } },
+    { op: 'set', collection: 'languages', id: 'en', data: { title: 'English', code: 'en' } },
   ],
 });
 
@@ -114,6 +117,27 @@ describe('in the room', () => {
     await advance(400);
     expect(address()).toBe('/room?room=daily');
     expect(top().getByRole('button', { name: 'Get a topic' })).toBeInTheDocument();
+  });
+
+  it('opens each sheet with its text in the first frame, from what the room has followed while it shows', async () => {
+    await enter('/room?room=daily');
+    const user = person();
+    await vi.waitFor(() =>
+      expect(
+        [allQuestions, allLanguagesShared(), languageTitledShared('English')].map((read) => read.current),
+      ).not.toContain(null),
+    );
+    await user.click(top().getByRole('button', { name: 'Get a topic' }));
+    const topic = screen.getByRole('dialog', { name: 'Topic' });
+    expect(within(topic).getByText('What makes a good weekend?')).toBeInTheDocument();
+    expect(within(topic).queryByRole('progressbar')).toBeNull();
+    await user.click(within(topic).getByRole('button', { name: 'Thanks!' }));
+    await advance(400);
+
+    await user.click(top().getByRole('button', { name: /Enter text/ }));
+    const dictionary = screen.getByRole('dialog', { name: 'Dictionary' });
+    expect(within(dictionary).getByRole('button', { name: 'Translate' })).toBeInTheDocument();
+    expect(within(dictionary).queryByRole('progressbar')).toBeNull();
   });
 
   it('opens the dictionary from the bar and hides its hint for good', async () => {

@@ -1,11 +1,14 @@
+import { useEffect } from 'react';
 import { QoAppState, useQoAppState } from '../../app_state.ts';
 import resultsPicture from '../../assets/images/Group_2384.svg';
 import { currentUserDocument, currentUserEmail } from '../../auth/auth_util.ts';
 import { attributionToken, facebookevents, logFirebaseEvent, loging } from '../../backend/analytics.ts';
+import { allLanguagesShared, languageTitledShared } from '../../backend/queries/languages.ts';
+import { allQuestions } from '../../backend/queries/questions.ts';
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
 import { GetatopicAlertModel, GetatopicAlertWidget } from '../../components/getatopic_alert_widget.tsx';
 import { QuestionsWidget } from '../../components/questions_widget.tsx';
-import { TranslateBottomWidget } from '../../components/translate_bottom_widget.tsx';
+import { FIRST_TARGET_LANGUAGE, TranslateBottomWidget } from '../../components/translate_bottom_widget.tsx';
 import { TranslationAlertModel, TranslationAlertWidget } from '../../components/translation_alert_widget.tsx';
 import {
   cameraPermission,
@@ -13,6 +16,7 @@ import {
   requestPermission,
 } from '../../custom_code/actions/request_permission.ts';
 import { Webview } from '../../custom_code/widgets/webview.tsx';
+import { afterNextFrame } from '../../ombrix/after_frame.ts';
 import { type ModelContext, PageModel, usePage, wrapWithModel } from '../../ombrix/model.ts';
 import { useBackRefusal } from '../../ombrix/nav/back_refusal.ts';
 import { useNav } from '../../ombrix/nav/nav.ts';
@@ -87,6 +91,7 @@ export function RoomWidget(widget: RoomWidgetProps) {
   const { model } = page;
   // The room is left only through "Get results".
   useBackRefusal();
+  useSheetsReady();
 
   async function getATopic() {
     logFirebaseEvent('ROOM_PAGE_GetATopicButton_ON_TAP');
@@ -188,4 +193,24 @@ export function RoomWidget(widget: RoomWidgetProps) {
       )}
     </PageFrame>
   );
+}
+
+/**
+ * The topic and translation sheets open with their text in their first frame: while the
+ * room shows, it follows what they draw first (the topics, the languages, the first
+ * target), from its own first frame on.
+ */
+function useSheetsReady(): void {
+  useEffect(() => {
+    let stops: (() => void)[] = [];
+    const cancel = afterNextFrame(() => {
+      stops = [allQuestions, allLanguagesShared(), languageTitledShared(FIRST_TARGET_LANGUAGE)].map((read) =>
+        read.listen(() => {}),
+      );
+    });
+    return () => {
+      cancel();
+      for (const stop of stops) stop();
+    };
+  }, []);
 }

@@ -7,21 +7,19 @@ import {
   currentUserReference,
   currentUserUid,
   firstUserDocument,
+  useCurrentUserDocument,
 } from '../../auth/auth_util.ts';
+import { signedInUser } from '../../auth/signed_in_user.ts';
 import { logFirebaseEvent } from '../../backend/analytics.ts';
-import { queryAppVersionRecordOnce } from '../../backend/queries/app_version.ts';
 import { useHomeScreens } from '../../backend/queries/home_screens.ts';
 import { useMeetingsByDate } from '../../backend/queries/meetings.ts';
 import type { AppVersionRecord } from '../../backend/schema/app_version_record.ts';
 import type { HomeScreensRecord } from '../../backend/schema/home_screens_record.ts';
 import type { MeetingsRecord } from '../../backend/schema/meetings_record.ts';
-import { savePromo } from '../../backend/writes/users.ts';
+import type { UsersRecord } from '../../backend/schema/users_record.ts';
 import { LoadFailed } from '../../components/load_failed.tsx';
-import { UserStatsCharModel, UserStatsCharWidget } from '../../components/user_stats_char_widget.tsx';
-import { animateOnPageLoad } from '../../ombrix/animated_parts.ts';
+import { UserStatsCharModel } from '../../components/user_stats_char_model.ts';
 import { AnimationInfo, AnimationTrigger, Curves, FadeEffect } from '../../ombrix/animations.ts';
-import { ExpandingDotsIndicator } from '../../ombrix/expanding_dots.tsx';
-import { dateTimeFormat } from '../../ombrix/formatting.ts';
 import {
   type ModelContext,
   PageModel,
@@ -31,16 +29,35 @@ import {
   wrapWithModel,
 } from '../../ombrix/model.ts';
 import { type Nav, useIsInactiveRootPage, useNav } from '../../ombrix/nav/nav.ts';
-import { PageController, PageView } from '../../ombrix/page_view.tsx';
-import { InstantTimer } from '../../ombrix/timer.ts';
-import { PageFrame, Spinner, showAlertDialog } from '../../ombrix/widgets/index.ts';
+import { PageChunk } from '../../ombrix/nav/page_stack.ts';
+import type { PageController } from '../../ombrix/page_view.tsx';
+import type { InstantTimer } from '../../ombrix/timer.ts';
+import { useChunk } from '../../ombrix/use_chunk.ts';
+import { PageFrame } from '../../ombrix/widgets/page_frame.tsx';
+import { Spinner } from '../../ombrix/widgets/spinner.tsx';
 import { launchURL } from '../../platform/links.ts';
 import { settings } from '../../platform/settings.ts';
-import { meetingParams } from '../meeting_params.ts';
-import { MeetingLists } from './meeting_lists.tsx';
-import { CAROUSEL_TURN_INDEX, carouselPageName, joinStep } from './today_rules.ts';
 import './today.css';
 import { ThemeColors } from '../../ombrix/theme.ts';
+
+/**
+ * What the page draws once its data has come (the carousel, the meeting lists) and what
+ * their taps need: fetched after the page's first frame, which goes without them.
+ */
+const parts = new PageChunk(() => import('./today_parts.tsx'));
+
+/**
+ * The progress chart, drawn for a user with more than one rating. Its code comes as soon
+ * as the signed-in user's document says so, which for a returning user is during the
+ * splash, so that the page's first frame has it.
+ */
+const chart = new PageChunk(() => import('../../components/user_stats_char_widget.tsx'));
+const drawsChart = (document: UsersRecord | null) => (document?.userStats.length ?? 0) > 1;
+const fetchChartWhenDrawn = () => {
+  if (drawsChart(signedInUser.current.document)) chart.load().catch(() => undefined);
+};
+signedInUser.subscribe(fetchChartWhenDrawn);
+fetchChartWhenDrawn();
 
 export class TodayModel extends PageModel {
   /** The first "app_version" document; read once by the on-load action, shown nowhere. */
@@ -97,6 +114,8 @@ export function TodayWidget({ link }: TodayWidgetProps) {
   const carousel = useHomeScreens();
   const meetings = useMeetingsByDate();
   const homeScreens = carousel.data;
+  const loaded = useChunk(parts, { afterFirstFrame: true });
+  const chartCode = useChunk(drawsChart(useCurrentUserDocument()) ? chart : undefined);
   const rebuild = () => page.safeSetState();
 
   async function photoTapped() {
@@ -115,6 +134,8 @@ export function TodayWidget({ link }: TodayWidgetProps) {
 
   async function joinTapped(meeting: MeetingsRecord) {
     logFirebaseEvent('TODAY_PAGE_TodayRoom_ON_TAP');
+    // There since the lists that were tapped came with it.
+    const { joinStep, meetingParams, showAlertDialog } = await parts.load();
     const step = joinStep(meeting, new Date());
     if (step.kind === 'notStarted') {
       await showAlertDialog({ title: NOT_STARTED, content: `Come back at ${step.comeBackAt}` });
@@ -131,10 +152,13 @@ export function TodayWidget({ link }: TodayWidgetProps) {
 
   async function comingTapped(meeting: MeetingsRecord) {
     logFirebaseEvent('TODAY_PAGE_NextRoom_ON_TAP');
+    const { dateTimeFormat, showAlertDialog } = await parts.load();
     await showAlertDialog({ title: NOT_STARTED, content: `Come back at ${dateTimeFormat('yMMMd', meeting.date)}` });
   }
 
-  if (homeScreens && homeScreens.length > 0) model.pageViewController ??= model.own(new PageController(0));
+  if (loaded && homeScreens && homeScreens.length > 0) {
+    model.pageViewController ??= model.own(new loaded.PageController(0));
+  }
 
   const now = new Date();
   return (
@@ -142,31 +166,32 @@ export function TodayWidget({ link }: TodayWidgetProps) {
       <ProfileHeader onPhotoTap={photoTapped} />
       <AuthUserStreamWidget
         builder={() =>
-          (currentUserDocument?.userStats.length ?? 0) > 1 && (
+          drawsChart(currentUserDocument) &&
+          (chartCode ? (
             <div className="today-chart">
               {wrapWithModel({
                 model: model.userStatsCharModel,
                 updateCallback: rebuild,
-                child: <UserStatsCharWidget />,
+                child: <chartCode.UserStatsCharWidget />,
               })}
             </div>
-          )
+          ) : (
+            <div className="today-chart today-chart-coming" />
+          ))
         }
       />
-      {homeScreens ? (
-        <Carousel screens={homeScreens} controller={model.pageViewController} onPageTap={carouselPageTapped} />
+      {homeScreens && loaded ? (
+        <loaded.Carousel screens={homeScreens} controller={model.pageViewController} onPageTap={carouselPageTapped} />
       ) : carousel.error ? (
         <LoadFailed text="The announcements could not be loaded." onRetry={carousel.retry} />
       ) : (
         <CentredSpinner />
       )}
-      {meetings.data ? (
-        <MeetingLists
+      {meetings.data && loaded ? (
+        <loaded.MeetingLists
           meetings={meetings.data}
           now={now}
-          hint={
-            appState.alert3 ? null : (bubble) => animateOnPageLoad(bubble, page.animationsMap.rowOnPageLoadAnimation)
-          }
+          hint={appState.alert3 ? null : loaded.withHintAnimation(page.animationsMap.rowOnPageLoadAnimation)}
           onJoin={joinTapped}
           onComing={comingTapped}
         />
@@ -186,8 +211,10 @@ async function onLoad(page: TodayPage): Promise<void> {
   logFirebaseEvent('TODAY_PAGE_Today_ON_INIT_STATE');
   const state = QoAppState.instance;
   if (!link) {
-    if (state.promoCode !== '' && currentUserReference) {
-      await savePromo(currentUserReference, state.promoCode);
+    const user = currentUserReference;
+    if (state.promoCode !== '' && user) {
+      const { savePromo } = await import('../../backend/writes/users.ts');
+      await savePromo(user, state.promoCode);
       // Saved once: a later load, or the next account on this device, must not write it again.
       state.promoCode = '';
       if (page.mounted) nav.safePop();
@@ -195,6 +222,7 @@ async function onLoad(page: TodayPage): Promise<void> {
     void sendToFirstRating(nav, currentUserUid);
     await page.model.wait(BEFORE_RATING_CHECK_MS);
     if (!page.mounted) return;
+    const { queryAppVersionRecordOnce } = await import('../../backend/queries/app_version.ts');
     const versions = await queryAppVersionRecordOnce();
     if (!page.mounted) return;
     page.model.appVersion = versions[0] ?? null;
@@ -206,6 +234,8 @@ async function onLoad(page: TodayPage): Promise<void> {
     await page.model.wait(WHILE_HINT_PENDING_MS);
     if (!page.mounted) return;
   }
+  const { InstantTimer } = await parts.load();
+  if (!page.mounted) return;
   const timer = InstantTimer.periodic(CAROUSEL_PERIOD_MS, () => void carouselStep(page));
   page.model.own(() => timer.cancel());
   page.model.instantTimer = timer;
@@ -239,8 +269,8 @@ function isHomeLocation(location: string): boolean {
 async function carouselStep(page: TodayPage): Promise<void> {
   const state = QoAppState.instance;
   const controller = page.model.pageViewController;
-  if (state.homeCarouselForward) await controller?.nextPage({ duration: 300, curve: Curves.ease });
-  else await controller?.animateToPage(0, { duration: 500, curve: Curves.ease });
+  const { turnCarousel, CAROUSEL_TURN_INDEX } = await parts.load();
+  if (controller) await turnCarousel(controller, state.homeCarouselForward);
   page.safeSetState(() => {
     state.homeCarouselForward = page.model.pageViewCurrentIndex !== CAROUSEL_TURN_INDEX;
   });
@@ -270,61 +300,6 @@ function ProfileHeader({ onPhotoTap }: { onPhotoTap: () => Promise<void> }) {
         />
       </div>
     </header>
-  );
-}
-
-function Carousel({
-  screens,
-  controller,
-  onPageTap,
-}: {
-  screens: readonly HomeScreensRecord[];
-  controller: PageController | null;
-  onPageTap: (screen: HomeScreensRecord) => Promise<void>;
-}) {
-  if (!controller) return <div className="today-carousel" />;
-  return (
-    <div className="today-carousel">
-      <div className="today-carousel-pages">
-        <PageView
-          controller={controller}
-          label="Announcements"
-          pages={screens.map((screen) => {
-            const name = carouselPageName(screen.link);
-            // A page whose link opens nothing is only its picture: a button there would do nothing.
-            return name === null ? (
-              <div key={screen.reference.path} className="today-carousel-page">
-                <img src={screen.image} alt="" />
-              </div>
-            ) : (
-              <button
-                key={screen.reference.path}
-                type="button"
-                className="today-carousel-page"
-                aria-label={name}
-                onClick={() => onPageTap(screen).catch(reportActionError)}
-              >
-                <img src={screen.image} alt="" />
-              </button>
-            );
-          })}
-        />
-      </div>
-      <div className="today-carousel-dots">
-        <ExpandingDotsIndicator
-          controller={controller}
-          count={screens.length}
-          onDotClicked={(index) => void controller.animateToPage(index, { duration: 500, curve: Curves.ease })}
-          dotWidth={15}
-          dotHeight={5}
-          spacing={8}
-          radius={16}
-          expansionFactor={2}
-          dotColor={ThemeColors.secondaryText}
-          activeDotColor={ThemeColors.primary}
-        />
-      </div>
-    </div>
   );
 }
 

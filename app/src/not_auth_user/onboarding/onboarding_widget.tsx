@@ -1,11 +1,13 @@
 import { type ReactNode, useId } from 'react';
 import { QoAppState, useQoAppState } from '../../app_state.ts';
-import scheduleMockup from '../../assets/images/3_[Mockup]_iPhone.svg';
-import meetingMockup from '../../assets/images/5_[Mockup]_iPhone.svg';
-import illustration from '../../assets/images/Illustration.svg';
-import logo from '../../assets/images/Logo_1_(2).svg';
+// Files of their own rather than written into the page's code: the splash fetches them
+// beside it (`pagePictures`), and the code the first page waits for stays small.
+import scheduleMockup from '../../assets/images/3_[Mockup]_iPhone.svg?no-inline';
+import meetingMockup from '../../assets/images/5_[Mockup]_iPhone.svg?no-inline';
+import illustration from '../../assets/images/Illustration.svg?no-inline';
+import logo from '../../assets/images/Logo_1_(2).svg?no-inline';
 import { attributionToken, logFirebaseEvent, loging } from '../../backend/analytics.ts';
-import { type AppVersionRecord, queryAppVersionRecordOnce } from '../../backend/schema/app_version_record.ts';
+import type { AppVersionRecord } from '../../backend/schema/app_version_record.ts';
 import { PageModel, usePage } from '../../ombrix/model.ts';
 import { useNav } from '../../ombrix/nav/nav.ts';
 import { QoButtonWidget } from '../../ombrix/widgets/button.tsx';
@@ -57,6 +59,8 @@ export function OnboardingWidget(widget: OnboardingWidgetProps) {
         page.safeSetState();
       }
       await getFCMToken();
+      // The read brings the documents client, which the page's first frame goes without.
+      const { queryAppVersionRecordOnce } = await import('../../backend/schema/app_version_record.ts');
       // Even a page the user has already left keeps what it read.
       const versions = await queryAppVersionRecordOnce();
       page.model.appVersion = versions[0] ?? null;

@@ -1,7 +1,7 @@
 // A page that reads colour route parameters as a location's query gives them, for the
 // browser journeys: only a real browser's canvas reads every CSS colour form.
 import { createRoot } from 'react-dom/client';
-import { deserializeParam, ParamType } from './parameters.ts';
+import { deserializeParam, ParamType } from './serialization_util.ts';
 
 Object.assign(window, {
   readColorParam: (text: string) => deserializeParam(text, ParamType.Color)?.toCss() ?? null,

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectConsole } from '../../../test/console.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { entryText, PageStack, type QoRoute } from './page_stack.ts';
@@ -189,5 +189,21 @@ describe('resolving', () => {
     await turn();
     expect(shown()).toEqual(['/']);
     withdraw();
+  });
+});
+
+describe('the parameters’ text forms', () => {
+  it('hold back a page that has parameters until they have come, and no other page', async () => {
+    // A stack whose modules start afresh: the forms of this file's earlier stacks are not there.
+    vi.resetModules();
+    const { PageStack: FreshStack } = await import('./page_stack.ts');
+    const fresh = new FreshStack({ signIn: notifier, root: ROOT, errorBuilder: () => null });
+    fresh.open('/a');
+    fresh.push('/b?x=1');
+    await turn();
+    const [root, a, b] = fresh.getSnapshot().entries;
+    expect([root, a, b].map((entry) => entry && fresh.pageReady(entry))).toEqual([true, true, false]);
+    await fresh.pagesLoaded();
+    expect(fresh.pageReady(b!)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { buildLocation, isInAppLocation, parseLocation, type RouteLocation } from './location.ts';
-import { type DocumentLoader, QoParameters } from './parameters.ts';
+import { type DocumentLoader, loadParameterForms, parameterFormsLoaded, QoParameters } from './parameters.ts';
 import { TransitionInfo } from './transition_info.ts';
 
 // The app's page stack, apart from the browser: what is on it and how push, go and
@@ -506,12 +506,29 @@ export class PageStack {
     );
   }
 
-  /** Whether `entry`'s page can build: its chunk, if it needs one, has loaded. */
+  /**
+   * Whether `entry`'s page can build: its chunk, if it needs one, has loaded, and so have
+   * the parameters' text forms if it has parameters to read.
+   */
   pageReady(entry: PageEntry): boolean {
-    return this.chunkOf(entry)?.ready ?? true;
+    return (this.chunkOf(entry)?.ready ?? true) && this.formsReady(entry);
+  }
+
+  private formsReady(entry: PageEntry): boolean {
+    return entry.params.isEmpty || parameterFormsLoaded();
   }
 
   private loadChunks(): void {
+    const waiting = this.stack.filter((entry) => !this.formsReady(entry));
+    if (waiting.length > 0) {
+      loadParameterForms().then(
+        () => {
+          for (const entry of waiting) entry.version += 1;
+          if (waiting.some((entry) => this.stack.includes(entry))) this.scheduleCommit();
+        },
+        (error: unknown) => console.error('The route parameters could not be read:', error),
+      );
+    }
     for (const entry of this.stack) {
       const chunk = this.chunkOf(entry);
       if (!chunk || chunk.ready || entry.awaiting === chunk) continue;
@@ -533,13 +550,15 @@ export class PageStack {
   }
 
   /**
-   * Loads every page chunk of the table, so that a later navigation shows its page at
-   * once; a chunk that fails is left to load when its page is opened. Once only.
+   * Loads every page chunk of the table and the parameters' text forms, so that a later
+   * navigation shows its page at once; a chunk that fails is left to load when its page
+   * is opened. Once only.
    */
   prefetchPages(): Promise<void> {
-    this.prefetching ??= Promise.all(this.chunks.map((chunk) => chunk.load().catch(() => undefined))).then(
-      () => undefined,
-    );
+    this.prefetching ??= Promise.all([
+      ...this.chunks.map((chunk) => chunk.load().catch(() => undefined)),
+      loadParameterForms().catch(() => undefined),
+    ]).then(() => undefined);
     return this.prefetching;
   }
 
@@ -547,8 +566,9 @@ export class PageStack {
   async pagesLoaded(): Promise<void> {
     for (;;) {
       const waiting = this.stack.map((entry) => this.chunkOf(entry)).filter((chunk) => chunk && !chunk.ready);
-      if (waiting.length === 0) return;
-      await Promise.all(waiting.map((chunk) => chunk?.load()));
+      const forms = this.stack.every((entry) => this.formsReady(entry)) ? [] : [loadParameterForms()];
+      if (waiting.length === 0 && forms.length === 0) return;
+      await Promise.all([...waiting.map((chunk) => chunk?.load()), ...forms]);
       await new Promise<void>((resolve) => queueMicrotask(resolve));
     }
   }

@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type ParamSources, ParamType, QoParameters, TRANSITION_INFO_KEY } from './parameters.ts';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadParameterForms, type ParamSources, ParamType, QoParameters, TRANSITION_INFO_KEY } from './parameters.ts';
 import { getParameter } from './push_parameters.ts';
+
+// Read as the router reads them, once the text forms it waits for have come.
+beforeAll(() => loadParameterForms());
 
 const sources = (query: Record<string, string>, extra?: Record<string, unknown>): ParamSources => ({
   pathParameters: {},

@@ -1,22 +1,37 @@
 import { useEffect, useReducer, useRef } from 'react';
-import {
-  type DocumentRecord,
-  deserializeParam,
-  isParamValue,
-  type ParamType,
-  type ParamValues,
-} from './serialization_util.ts';
+import type { ParamType } from './param_type.ts';
+import type * as TextForms from './serialization_util.ts';
+import type { DocumentRecord, ParamValues } from './serialization_util.ts';
 
 export { withoutNulls } from '../../values/nulls.ts';
-export {
-  DateTimeRange,
-  type DocumentRecord,
-  deserializeDocumentReference,
-  deserializeParam,
-  ParamType,
-  type ParamValues,
-  paramTypes,
-} from './serialization_util.ts';
+export { ParamType, paramTypes } from './param_type.ts';
+export type { DocumentRecord } from './serialization_util.ts';
+
+let textForms: typeof TextForms | null = null;
+let loadingForms: Promise<void> | null = null;
+
+/**
+ * The kinds' text forms, which `getParam` reads with: loaded with the first page that has
+ * parameters, which the router builds only once they are here. The start-up's first page
+ * has none, and goes without them.
+ */
+export function loadParameterForms(): Promise<void> {
+  loadingForms ??= import('./serialization_util.ts').then(
+    (forms) => {
+      textForms = forms;
+    },
+    (error: unknown) => {
+      loadingForms = null;
+      throw error;
+    },
+  );
+  return loadingForms;
+}
+
+/** Whether `getParam` can read: the text forms have loaded. */
+export function parameterFormsLoaded(): boolean {
+  return textForms !== null;
+}
 
 /** The extra-map key of a page-transition request; it does not count as a parameter. */
 export const TRANSITION_INFO_KEY = '__transition_info__';
@@ -133,10 +148,12 @@ export class QoParameters {
     const loaded = this.futureParamValues.get(paramName);
     if (loaded) return loaded as ParamValues[K];
     if (!this.params.has(paramName)) return null;
+    const forms = textForms;
+    if (!forms) throw new Error('the parameters’ text forms have not loaded yet (see loadParameterForms)');
     const value = this.params.get(paramName);
-    if (typeof value === 'string') return deserializeParam(value, type, options.collectionNames ?? []);
+    if (typeof value === 'string') return forms.deserializeParam(value, type, options.collectionNames ?? []);
     if (value === null || value === undefined) return null;
-    if (!isParamValue(value, type)) {
+    if (!forms.isParamValue(value, type)) {
       console.debug(`Error deserializing parameter: "${paramName}" is not a ${type} value`);
       return null;
     }

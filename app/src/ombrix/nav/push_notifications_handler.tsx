@@ -1,9 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { getInitialMessage, onMessageOpenedApp, type PushMessage } from '../../platform/push.ts';
-import { getInitialParameterData, type ParametersBuilder } from './push_parameters.ts';
+import type { PushMessage } from '../../platform/push.ts';
+import { afterNextFrame } from '../after_frame.ts';
+import { errorText } from './error_text.ts';
+import type { ParametersBuilder } from './push_parameters.ts';
 import type { Router } from './router.ts';
 import { LoadingSpinner, useRouter } from './router_view.tsx';
-import { errorText } from './serialization_util.ts';
 
 /** What the handler uses of the device's push messaging. */
 export interface OpenedMessages {
@@ -13,7 +14,23 @@ export interface OpenedMessages {
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
 }
 
-const deviceMessages: OpenedMessages = { getInitialMessage, onMessageOpenedApp };
+// The device's messaging is loaded when the first handler starts.
+const devicePush = () => import('../../platform/push.ts');
+
+const deviceMessages: OpenedMessages = {
+  getInitialMessage: async () => (await devicePush()).getInitialMessage(),
+  onMessageOpenedApp(listener) {
+    let stop: (() => void) | null = null;
+    let ended = false;
+    void devicePush().then((push) => {
+      if (!ended) stop = push.onMessageOpenedApp(listener);
+    });
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  },
+};
 
 /**
  * The app's parameters of each route that a message may open, with the records they
@@ -75,7 +92,10 @@ export function PushNotificationsHandler({
     }
     if (!life.started) {
       life.started = true;
-      void handleOpenedPushNotification();
+      // Once the page's first frame is drawn: the page needs none of the messaging to be drawn.
+      afterNextFrame(() => {
+        if (!life.disposed) void handleOpenedPushNotification();
+      });
     }
     return () => {
       life.mounted = false;
@@ -115,7 +135,10 @@ export function PushNotificationsHandler({
       if (typeof initialPageName !== 'string') {
         throw new TypeError(`"initialPageName" is ${JSON.stringify(initialPageName) ?? 'missing'}, not a route name`);
       }
-      const { parametersBuilderFor } = await routes.load();
+      const [{ parametersBuilderFor }, { getInitialParameterData }] = await Promise.all([
+        routes.load(),
+        import('./push_parameters.ts'),
+      ]);
       const parameterData = getInitialParameterData(data);
       const builder = parametersBuilderFor(router, initialPageName);
       if (builder) {

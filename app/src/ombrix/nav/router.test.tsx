@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { run, settle } from '../../../test/turns.ts';
 import { doc } from '../../platform/cloud/values.ts';
 import { browserHistory, type HistoryPort } from '../../platform/history.ts';
 import { AppStateNotifier } from './app_state_notifier.ts';
 import { navFor, RootPageContext, RouterView, useBackRefusal, useIsInactiveRootPage } from './nav.ts';
 import type { QoRoute } from './page_stack.ts';
-import { type DocumentLoader, ParamType } from './parameters.ts';
+import { type DocumentLoader, loadParameterForms, ParamType } from './parameters.ts';
 import { Router } from './router.ts';
 
 /** Names of the pages React has rendered since the test began. */
@@ -117,6 +117,10 @@ const ROOT: QoRoute = {
     },
   ],
 };
+
+// The app fetches the parameters' text forms behind its first page; pages opened here with
+// parameters find them there.
+beforeAll(() => loadParameterForms());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -4,6 +4,8 @@ import { LatLng } from '../../values/lat_lng.ts';
 import { QoPlace } from '../place.ts';
 import { QoUploadedFile } from '../uploaded_file.ts';
 import { colorFromCssText } from './css_color.ts';
+import { errorText } from './error_text.ts';
+import type { ParamType } from './param_type.ts';
 
 /**
  * Route parameters as texts in a location's query, so that the location alone
@@ -12,27 +14,8 @@ import { colorFromCssText } from './css_color.ts';
  * fully understand.
  */
 
-/** The kinds of route parameter, in their fixed order. */
-export const ParamType = {
-  int: 'int',
-  double: 'double',
-  String: 'String',
-  bool: 'bool',
-  DateTime: 'DateTime',
-  DateTimeRange: 'DateTimeRange',
-  LatLng: 'LatLng',
-  Color: 'Color',
-  QoPlace: 'QoPlace',
-  QoUploadedFile: 'QoUploadedFile',
-  JSON: 'JSON',
-  Document: 'Document',
-  DocumentReference: 'DocumentReference',
-  DataStruct: 'DataStruct',
-} as const;
-export type ParamType = (typeof ParamType)[keyof typeof ParamType];
-
-/** The kinds by index. */
-export const paramTypes: readonly ParamType[] = Object.values(ParamType);
+export { errorText } from './error_text.ts';
+export { ParamType, paramTypes } from './param_type.ts';
 
 /** A span of time from `start` to `end`. */
 export class DateTimeRange {
@@ -260,8 +243,4 @@ export function isParamValue(value: unknown, type: ParamType): boolean {
     case 'DocumentReference':
       return value instanceof DocumentReference;
   }
-}
-
-export function errorText(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }

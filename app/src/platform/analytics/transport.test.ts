@@ -72,3 +72,41 @@ describe('the event sink as the app reaches it', () => {
     expect(String((results[1] as PromiseRejectedResult).reason)).toMatch(/the event sink refused it: at: /);
   });
 });
+
+describe('what is logged while the app starts', () => {
+  it('is held until the start is over, then handed on in its order before anything logged later, none lost', async () => {
+    const { HeldTransport } = await import('./transport.ts');
+    const handed: string[] = [];
+    const next = {
+      send: async (record: AnalyticsRecord) => {
+        handed.push(record.name);
+        if (record.name === 'refused') throw new Error('the sink refused it');
+      },
+    };
+    let startOver: () => void = () => {};
+    const held = new HeldTransport(next, new Promise<void>((resolve) => (startOver = resolve)));
+    const record = (name: string): AnalyticsRecord => ({
+      service: 'amplitude',
+      kind: 'event',
+      name,
+      params: {},
+      at: 1,
+    });
+
+    const outcomes = ['InitApp', 'refused', 'screen_view'].map((name) =>
+      held.send(record(name)).then(
+        () => `${name} taken`,
+        () => `${name} refused`,
+      ),
+    );
+    await Promise.resolve();
+    expect(handed).toEqual([]);
+
+    startOver();
+    await Promise.resolve();
+    const later = held.send(record('ONBOARDING_PAGE_Onboarding_ON_INIT_STATE'));
+    expect(handed).toEqual(['InitApp', 'refused', 'screen_view', 'ONBOARDING_PAGE_Onboarding_ON_INIT_STATE']);
+    expect(await Promise.all(outcomes)).toEqual(['InitApp taken', 'refused refused', 'screen_view taken']);
+    await later;
+  });
+});

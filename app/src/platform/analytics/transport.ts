@@ -58,6 +58,33 @@ export class EventSinkTransport implements AnalyticsTransport {
   }
 }
 
+/**
+ * Keeps every record until `until` settles, then hands them on to `next` in the order
+ * they came, before any later one: what the app logs while it starts goes out once its
+ * first page is on screen, none lost and none out of turn.
+ */
+export class HeldTransport implements AnalyticsTransport {
+  private held: { record: AnalyticsRecord; taken: () => void; refused: (error: unknown) => void }[] | null = [];
+
+  constructor(
+    private readonly next: AnalyticsTransport,
+    until: Promise<unknown>,
+  ) {
+    const release = () => {
+      const held = this.held ?? [];
+      this.held = null;
+      for (const entry of held) this.next.send(entry.record).then(entry.taken, entry.refused);
+    };
+    until.then(release, release);
+  }
+
+  send(record: AnalyticsRecord): Promise<void> {
+    const held = this.held;
+    if (held === null) return this.next.send(record);
+    return new Promise((taken, refused) => held.push({ record, taken, refused }));
+  }
+}
+
 let transport: AnalyticsTransport = new EventSinkTransport();
 
 export function currentTransport(): AnalyticsTransport {
@@ -67,4 +94,9 @@ export function currentTransport(): AnalyticsTransport {
 /** Replaces where records go (tests record them; a build with vendor SDKs routes them there). */
 export function setAnalyticsTransport(next: AnalyticsTransport): void {
   transport = next;
+}
+
+/** Holds what is logged from now on until `until` settles (the start-up: see `HeldTransport`). */
+export function holdAnalyticsUntil(until: Promise<unknown>): void {
+  transport = new HeldTransport(transport, until);
 }
