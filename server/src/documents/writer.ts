@@ -58,6 +58,8 @@ export class Writer {
   private answeredCount = 0;
   private readonly ended: Promise<void>;
   private stopped = false;
+  /** Whether the thread was asked to end: any other end of it is the writer lost. */
+  private closing = false;
   /**
    * Groups committed, the commits applied in them, the repeats of applied ids answered
    * from their records, and the largest group, for an operator's figures.
@@ -70,7 +72,8 @@ export class Writer {
     commitIds: CommitIdBounds,
     private readonly clock: Clock,
     private readonly published: Published,
-    onError: (err: unknown) => void,
+    /** Hears, once, that the thread ended without being asked to: no commit can be made any more. */
+    onLost: (reason: string) => void,
   ) {
     const channel = new MessageChannel();
     this.port = channel.port1;
@@ -79,9 +82,13 @@ export class Writer {
       workerData: { ...data, port: channel.port2, signal: this.signal },
       transferList: [channel.port2],
     });
-    this.worker.on('error', onError);
+    // A fault the thread did not catch ends it; its exit follows.
+    let fault: Error | null = null;
+    this.worker.on('error', (err) => {
+      fault = err;
+    });
     this.ended = new Promise((resolve) =>
-      this.worker.once('exit', () => {
+      this.worker.once('exit', (code) => {
         // A writer that stopped (its own fault, or the server's shutdown) answers nothing more: the work left fails.
         this.stopped = true;
         const gone = new Error('the document writer stopped');
@@ -90,6 +97,13 @@ export class Writer {
           else waiting.answer({ t: 'failed', error: { message: gone.message } });
         }
         resolve();
+        if (this.closing) return;
+        const failed = fault as Error | null;
+        onLost(
+          failed
+            ? `the thread that writes the documents failed: ${failed.message.split('\n')[0]}`
+            : `the thread that writes the documents ended (exit code ${code})`,
+        );
       }),
     );
     this.port.on('message', (message: FromWriter) => this.answered(message));
@@ -209,6 +223,7 @@ export class Writer {
 
   /** Ends the thread and its connection once it has done the work sent before. */
   async close(): Promise<void> {
+    this.closing = true;
     if (!this.stopped) this.port.postMessage({ t: 'close' } satisfies ToWriter);
     await this.ended;
   }
