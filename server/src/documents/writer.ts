@@ -123,8 +123,7 @@ export class Writer {
   }
 
   private answered(message: FromWriter): void {
-    // The thread says once that it has opened the database; every other message answers the oldest work.
-    if (message.t === 'ready') return;
+    // Every message answers the oldest work, in the order it was sent.
     const after = this.answeredCount;
     if (message.t !== 'group') {
       this.answeredCount++;

@@ -53,7 +53,6 @@ export interface WriterSpans {
 }
 
 export type FromWriter =
-  | { t: 'ready' }
   /** The answers to the next clients' commits, as many as it holds, in the order they were sent. */
   | {
       t: 'group';

@@ -150,4 +150,3 @@ port.on('message', (message: ToWriter) => {
   }
   reply(answer);
 });
-reply({ t: 'ready' });
