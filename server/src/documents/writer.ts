@@ -191,6 +191,15 @@ export class Writer {
     return result;
   }
 
+  /**
+   * Waits on the spot until every commit sent before is stored and heard of, as a
+   * reader that must see all of them needs (an erasure, before it looks for what to erase).
+   */
+  settle(): void {
+    const answer = this.ask({ t: 'settle' });
+    if (answer.t === 'failed') throw readError(answer.error);
+  }
+
   /** A ceiling on the database's pages as the writer sees them, as a disk with no room left would set (tests). */
   limitPages(pages: number): void {
     const answer = this.ask({ t: 'pages', pages });
