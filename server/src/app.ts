@@ -124,6 +124,10 @@ async function build(settings: Settings, options: BuildOptions): Promise<MerkuSe
       const token = bearerToken(request.headers.authorization);
       return token === null ? null : ctx.verifyToken(token);
     },
+    fatal(reason) {
+      console.error(`Merku stopped: ${reason}`);
+      process.exit(1);
+    },
   };
 
   app.setErrorHandler((err, request, reply) => {

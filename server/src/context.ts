@@ -27,6 +27,12 @@ export interface ServerContext {
    */
   verifyToken(token: string): Promise<IdentityClaims>;
   identify(request: FastifyRequest): Promise<IdentityClaims | null>;
+  /**
+   * Ends the process over a fault the server cannot serve through (a thread it needs
+   * is gone): one line on standard error and a failing exit status, so that whatever
+   * supervises it starts it again, rather than every request failing until someone looks.
+   */
+  fatal(reason: string): void;
 }
 
 export interface ServerModule {

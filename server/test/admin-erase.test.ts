@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { WireValue } from '@merku/protocol';
+import { COMMIT_PATH, type WireValue } from '@merku/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountsOf } from '../src/accounts/service.ts';
+import { eraseAccount } from '../src/admin/erase.ts';
 import { openDb } from '../src/db.ts';
 import { documentsOf } from '../src/documents/index.ts';
 import { downloadPath, openFiles } from '../src/files/store.ts';
@@ -353,6 +354,30 @@ describe('erase', () => {
     expect(status).toBe(0);
     expect(out.split('\n')[0]).toBe('erased users/-imported (no sign-in e-mail known, never an account)');
     expect(has('users', '-imported')).toBe(false);
+  });
+
+  it('erases what the account sent before its erasure that was still on its way to disk', async () => {
+    const { writer } = documentsOf(server.ctx);
+    const submit = writer.submit;
+    // Whether the writer has stored the commit when the erasure looks is a race: several accounts, so it is run often.
+    for (let round = 0; round < 5; round++) {
+      const p = await person(`jon${round}`);
+      // The operator's erasure comes in the very turn the account's commit is handed to the writer.
+      writer.submit = (item) => {
+        writer.submit = submit;
+        const answer = submit.call(writer, item);
+        eraseAccount(server.ctx, p.uid);
+        return answer;
+      };
+      const messages = Array.from({ length: 20 }, (_, i) => `${p.uid}-late-${i}`);
+      const writes = messages.map((id) => ({
+        op: 'create',
+        path: `support/${id}`,
+        data: { message: 'Still there?', user: ref(`users/${p.uid}`), type: 'Offer' },
+      }));
+      expect((await call(server, 'POST', COMMIT_PATH, { writes }, p.token)).status).toBe(200);
+      expect(messages.filter((id) => has('support', id))).toEqual([]);
+    }
   });
 
   it('refuses to erase an erased uid again, which would no longer know whose chats it answered', async () => {

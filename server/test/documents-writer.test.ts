@@ -1,8 +1,10 @@
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { WireDocument } from '@merku/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentsOf } from '../src/documents/index.ts';
 import { Api, type Listener, Socket, seedDocs } from './documents-helpers.ts';
 import { startTestServer, type TestServer } from './harness.ts';
+import { startServerProcess } from './server_process.ts';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -121,6 +123,26 @@ describe('the writer thread', () => {
       const lengths: number[] = [];
       while (lengths.at(-1) !== WRITERS * EACH) lengths.push(entries(await listen.nextDocs()));
       expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+    }
+  });
+});
+
+describe('a writer thread that ends', () => {
+  it('ends the server with one line that says so and a failing status, for its supervisor to start it again', async () => {
+    const fault = pathToFileURL(fileURLToPath(new URL('./writer_fault.mjs', import.meta.url))).href;
+    const child = await startServerProcess({ nodeArgs: ['--import', fault], env: { MERKU_SEED: 'false' } });
+    try {
+      const closed = new Promise((resolve) => child.child.once('close', resolve));
+      child.child.kill('SIGUSR2');
+      // A server that kept running would answer every write with "internal" until someone restarted it.
+      await expect.poll(() => child.exitCode(), { timeout: 15_000 }).not.toBeNull();
+      await closed;
+      expect(child.exitCode()).toBe(1);
+      expect(child.stderr().trim().split('\n')).toEqual([
+        'Merku stopped: the thread that writes the documents ended (exit code 1); every write would fail until the server starts again',
+      ]);
+    } finally {
+      await child.stop();
     }
   });
 });

@@ -97,12 +97,14 @@ export function erasureTargets(ctx: ServerContext, target: EraseTarget): string[
  */
 export function eraseAccount(ctx: ServerContext, uid: string): Erasure {
   const accounts = accountsOf(ctx);
-  const { store, commitIds } = documentsOf(ctx);
+  const { store, commitIds, writer } = documentsOf(ctx);
   const files = openFiles(ctx);
   const live = accounts.store.find(uid);
   const earlier = accounts.store.deleted(uid);
-  // The account first, so that nothing new of it arrives while the rest goes.
+  // The account first, so that nothing new of it arrives while the rest goes; then what it
+  // sent before, still with the writer, is stored before the look-up of what is to go.
   if (live) accounts.deleteAccount(uid);
+  writer.settle();
 
   const me: WireValue = { $ref: `users/${uid}` };
   const matching = (collection: string, field: string, op: '==' | 'array-contains', value: WireValue) =>

@@ -78,7 +78,7 @@ export function openDocuments(ctx: ServerContext): Documents {
     ctx.clock,
     (results, after) =>
       store.publish({ changes: results.flatMap((r) => r.changes), commitTime: results.at(-1)!.commitTime }, after),
-    (err) => console.error(err),
+    (reason) => ctx.fatal(`${reason}; every write would fail until the server starts again`),
   );
   store.writeThrough(writer);
   const live = new LiveQueries(store, rules, ctx.realtime, { maxListens: ctx.settings.limits.listensPerSocket });

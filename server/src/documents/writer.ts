@@ -58,6 +58,8 @@ export class Writer {
   private answeredCount = 0;
   private readonly ended: Promise<void>;
   private stopped = false;
+  /** Whether the thread was asked to end: any other end of it is the writer lost. */
+  private closing = false;
   /**
    * Groups committed, the commits applied in them, the repeats of applied ids answered
    * from their records, and the largest group, for an operator's figures.
@@ -70,7 +72,8 @@ export class Writer {
     commitIds: CommitIdBounds,
     private readonly clock: Clock,
     private readonly published: Published,
-    onError: (err: unknown) => void,
+    /** Hears, once, that the thread ended without being asked to: no commit can be made any more. */
+    onLost: (reason: string) => void,
   ) {
     const channel = new MessageChannel();
     this.port = channel.port1;
@@ -79,9 +82,13 @@ export class Writer {
       workerData: { ...data, port: channel.port2, signal: this.signal },
       transferList: [channel.port2],
     });
-    this.worker.on('error', onError);
+    // A fault the thread did not catch ends it; its exit follows.
+    let fault: Error | null = null;
+    this.worker.on('error', (err) => {
+      fault = err;
+    });
     this.ended = new Promise((resolve) =>
-      this.worker.once('exit', () => {
+      this.worker.once('exit', (code) => {
         // A writer that stopped (its own fault, or the server's shutdown) answers nothing more: the work left fails.
         this.stopped = true;
         const gone = new Error('the document writer stopped');
@@ -90,6 +97,13 @@ export class Writer {
           else waiting.answer({ t: 'failed', error: { message: gone.message } });
         }
         resolve();
+        if (this.closing) return;
+        const failed = fault as Error | null;
+        onLost(
+          failed
+            ? `the thread that writes the documents failed: ${failed.message.split('\n')[0]}`
+            : `the thread that writes the documents ended (exit code ${code})`,
+        );
       }),
     );
     this.port.on('message', (message: FromWriter) => this.answered(message));
@@ -109,8 +123,7 @@ export class Writer {
   }
 
   private answered(message: FromWriter): void {
-    // The thread says once that it has opened the database; every other message answers the oldest work.
-    if (message.t === 'ready') return;
+    // Every message answers the oldest work, in the order it was sent.
     const after = this.answeredCount;
     if (message.t !== 'group') {
       this.answeredCount++;
@@ -178,6 +191,15 @@ export class Writer {
     return result;
   }
 
+  /**
+   * Waits on the spot until every commit sent before is stored and heard of, as a
+   * reader that must see all of them needs (an erasure, before it looks for what to erase).
+   */
+  settle(): void {
+    const answer = this.ask({ t: 'settle' });
+    if (answer.t === 'failed') throw readError(answer.error);
+  }
+
   /** A ceiling on the database's pages as the writer sees them, as a disk with no room left would set (tests). */
   limitPages(pages: number): void {
     const answer = this.ask({ t: 'pages', pages });
@@ -209,6 +231,7 @@ export class Writer {
 
   /** Ends the thread and its connection once it has done the work sent before. */
   async close(): Promise<void> {
+    this.closing = true;
     if (!this.stopped) this.port.postMessage({ t: 'close' } satisfies ToWriter);
     await this.ended;
   }

@@ -24,6 +24,8 @@ export type ToWriter =
   | { t: 'commit'; now: number; writes: string; options: CommitOptions }
   /** A ceiling on the database's pages, as a disk with no room left (tests). */
   | { t: 'pages'; pages: number }
+  /** Answered once the work sent before it is: what it changed is then stored and heard of. */
+  | { t: 'settle' }
   /** After the work sent before it: the thread closes its connection and ends. */
   | { t: 'close' };
 
@@ -53,7 +55,6 @@ export interface WriterSpans {
 }
 
 export type FromWriter =
-  | { t: 'ready' }
   /** The answers to the next clients' commits, as many as it holds, in the order they were sent. */
   | {
       t: 'group';
@@ -63,6 +64,7 @@ export type FromWriter =
     }
   | { t: 'commit'; result: SerialResult }
   | { t: 'pages' }
+  | { t: 'settled' }
   | { t: 'failed'; error: SerialError };
 
 // Writes hold fields without prototypes, so that a field named like an object's own

@@ -124,6 +124,8 @@ function handle(message: Exclude<ToWriter, { t: 'client' | 'close' }>): FromWrit
     now = message.now;
     return { t: 'commit', result: serialResult(store.commit(readWrites(message.writes), undefined, message.options)) };
   }
+  // What came before it is applied and answered already.
+  if (message.t === 'settle') return { t: 'settled' };
   db.pragma(`max_page_count = ${Math.floor(message.pages)}`);
   return { t: 'pages' };
 }
@@ -150,4 +152,3 @@ port.on('message', (message: ToWriter) => {
   }
   reply(answer);
 });
-reply({ t: 'ready' });
