@@ -18,7 +18,22 @@ export default defineConfig({
         // Everything the start-up imports in one file: left to itself the bundler puts each
         // module that a later page shares with the start-up in a small file of its own, and
         // the first load pays for every one of them.
-        codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] },
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'] },
+            // The frame, buttons, text styles and spinner that every first page draws with, in
+            // one file rather than the several small ones the pages' sharing would make.
+            {
+              name: 'page_parts',
+              test: /src\/ombrix\/widgets\/(page_frame|button|button_options|auto_size_text|guarded_action|text_style|spinner)\.tsx?$/,
+            },
+            // The data layer's core, which the signed-in start and every page that reads share.
+            {
+              name: 'data_core',
+              test: /src\/(backend\/(documents_client|query_collection|use_query|schema\/(firestore_record|firestore_util|lat_lng|users_record|meetings_record)|queries\/meetings)|platform\/cloud\/(auth|auth_picker|connection|documents|wire)|platform\/bounded_request)\.tsx?$/,
+            },
+          ],
+        },
       },
     },
   },

@@ -1,7 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 // A file of its own, fetched while the splash shows, rather than written into the start-up's code.
 import pageBackground from './assets/images/Frame_19_(1).svg?no-inline';
-import { accounts } from './auth/firebase_user_provider.ts';
 import type { RecordBuilder } from './backend/query_collection.ts';
 import type { FirestoreRecord } from './backend/schema/firestore_record.ts';
 import type { MeetingsRecord } from './backend/schema/meetings_record.ts';
@@ -11,6 +10,7 @@ import { RootPageContext } from './ombrix/nav/nav.ts';
 import { PageChunk, type QoRoute, type RouteBuildContext } from './ombrix/nav/page_stack.ts';
 import { type DocumentLoader, ParamType, type QoParameters } from './ombrix/nav/parameters.ts';
 import { Router } from './ombrix/nav/router.ts';
+import { hasStoredSession } from './platform/cloud/session_store.ts';
 import { DocumentReference } from './platform/cloud/values.ts';
 import { debugLog } from './platform/debug_log.ts';
 import { browserHistory, type HistoryPort } from './platform/history.ts';
@@ -274,7 +274,7 @@ function routes(standIn?: PageStandIn) {
    * of the two the splash should fetch.
    */
   const rootChunk = ({ loggedIn }: RouteBuildContext) =>
-    loggedIn || (AppStateNotifier.instance.user === undefined && accounts.currentUser !== null)
+    loggedIn || (AppStateNotifier.instance.user === undefined && hasStoredSession())
       ? tabPage('Today')
       : onboarding.chunk;
   const rootPage = ({ loggedIn, errorRoute }: RouteBuildContext) =>

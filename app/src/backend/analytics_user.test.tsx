@@ -3,7 +3,8 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { existingAccount, openApp, PASSWORD, pageTests, person, top } from '../../test/pages.tsx';
 import { accounts } from '../auth/firebase_user_provider.ts';
-import { EventSinkTransport, setAnalyticsTransport } from '../platform/analytics/index.ts';
+import { EventSinkTransport } from '../platform/analytics/event_sink.ts';
+import { setAnalyticsTransport } from '../platform/analytics/index.ts';
 import { logFirebaseEvent } from './analytics.ts';
 
 const road = pageTests();

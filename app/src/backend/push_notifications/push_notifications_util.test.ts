@@ -52,7 +52,8 @@ async function startDevice(permission: NotificationPermission = 'granted') {
   cloud.configure({ base: backend.url });
   stops.push(() => cloud.close());
   const session = await import('../../auth/auth_util.ts');
-  const { auth } = await import('../../platform/cloud/auth.ts');
+  // The accounts client as the sign-in pages reach it.
+  const { accounts: auth } = await import('../../auth/firebase_user_provider.ts');
   const { CloudPush } = await import('../../platform/push.ts');
   const { makeCloudCall } = await import('../cloud_functions/cloud_functions.ts');
   let permissionRequests = 0;

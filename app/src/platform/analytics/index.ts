@@ -2,7 +2,7 @@ import { settings } from '../settings.ts';
 import { type AnalyticsRecord, type AnalyticsService, currentTransport } from './transport.ts';
 
 export type { AnalyticsRecord, AnalyticsService, AnalyticsTransport } from './transport.ts';
-export { EventSinkTransport, HeldTransport, holdAnalyticsUntil, setAnalyticsTransport } from './transport.ts';
+export { HeldTransport, holdAnalyticsUntil, setAnalyticsTransport } from './transport.ts';
 
 function deliver(service: AnalyticsService, kind: AnalyticsRecord['kind'], name: string, params = {}): Promise<void> {
   // A service takes no event without a name (an attribution event whose token is not

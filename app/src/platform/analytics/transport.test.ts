@@ -1,7 +1,8 @@
 import type { StoredSinkEvent } from '@merku/protocol';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backendForTests } from '../../../test/cloud_backend.ts';
-import { type AnalyticsRecord, adjust, amplitude, EventSinkTransport, setAnalyticsTransport } from './index.ts';
+import { EventSinkTransport } from './event_sink.ts';
+import { type AnalyticsRecord, adjust, amplitude, setAnalyticsTransport } from './index.ts';
 
 const backend = backendForTests();
 beforeAll(() => setAnalyticsTransport(new EventSinkTransport()));

@@ -1,6 +1,3 @@
-import { EVENTS_ROUTE, type SinkBatchAnswer } from '@merku/protocol';
-import { cloud } from '../cloud/connection.ts';
-
 export type AnalyticsService = 'analytics' | 'amplitude' | 'appsflyer' | 'adjust' | 'facebook';
 
 /** One thing told to an outside analytics or attribution service: its start, or one event. */
@@ -16,46 +13,6 @@ export interface AnalyticsRecord {
 /** Where the service clients hand their records; resolves once the receiving end has taken the record. */
 export interface AnalyticsTransport {
   send(record: AnalyticsRecord): Promise<void>;
-}
-
-/**
- * The back end's event sink, standing in for services that cannot be reached from here.
- * Records logged in one turn of the event loop travel in one request, and requests go
- * one after another, so the sink receives them in the order they were logged. The sink
- * keeps a batch's valid records and names the ones it refused; only those fail.
- */
-export class EventSinkTransport implements AnalyticsTransport {
-  private batch: { record: AnalyticsRecord; taken: () => void; refused: (error: unknown) => void }[] = [];
-  private line: Promise<void> = Promise.resolve();
-
-  send(record: AnalyticsRecord): Promise<void> {
-    return new Promise((taken, refused) => {
-      if (this.batch.length === 0) queueMicrotask(() => this.flush());
-      this.batch.push({ record, taken, refused });
-    });
-  }
-
-  private flush(): void {
-    while (this.batch.length > 0) {
-      // The sink takes at most this many events in one request.
-      const batch = this.batch.splice(0, 500);
-      this.line = this.line.then(async () => {
-        try {
-          const answer = await cloud.request<SinkBatchAnswer>('POST', EVENTS_ROUTE, {
-            events: batch.map((entry) => entry.record),
-          });
-          const reasons = new Map(answer.refused.map((r) => [r.index, r.reason]));
-          batch.forEach((entry, index) => {
-            const reason = reasons.get(index);
-            if (reason === undefined) entry.taken();
-            else entry.refused(new Error(`the event sink refused it: ${reason}`));
-          });
-        } catch (error) {
-          for (const entry of batch) entry.refused(error);
-        }
-      });
-    }
-  }
 }
 
 /**
@@ -85,7 +42,23 @@ export class HeldTransport implements AnalyticsTransport {
   }
 }
 
-let transport: AnalyticsTransport = new EventSinkTransport();
+/** The event sink, its code fetched with the first record it is handed. */
+class DeferredSink implements AnalyticsTransport {
+  private sink: Promise<AnalyticsTransport> | null = null;
+
+  send(record: AnalyticsRecord): Promise<void> {
+    this.sink ??= import('./event_sink.ts').then(
+      (m) => new m.EventSinkTransport(),
+      (error: unknown) => {
+        this.sink = null;
+        throw error;
+      },
+    );
+    return this.sink.then((sink) => sink.send(record));
+  }
+}
+
+let transport: AnalyticsTransport = new DeferredSink();
 
 export function currentTransport(): AnalyticsTransport {
   return transport;

@@ -1,6 +1,9 @@
 import { ACCOUNT_ROUTES, type AccountRecord, MerkuError, type SessionGrant } from '@merku/protocol';
 import { browserGooglePicker, type GooglePicker } from './auth_picker.ts';
 import { type CloudConnection, cloud } from './connection.ts';
+import { deviceSessionStore, type SessionStore, type StoredSession } from './session_store.ts';
+
+export { browserSessionStore, memorySessionStore, type SessionStore, type StoredSession } from './session_store.ts';
 
 /** One way of signing in that the user has. */
 export interface UserInfo {
@@ -24,51 +27,6 @@ export interface AuthUser {
   readonly metadata: { creationTime: string; lastSignInTime: string };
   /** The current ID token, refreshed first when it is close to expiry or when asked. */
   getIdToken(forceRefresh?: boolean): Promise<string>;
-}
-
-/** What survives a reload: the session's refresh token, the last ID token and the account. */
-export interface StoredSession {
-  refreshToken: string;
-  idToken: string;
-  /** Milliseconds since the epoch, by this device's clock. */
-  expiresAt: number;
-  user: AccountRecord;
-}
-
-export interface SessionStore {
-  load(): StoredSession | null;
-  save(session: StoredSession | null): void;
-  /** Another window of the app changed the stored session. */
-  onChange?(listener: () => void): () => void;
-}
-
-const SESSION_KEY = 'merku.auth.session';
-
-/** The session in the device's key-value store, shared by every window of the app. */
-export function browserSessionStore(storage: Storage = window.localStorage): SessionStore {
-  return {
-    load() {
-      const raw = storage.getItem(SESSION_KEY);
-      if (!raw) return null;
-      try {
-        const parsed = JSON.parse(raw) as StoredSession;
-        return typeof parsed.refreshToken === 'string' && typeof parsed.user?.uid === 'string' ? parsed : null;
-      } catch {
-        return null;
-      }
-    },
-    save(session) {
-      if (session) storage.setItem(SESSION_KEY, JSON.stringify(session));
-      else storage.removeItem(SESSION_KEY);
-    },
-    onChange(listener) {
-      const onStorage = (event: StorageEvent) => {
-        if (event.key === SESSION_KEY || event.key === null) listener();
-      };
-      window.addEventListener('storage', onStorage);
-      return () => window.removeEventListener('storage', onStorage);
-    },
-  };
 }
 
 /** A token this close to its expiry is refreshed before it is used. */
@@ -325,20 +283,9 @@ export class CloudAuth {
 
 export const auth = new CloudAuth({
   connection: cloud,
-  store: typeof window === 'undefined' || !window.localStorage ? memorySessionStore() : browserSessionStore(),
+  store: deviceSessionStore,
   picker: browserGooglePicker(() => cloud.baseUrl),
 });
-
-/** A store that forgets on reload, for tests and where the device has no storage. */
-export function memorySessionStore(): SessionStore {
-  let value: StoredSession | null = null;
-  return {
-    load: () => (value ? structuredClone(value) : null),
-    save(session) {
-      value = session ? structuredClone(session) : null;
-    },
-  };
-}
 
 export const onAuthStateChanged = (listener: Listener) => auth.onAuthStateChanged(listener);
 export const onIdTokenChanged = (listener: Listener) => auth.onIdTokenChanged(listener);

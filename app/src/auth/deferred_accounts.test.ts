@@ -1,0 +1,104 @@
+import { act } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backendForTests } from '../../test/cloud_backend.ts';
+import type { AuthUser } from '../platform/cloud/auth.ts';
+import { CloudAuth, memorySessionStore } from '../platform/cloud/auth.ts';
+import { cloud } from '../platform/cloud/connection.ts';
+import { browserSessionStore } from '../platform/cloud/session_store.ts';
+import { DeferredAccounts } from './firebase_user_provider.ts';
+
+backendForTests();
+afterEach(() => localStorage.clear());
+
+let counter = 0;
+const uniqueEmail = () => `deferred.${Date.now()}.${counter++}@example.com`;
+
+/** Accounts whose client is fetched only when asked, counting the fetches, until `needed` settles. */
+function deferred({ signedIn = false } = {}) {
+  const client = new CloudAuth({ connection: cloud, store: memorySessionStore(), picker: async () => null });
+  const fetches = { count: 0 };
+  let markNeeded: () => void = () => {};
+  const needed = new Promise<void>((resolve) => (markNeeded = resolve));
+  const accounts = new DeferredAccounts(
+    async () => {
+      fetches.count += 1;
+      return client;
+    },
+    signedIn,
+    needed,
+  );
+  return { accounts, client, fetches, markNeeded };
+}
+
+function heard(follow: (listener: (user: AuthUser | null) => void) => () => void) {
+  const users: (string | null)[] = [];
+  const stop = follow((user) => users.push(user?.uid ?? null));
+  return { users, stop };
+}
+
+describe('the accounts client fetched when needed', () => {
+  it('says nobody is signed in at once, fetches nothing before it is needed, and never says it twice', async () => {
+    const { accounts, fetches, markNeeded } = deferred();
+    const states = heard((l) => accounts.onAuthStateChanged(l));
+    const tokens = heard((l) => accounts.onIdTokenChanged(l));
+    await vi.waitFor(() => expect([states.users, tokens.users]).toEqual([[null], [null]]));
+    expect(fetches.count).toBe(0);
+    expect(accounts.currentUser).toBeNull();
+
+    markNeeded();
+    await vi.waitFor(() => expect(fetches.count).toBe(1));
+    const user = await accounts.createUserWithEmailAndPassword(uniqueEmail(), 'secret-1');
+    await vi.waitFor(() => expect(states.users).toEqual([null, user.uid]));
+    expect(tokens.users.at(-1)).toBe(user.uid);
+    expect(accounts.currentUser?.uid).toBe(user.uid);
+    await accounts.signOut();
+    await vi.waitFor(() => expect(states.users).toEqual([null, user.uid, null]));
+    expect(fetches.count).toBe(1);
+  });
+
+  it('fetches the client for a sign-in before the first page needs it, and tells earlier listeners', async () => {
+    const { accounts, fetches } = deferred();
+    const states = heard((l) => accounts.onAuthStateChanged(l));
+    const user = await accounts.createUserWithEmailAndPassword(uniqueEmail(), 'secret-1');
+    await vi.waitFor(() => expect(states.users).toEqual([null, user.uid]));
+    expect(fetches.count).toBe(1);
+    await accounts.signOut();
+  });
+
+  it('fetches the client at once where the device keeps a session, and says nothing before it has it', async () => {
+    browserSessionStore(localStorage).save({
+      refreshToken: 'stored',
+      idToken: 'stored',
+      expiresAt: Date.now() + 3_600_000,
+      user: { uid: 'stored-user' } as never,
+    });
+    const client = new CloudAuth({ connection: cloud, store: memorySessionStore(), picker: async () => null });
+    let hand: (client: CloudAuth) => void = () => {};
+    const fetchClient = vi.fn(() => new Promise<CloudAuth>((resolve) => (hand = resolve)));
+    const accounts = new DeferredAccounts(fetchClient, true, new Promise(() => {}));
+    expect(fetchClient).toHaveBeenCalledOnce();
+    const states = heard((l) => accounts.onAuthStateChanged(l));
+    await act(async () => {});
+    expect(states.users).toEqual([]);
+    // Its client keeps no session here: the one word heard is the client's own.
+    hand(client);
+    await vi.waitFor(() => expect(states.users).toEqual([null]));
+  });
+
+  it('fetches again at the next need when a fetch fails', async () => {
+    const client = new CloudAuth({ connection: cloud, store: memorySessionStore(), picker: async () => null });
+    const fetchClient = vi
+      .fn<() => Promise<CloudAuth>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(client);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const accounts = new DeferredAccounts(fetchClient, false, Promise.resolve());
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledOnce());
+    errors.mockRestore();
+    const states = heard((l) => accounts.onAuthStateChanged(l));
+    const user = await accounts.createUserWithEmailAndPassword(uniqueEmail(), 'secret-1');
+    await vi.waitFor(() => expect(states.users).toEqual([null, user.uid]));
+    expect(fetchClient).toHaveBeenCalledTimes(2);
+    await accounts.signOut();
+  });
+});
