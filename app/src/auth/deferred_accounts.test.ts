@@ -101,4 +101,32 @@ describe('the accounts client fetched when needed', () => {
     expect(fetchClient).toHaveBeenCalledTimes(2);
     await accounts.signOut();
   });
+
+  it('tries a failed fetch again by itself where a stored session waits on it', async () => {
+    browserSessionStore(localStorage).save({
+      refreshToken: 'stored',
+      idToken: 'stored',
+      expiresAt: Date.now() + 3_600_000,
+      user: { uid: 'stored-user' } as never,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const client = new CloudAuth({ connection: cloud, store: memorySessionStore(), picker: async () => null });
+      const fetchClient = vi
+        .fn<() => Promise<CloudAuth>>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue(client);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const accounts = new DeferredAccounts(fetchClient, true, new Promise(() => {}));
+      const states = heard((l) => accounts.onAuthStateChanged(l));
+      await vi.waitFor(() => expect(errors).toHaveBeenCalledOnce());
+      errors.mockRestore();
+      expect(states.users).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2000);
+      await vi.waitFor(() => expect(states.users).toEqual([null]));
+      expect(fetchClient).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -18,6 +18,9 @@ export interface AccountsClient {
   deleteCurrentUser(): Promise<void>;
 }
 
+/** How soon a failed fetch of the client is tried again while a stored session waits on it. */
+const RETRY_LOAD_MS = 2000;
+
 type Follow = (listener: (user: AuthUser | null) => void) => () => void;
 
 /**
@@ -29,6 +32,7 @@ type Follow = (listener: (user: AuthUser | null) => void) => () => void;
 export class DeferredAccounts implements AccountsClient {
   private client: AccountsClient | null = null;
   private loading: Promise<AccountsClient> | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
   private resolveLoaded: (client: AccountsClient) => void = () => {};
   private readonly loaded = new Promise<AccountsClient>((resolve) => (this.resolveLoaded = resolve));
 
@@ -50,9 +54,16 @@ export class DeferredAccounts implements AccountsClient {
         return client;
       },
       (error: unknown) => {
-        // A failed fetch (the connection dropped) is tried again at the next need.
+        // A failed fetch (the connection dropped) is tried again at the next need; with a
+        // session to restore, the start waits on it, so it is tried again by itself.
         this.loading = null;
         console.error('The accounts client could not be loaded:', error);
+        if (hasStoredSession() && this.retry === null) {
+          this.retry = setTimeout(() => {
+            this.retry = null;
+            void this.load().catch(() => undefined);
+          }, RETRY_LOAD_MS);
+        }
         throw error;
       },
     );

@@ -5,19 +5,15 @@ import { hasStoredSession } from '../../platform/cloud/session_store.ts';
 const openLink = () => import('../../platform/cloud/connection.ts').then(({ cloud }) => cloud.connect());
 
 /**
- * Prepares the cloud services before anything uses them: opens the one link to the
- * back end. A device with a session restores it first, so the link opens as that user
- * and the first page can read their data; one without needs neither before its first
- * page, and opens the link once that page is drawn.
+ * Prepares the cloud services: opens the one link to the back end, which no start-up
+ * step waits for. A device with a session restores it first, during the splash, so the
+ * link opens as that user; one without needs neither before its first page, and opens
+ * the link once that page is drawn.
  */
 export async function initFirebase(): Promise<void> {
-  if (!hasStoredSession()) {
-    void firstPageDrawn.then(openLink).catch((error: unknown) => {
-      // Whatever reads from the back end next opens the link itself.
-      console.warn('The link to the back end could not be opened yet:', error);
-    });
-    return;
-  }
-  await accounts.load();
-  await openLink();
+  const ready = hasStoredSession() ? accounts.load() : firstPageDrawn;
+  void ready.then(openLink).catch((error: unknown) => {
+    // Whatever reads from the back end next opens the link itself.
+    console.warn('The link to the back end could not be opened yet:', error);
+  });
 }
