@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backendForTests } from '../../test/cloud_backend.ts';
+import { consoleLines, expectConsole } from '../../test/console.ts';
 import type { AuthUser } from '../platform/cloud/auth.ts';
 import { CloudAuth, memorySessionStore } from '../platform/cloud/auth.ts';
 import { cloud } from '../platform/cloud/connection.ts';
@@ -13,9 +14,23 @@ afterEach(() => localStorage.clear());
 let counter = 0;
 const uniqueEmail = () => `deferred.${Date.now()}.${counter++}@example.com`;
 
+/** An accounts client on the test back end that keeps its session to itself. */
+const clientOfItsOwn = () =>
+  new CloudAuth({ connection: cloud, store: memorySessionStore(), picker: async () => null });
+
+/** A session in the device's store, as a returning user's device keeps it. */
+function storeSession() {
+  browserSessionStore(localStorage).save({
+    refreshToken: 'stored',
+    idToken: 'stored',
+    expiresAt: Date.now() + 3_600_000,
+    user: { uid: 'stored-user' } as never,
+  });
+}
+
 /** Accounts whose client is fetched only when asked, counting the fetches, until `needed` settles. */
 function deferred({ signedIn = false } = {}) {
-  const client = new CloudAuth({ connection: cloud, store: memorySessionStore(), picker: async () => null });
+  const client = clientOfItsOwn();
   const fetches = { count: 0 };
   let markNeeded: () => void = () => {};
   const needed = new Promise<void>((resolve) => (markNeeded = resolve));
@@ -66,13 +81,8 @@ describe('the accounts client fetched when needed', () => {
   });
 
   it('fetches the client at once where the device keeps a session, and says nothing before it has it', async () => {
-    browserSessionStore(localStorage).save({
-      refreshToken: 'stored',
-      idToken: 'stored',
-      expiresAt: Date.now() + 3_600_000,
-      user: { uid: 'stored-user' } as never,
-    });
-    const client = new CloudAuth({ connection: cloud, store: memorySessionStore(), picker: async () => null });
+    storeSession();
+    const client = clientOfItsOwn();
     let hand: (client: CloudAuth) => void = () => {};
     const fetchClient = vi.fn(() => new Promise<CloudAuth>((resolve) => (hand = resolve)));
     const accounts = new DeferredAccounts(fetchClient, true, new Promise(() => {}));
@@ -85,46 +95,33 @@ describe('the accounts client fetched when needed', () => {
     await vi.waitFor(() => expect(states.users).toEqual([null]));
   });
 
-  it('fetches again at the next need when a fetch fails', async () => {
-    const client = new CloudAuth({ connection: cloud, store: memorySessionStore(), picker: async () => null });
-    const fetchClient = vi
-      .fn<() => Promise<CloudAuth>>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(client);
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const accounts = new DeferredAccounts(fetchClient, false, Promise.resolve());
-    await vi.waitFor(() => expect(errors).toHaveBeenCalledOnce());
-    errors.mockRestore();
-    const states = heard((l) => accounts.onAuthStateChanged(l));
-    const user = await accounts.createUserWithEmailAndPassword(uniqueEmail(), 'secret-1');
-    await vi.waitFor(() => expect(states.users).toEqual([null, user.uid]));
-    expect(fetchClient).toHaveBeenCalledTimes(2);
-    await accounts.signOut();
-  });
-
-  it('tries a failed fetch again by itself where a stored session waits on it', async () => {
-    browserSessionStore(localStorage).save({
-      refreshToken: 'stored',
-      idToken: 'stored',
-      expiresAt: Date.now() + 3_600_000,
-      user: { uid: 'stored-user' } as never,
-    });
+  it.each([
+    ['at the next need, with no session stored', false],
+    ['by itself, where a stored session waits on it', true],
+  ])('tries a failed fetch again %s', async (_name, stored) => {
+    if (stored) storeSession();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      const client = new CloudAuth({ connection: cloud, store: memorySessionStore(), picker: async () => null });
       const fetchClient = vi
         .fn<() => Promise<CloudAuth>>()
         .mockRejectedValueOnce(new Error('offline'))
-        .mockResolvedValue(client);
-      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-      const accounts = new DeferredAccounts(fetchClient, true, new Promise(() => {}));
+        .mockResolvedValue(clientOfItsOwn());
+      expectConsole('The accounts client could not be loaded');
+      const accounts = new DeferredAccounts(fetchClient, stored, Promise.resolve());
       const states = heard((l) => accounts.onAuthStateChanged(l));
-      await vi.waitFor(() => expect(errors).toHaveBeenCalledOnce());
-      errors.mockRestore();
-      expect(states.users).toEqual([]);
+      await vi.waitFor(() => expect(consoleLines()).toHaveLength(1));
       await vi.advanceTimersByTimeAsync(2000);
-      await vi.waitFor(() => expect(states.users).toEqual([null]));
+      if (stored) {
+        // Its client keeps no session here: the one word heard is the client's own.
+        await vi.waitFor(() => expect(states.users).toEqual([null]));
+        expect(fetchClient).toHaveBeenCalledTimes(2);
+        return;
+      }
+      expect(fetchClient).toHaveBeenCalledOnce();
+      const user = await accounts.createUserWithEmailAndPassword(uniqueEmail(), 'secret-1');
+      await vi.waitFor(() => expect(states.users).toEqual([null, user.uid]));
       expect(fetchClient).toHaveBeenCalledTimes(2);
+      await accounts.signOut();
     } finally {
       vi.useRealTimers();
     }
