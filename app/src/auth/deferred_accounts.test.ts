@@ -29,19 +29,15 @@ function storeSession() {
 }
 
 /** Accounts whose client is fetched only when asked, counting the fetches, until `needed` settles. */
-function deferred({ signedIn = false } = {}) {
+function deferred() {
   const client = clientOfItsOwn();
   const fetches = { count: 0 };
   let markNeeded: () => void = () => {};
   const needed = new Promise<void>((resolve) => (markNeeded = resolve));
-  const accounts = new DeferredAccounts(
-    async () => {
-      fetches.count += 1;
-      return client;
-    },
-    signedIn,
-    needed,
-  );
+  const accounts = new DeferredAccounts(async () => {
+    fetches.count += 1;
+    return client;
+  }, needed);
   return { accounts, client, fetches, markNeeded };
 }
 
@@ -85,7 +81,7 @@ describe('the accounts client fetched when needed', () => {
     const client = clientOfItsOwn();
     let hand: (client: CloudAuth) => void = () => {};
     const fetchClient = vi.fn(() => new Promise<CloudAuth>((resolve) => (hand = resolve)));
-    const accounts = new DeferredAccounts(fetchClient, true, new Promise(() => {}));
+    const accounts = new DeferredAccounts(fetchClient, new Promise(() => {}));
     expect(fetchClient).toHaveBeenCalledOnce();
     const states = heard((l) => accounts.onAuthStateChanged(l));
     await act(async () => {});
@@ -107,7 +103,7 @@ describe('the accounts client fetched when needed', () => {
         .mockRejectedValueOnce(new Error('offline'))
         .mockResolvedValue(clientOfItsOwn());
       expectConsole('The accounts client could not be loaded');
-      const accounts = new DeferredAccounts(fetchClient, stored, Promise.resolve());
+      const accounts = new DeferredAccounts(fetchClient, Promise.resolve());
       const states = heard((l) => accounts.onAuthStateChanged(l));
       await vi.waitFor(() => expect(consoleLines()).toHaveLength(1));
       await vi.advanceTimersByTimeAsync(2000);

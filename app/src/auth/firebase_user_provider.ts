@@ -38,10 +38,9 @@ export class DeferredAccounts implements AccountsClient {
 
   constructor(
     private readonly fetchClient: () => Promise<AccountsClient>,
-    signedIn: boolean,
     needed: Promise<void>,
   ) {
-    if (signedIn) void this.load().catch(() => undefined);
+    if (hasStoredSession()) void this.load().catch(() => undefined);
     else void needed.then(() => this.load()).catch(() => undefined);
   }
 
@@ -140,7 +139,6 @@ export class DeferredAccounts implements AccountsClient {
 /** The app's one accounts client. */
 export const accounts = new DeferredAccounts(
   () => import('../platform/cloud/auth.ts').then((m) => m.auth),
-  hasStoredSession(),
   firstPageDrawn,
 );
 
